@@ -1,7 +1,153 @@
-import { Component } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ErrorHandler,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { isObservable } from 'rxjs';
+import { addIcons } from 'ionicons';
+import { documentTextOutline, homeOutline, languageOutline } from 'ionicons/icons';
 
+import { SplashScreenFacility } from '../platform/splash-screen';
+import { StatusBarFacility } from '../platform/status-bar';
+import { InfoPage } from '../providers/api/records';
+import { BeaconMonitor } from '../providers/beacon/beacon-monitor';
+import { ContentStore } from '../providers/data/content-store';
+import { LanguageSelector } from '../providers/language/language-selector';
+import { PoiNotifier } from '../providers/notifications/poi-notifier';
+import { ProximityTrigger } from '../providers/trigger/proximity-trigger';
+import { Navigator } from './navigator';
+import { ScreenName } from './screens';
+
+/**
+ * The root screen: the side menu, the root navigation stack, and the start-up of the
+ * background services once the platform is ready.
+ */
 @Component({
   selector: 'app-root',
-  template: '<p>The Vastel guide</p>',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    TranslatePipe,
+  ],
 })
-export class App {}
+export class AppRoot {
+  private readonly navigator = inject(Navigator);
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly translate = inject(TranslateService);
+  private readonly content = inject(ContentStore);
+  private readonly beacons = inject(BeaconMonitor);
+  private readonly notifier = inject(PoiNotifier);
+  private readonly trigger = inject(ProximityTrigger);
+  private readonly statusBar = inject(StatusBarFacility);
+  private readonly splash = inject(SplashScreenFacility);
+  private readonly errors = inject(ErrorHandler);
+  readonly language = inject(LanguageSelector);
+
+  /** The first screen of the root stack. */
+  readonly rootPage: ScreenName = 'HomePage';
+  /** The information pages of the side menu; empty until the catalogue has arrived. */
+  protected readonly pages = signal<readonly InfoPage[]>([]);
+  private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+
+  constructor() {
+    addIcons({ homeOutline, languageOutline, documentTextOutline });
+    console.log('start-up: root component created');
+    afterNextRender(() => {
+      this.navigator.attach(this.nav().nativeElement);
+      this.settle(this.navigator.setRoot(this.rootPage));
+    });
+    void this.platform.ready().then(() => this.start());
+    this.content.pages().subscribe((pages) => this.pages.set(pages));
+  }
+
+  /** Makes a fresh home screen the only screen of the stack. */
+  home(): void {
+    this.settle(this.navigator.setRoot('HomePage'));
+  }
+
+  /** Opens the language screen. */
+  lang(): void {
+    this.settle(this.language.select());
+  }
+
+  /** Opens an information page. */
+  showPage(page: InfoPage): void {
+    this.settle(this.navigator.push('PagePage', { id: page.id }));
+  }
+
+  /** A side menu entry: closes the menu, then acts. */
+  protected entry(action: () => void): void {
+    this.settle(this.menu.close());
+    action();
+  }
+
+  /**
+   * The start-up steps, one after another without waiting for any of them; a failing step is
+   * reported and the next one still runs.
+   */
+  private start(): void {
+    this.step('translations follow the language', () =>
+      this.language.selected().subscribe((code) => {
+        if (code) this.settle(this.translate.use(code));
+      }),
+    );
+    this.step('status bar light', () => this.statusBar.setLightContent());
+    this.step('beacon monitor setup', () => this.beacons.setup());
+    this.step('poi notifier setup', () => this.notifier.setup());
+    this.step('proximity trigger setup', () => this.trigger.setup());
+    this.step('language check', () => this.language.check());
+    this.step('splash screen hidden', () => this.splash.hide());
+  }
+
+  private step(name: string, run: () => unknown): void {
+    console.log(`start-up: ${name}`);
+    // A step that throws at once must not keep the later steps from running.
+    try {
+      this.settle(run());
+    } catch (error) {
+      this.errors.handleError(error);
+    }
+  }
+
+  /** Reports a late failure of work that is not waited for. */
+  private settle(work: unknown): void {
+    if (work instanceof Promise) work.catch((error: unknown) => this.errors.handleError(error));
+    else if (isObservable(work)) {
+      work.subscribe({ error: (error: unknown) => this.errors.handleError(error) });
+    }
+  }
+}

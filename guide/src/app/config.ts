@@ -1,0 +1,46 @@
+import { InjectionToken } from '@angular/core';
+
+import { buildEnvironment } from './build-env.generated';
+
+/** The guide's configuration, fixed at build time. */
+export interface GuideConfig {
+  /** Origin of the content server, without `/api/v1`; empty: the page's own origin. */
+  readonly contentServer: string;
+  /** Access token of the hosted map service; empty when none is configured. */
+  readonly mapAccessToken: string;
+  /** Address of the map style. */
+  readonly mapStyleUrl: string;
+  /** Proximity UUID carried by every beacon of the guide. */
+  readonly beaconUuid: string;
+  /** Identifier of the one beacon region the guide watches. */
+  readonly beaconRegionId: string;
+  /** Whether the browser build behaves as a device (simulated beacons and notifications). */
+  readonly simulateDevice: boolean;
+  /** How long a cached content answer counts as valid, in milliseconds. */
+  readonly cacheTtlMs: number;
+  /** Key prefix of the offline cache entries in the key-value store. */
+  readonly cachePrefix: string;
+}
+
+const DEMO_BEACON_UUID = 'B9407F30-F5F8-466E-AFF9-25556B57FE6D';
+const ONE_HOUR_SECONDS = 60 * 60;
+
+/** Builds the configuration from the values the build supplied, with defaults for the rest. */
+export function guideConfig(env: typeof buildEnvironment = buildEnvironment): GuideConfig {
+  return {
+    contentServer: (env.contentServer ?? '').replace(/\/+$/, ''),
+    mapAccessToken: env.mapAccessToken ?? '',
+    mapStyleUrl: env.mapStyleUrl ?? '/assets/mapbox-style.json',
+    beaconUuid: env.beaconUuid ?? DEMO_BEACON_UUID,
+    beaconRegionId: 'The Vastel',
+    simulateDevice: env.simulateDevice ?? false,
+    cacheTtlMs: (env.cacheTtlSeconds ?? ONE_HOUR_SECONDS) * 1000,
+    cachePrefix: 'cache_',
+  };
+}
+
+/** The configuration in force; tests provide their own. */
+export const GUIDE_CONFIG = new InjectionToken<GuideConfig>('GuideConfig', {
+  providedIn: 'root',
+  factory: () => guideConfig(),
+});

@@ -1,0 +1,69 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { SCREENS, ScreenName, ScreenParams } from './screens';
+
+/** Options for opening a modal screen. */
+export interface ModalOptions {
+  /** Whether a tap beside the modal closes it; defaults to the screen table's choice. */
+  readonly closesByTapBeside?: boolean;
+}
+
+/**
+ * Opens screens by name: on the root navigation stack (push, or as the only screen) and as
+ * modals that hand back a value. Screens are loaded on first use.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigator {
+  private readonly modals = inject(ModalController);
+  private attachStack!: (nav: HTMLIonNavElement) => void;
+  /** The root stack, once the root component has attached it; opening waits for it. */
+  private readonly stack = new Promise<HTMLIonNavElement>((resolve) => {
+    this.attachStack = resolve;
+  });
+
+  /** Called once by the root component with its navigation stack. */
+  attach(nav: HTMLIonNavElement): void {
+    this.attachStack(nav);
+  }
+
+  /** Pushes a screen onto the root stack, on top of whatever shows. */
+  async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    const [nav, component] = await Promise.all([this.stack, this.load(name, 'stack')]);
+    await nav.push(component, { ...params });
+  }
+
+  /** Makes a screen the only screen of the root stack. */
+  async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    const [nav, component] = await Promise.all([this.stack, this.load(name, 'stack')]);
+    await nav.setRoot(component, { ...params });
+  }
+
+  /**
+   * Opens a modal screen and resolves, once it has closed, with the value it closed with
+   * (undefined when it closed without one).
+   */
+  async openModal<T>(
+    name: ScreenName,
+    params: ScreenParams = {},
+    options: ModalOptions = {},
+  ): Promise<T | undefined> {
+    const component = await this.load(name, 'modal');
+    const modal = await this.modals.create({
+      component,
+      componentProps: { ...params },
+      backdropDismiss: options.closesByTapBeside ?? SCREENS[name].closesByTapBeside ?? true,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+
+  private load(name: ScreenName, shownAs: 'stack' | 'modal') {
+    const screen = SCREENS[name];
+    if (screen.shownAs !== shownAs) {
+      throw new Error(`${name} is a ${screen.shownAs} screen, not a ${shownAs} screen`);
+    }
+    return screen.loadComponent();
+  }
+}

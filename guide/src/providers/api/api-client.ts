@@ -1,0 +1,128 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { defer, EMPTY, Observable, of } from 'rxjs';
+import { catchError, filter, map, mergeMap } from 'rxjs/operators';
+
+import { GUIDE_CONFIG } from '../../app/config';
+import { SettingsStore } from '../settings/settings-store';
+import { apiFailure } from './api-failure';
+import { OfflineCache, RecordCheck } from './offline-cache';
+import { DefaultData, JoinResult, Language, RouteDetail, TranslationTable } from './records';
+import {
+  checkDefaultData,
+  checkJoinResult,
+  checkLanguages,
+  checkRouteDetail,
+  checkTranslationTable,
+} from './validate';
+
+/**
+ * The only part that talks to the content server. Reads go through the offline cache; the
+ * catalogue, route and join requests follow the language of the settings record, starting a
+ * request for every publication of the record that has a language.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+  private readonly cache = inject(OfflineCache);
+  private readonly settings = inject(SettingsStore);
+  private readonly base = `${inject(GUIDE_CONFIG).contentServer}/api/v1`;
+
+  /** The language list; one cached request, then ends. */
+  languages(): Observable<Language[]> {
+    return this.cachedGet('lang', '/lang', checkLanguages);
+  }
+
+  /** The catalogue of the current language, anew at every publication of the settings. */
+  defaultData(): Observable<DefaultData> {
+    return this.followLanguage((code) =>
+      this.cachedGet(`data_${code}`, `/${enc(code)}/data`, checkDefaultData),
+    );
+  }
+
+  /** The full record of one route in the current language, anew at every publication. */
+  routeData(id: number): Observable<RouteDetail> {
+    return this.followLanguage((code) =>
+      this.cachedGet(
+        `route_${code}_${id}`,
+        `/${enc(code)}/route/${enc(String(id))}`,
+        checkRouteDetail,
+      ),
+    );
+  }
+
+  /** Posts a ticket code for the current language, anew at every publication while listened. */
+  join(ticketCode: string): Observable<JoinResult> {
+    return this.followLanguage((code) => {
+      const path = `/${enc(code)}/join`;
+      return this.http.post<unknown>(this.base + path, { code: ticketCode }).pipe(
+        map(checkJoinResult),
+        catchError((error: unknown) => {
+          throw this.reported(`POST ${path}`, error);
+        }),
+      );
+    });
+  }
+
+  /** The interface texts of a language; an empty table (not stored) when they cannot be had. */
+  getTranslation(code: string): Observable<TranslationTable> {
+    return this.cachedGet(
+      `translations_${code}`,
+      `/${enc(code)}/translations`,
+      checkTranslationTable,
+    ).pipe(catchError(() => of({})));
+  }
+
+  private cachedGet<T>(key: string, path: string, check: RecordCheck<T>): Observable<T> {
+    const request = () => this.http.get<unknown>(this.base + path);
+    return this.cache.get(key, request, check).pipe(
+      catchError((error: unknown) => {
+        throw this.reported(`GET ${path}`, error);
+      }),
+    );
+  }
+
+  private reported(request: string, error: unknown): Error {
+    const failure = apiFailure(request, error);
+    console.error(failure.message);
+    return failure;
+  }
+
+  /**
+   * Runs `request` for every language the settings publish (none before one is chosen).
+   * Requests are not cancelled, but an answer older than one already delivered is dropped, so
+   * a slow answer in the previous language never replaces the new language's record.
+   */
+  private followLanguage<T>(request: (code: string) => Observable<T>): Observable<T> {
+    return defer(() => {
+      let started = 0;
+      let delivered = -1;
+      return this.settings.language().pipe(
+        filter((code): code is string => code !== undefined && code !== ''),
+        mergeMap((code) => {
+          const order = started++;
+          return request(code).pipe(
+            map((value) => ({ order, value })),
+            catchError((error: unknown) => {
+              if (order < delivered) return EMPTY; // superseded: a newer answer stands
+              throw error;
+            }),
+          );
+        }),
+        filter(({ order }) => {
+          if (order < delivered) {
+            console.warn('Dropping an out-of-date answer.');
+            return false;
+          }
+          delivered = order;
+          return true;
+        }),
+        map(({ value }) => value),
+      );
+    });
+  }
+}
+
+function enc(segment: string): string {
+  return encodeURIComponent(segment);
+}

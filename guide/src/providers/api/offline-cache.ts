@@ -1,0 +1,103 @@
+import { inject, Injectable } from '@angular/core';
+import { defer, from, Observable, of } from 'rxjs';
+import { catchError, map, mergeMap, tap } from 'rxjs/operators';
+
+import { GUIDE_CONFIG } from '../../app/config';
+import { Clock } from '../../platform/clock';
+import { KeyValueStore } from '../../platform/key-value-store';
+
+/** A stored answer with the time it was fetched. */
+export interface CachedCopy {
+  /** Milliseconds since 1970 at which the answer arrived. */
+  readonly fetchedAt: number;
+  readonly value: unknown;
+}
+
+/** Checks a raw answer and gives it typed, or throws. */
+export type RecordCheck<T> = (value: unknown) => T;
+
+/**
+ * Answers keyed requests from stored copies, so content fetched once is there without a network.
+ *
+ * A copy younger than the configured validity is delivered without asking the server. An older
+ * one is refreshed; when the request fails (no network, a failure status, an unreadable or
+ * invalid body) the older copy is still delivered. Entries that are not a valid copy of the
+ * record are treated as absent.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineCache {
+  private readonly store = inject(KeyValueStore);
+  private readonly clock = inject(Clock);
+  private readonly config = inject(GUIDE_CONFIG);
+
+  /** Delivers the record under `key` from the cache or from `request`, then ends. */
+  get<T>(key: string, request: () => Observable<unknown>, check: RecordCheck<T>): Observable<T> {
+    const storeKey = this.config.cachePrefix + key;
+    return defer(() => from(this.read(storeKey, check))).pipe(
+      mergeMap((copy) => {
+        if (copy && this.isFresh(copy.fetchedAt)) return of(copy.value);
+        return this.fetch(storeKey, request, check).pipe(
+          catchError((error: unknown) => {
+            if (!copy) throw error;
+            console.warn(`Request for ${key} failed; delivering the stored copy.`, error);
+            return of(copy.value);
+          }),
+        );
+      }),
+    );
+  }
+
+  private fetch<T>(
+    storeKey: string,
+    request: () => Observable<unknown>,
+    check: RecordCheck<T>,
+  ): Observable<T> {
+    return request().pipe(
+      map((answer) => check(answer)),
+      tap((value) => {
+        const copy: CachedCopy = { fetchedAt: this.clock.now().getTime(), value };
+        this.store.set(storeKey, copy).catch((error: unknown) => {
+          console.error(`Could not store ${storeKey}.`, error);
+        });
+      }),
+    );
+  }
+
+  /** The stored copy, or undefined when there is none usable. */
+  private async read<T>(
+    storeKey: string,
+    check: RecordCheck<T>,
+  ): Promise<{ fetchedAt: number; value: T } | undefined> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(storeKey);
+    } catch (error) {
+      // An unreadable store only means the copy cannot be used; the server is asked instead.
+      console.error(`Could not read ${storeKey}.`, error);
+      return undefined;
+    }
+    if (stored === undefined || stored === null) return undefined;
+    if (!isCopy(stored)) {
+      console.warn(`Ignoring damaged cache entry ${storeKey}.`);
+      return undefined;
+    }
+    try {
+      return { fetchedAt: stored.fetchedAt, value: check(stored.value) };
+    } catch (error) {
+      // A copy that no longer passes the record rules is as good as none.
+      console.warn(`Ignoring damaged cache entry ${storeKey}.`, error);
+      return undefined;
+    }
+  }
+
+  private isFresh(fetchedAt: number): boolean {
+    const age = this.clock.now().getTime() - fetchedAt;
+    return age >= 0 && age < this.config.cacheTtlMs;
+  }
+}
+
+function isCopy(value: unknown): value is CachedCopy {
+  if (typeof value !== 'object' || value === null) return false;
+  const fetchedAt: unknown = (value as Record<string, unknown>)['fetchedAt'];
+  return typeof fetchedAt === 'number' && Number.isFinite(fetchedAt) && 'value' in value;
+}

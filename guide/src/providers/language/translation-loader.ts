@@ -1,0 +1,21 @@
+import { inject, Injectable, Injector } from '@angular/core';
+import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
+import { Observable } from 'rxjs';
+
+import { ApiClient } from '../api/api-client';
+
+/**
+ * Loads interface texts through an API client of its own (used only for translations), so
+ * a failed table gives an empty one and the English keys show.
+ */
+@Injectable()
+export class ApiTranslationLoader extends TranslateLoader {
+  private readonly api = Injector.create({
+    providers: [{ provide: ApiClient, useClass: ApiClient }],
+    parent: inject(Injector),
+  }).get(ApiClient);
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    return this.api.getTranslation(lang);
+  }
+}
