@@ -1,0 +1,107 @@
+import compress from '@fastify/compress';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { type ServerConfig, ensureDataDir } from './config.ts';
+import { ensureMediaLink, importPack } from './content/importer.ts';
+import { PackError } from './content/problems.ts';
+import { ReadyAnswers } from './content/ready-answers.ts';
+import { ContentDatabase } from './db/database.ts';
+import { sendMessage } from './http/send-answer.ts';
+import { registerSecurity } from './plugins/security.ts';
+import {
+  guideIsBuilt,
+  isGuideScreen,
+  registerGuide,
+  registerMedia,
+  sendGuideIndex,
+} from './plugins/static-files.ts';
+import api from './routes/index.ts';
+import tiles from './routes/tiles/index.ts';
+import type { Services } from './services.ts';
+import { loadPepper } from './tickets/hashing.ts';
+import { TicketBook } from './tickets/ticket-book.ts';
+
+export interface AppOptions {
+  config: ServerConfig;
+  /** Fastify's logger setting; off in tests. */
+  logger?: FastifyServerOptions['logger'];
+  /** The clock of the join days. */
+  now?: () => Date;
+}
+
+/**
+ * Builds the content server: opens the database (importing the configured pack while it
+ * holds no content), then serves the API, the media, the map tiles and the built guide.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    trustProxy: config.trustProxy,
+    bodyLimit: 16 * 1024,
+    connectionTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  });
+
+  const dataDir = ensureDataDir(config);
+  const db = new ContentDatabase(config.database);
+  app.addHook('onClose', async () => db.close());
+  const services: Services = {
+    config,
+    db,
+    answers: new ReadyAnswers(db, config.publicUrl),
+    tickets: new TicketBook(db, loadPepper(config.ticketPepper, dataDir)),
+    dataDir,
+    now: options.now ?? (() => new Date()),
+  };
+  await importWhenEmpty(app, services);
+  const mediaRoot = ensureMediaLink(db, dataDir);
+  services.answers.warm();
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return sendMessage(reply, status, 'Internal server error');
+    }
+    return sendMessage(reply, status, error.message);
+  });
+
+  const built = guideIsBuilt(config.guideDir);
+  if (!built) app.log.warn(`No built guide in ${config.guideDir}; serving a placeholder page.`);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (isRead && isGuideScreen(path)) return sendGuideIndex(reply, built);
+    return sendMessage(reply, 404, `No such address: ${request.method} ${path}`);
+  });
+
+  await registerSecurity(app, config);
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  await app.register(api, { prefix: '/api/v1', services });
+  await registerMedia(app, mediaRoot);
+  await app.register(tiles, { prefix: '/tiles', services });
+  if (built) await registerGuide(app, config.guideDir);
+  else app.get('/', (_request, reply) => sendGuideIndex(reply, false));
+  return app;
+}
+
+async function importWhenEmpty(app: FastifyInstance, services: Services): Promise<void> {
+  const { config, db, tickets, dataDir } = services;
+  if (db.hasContent()) return;
+  if (!existsSync(config.contentPack)) {
+    app.log.warn(`No content yet, and no pack in ${config.contentPack} to import.`);
+    return;
+  }
+  try {
+    const summary = await importPack(db, tickets, config.contentPack, dataDir);
+    app.log.info(summary, `Imported ${config.contentPack}`);
+  } catch (error) {
+    // A broken pack must not go unnoticed: log every problem, then refuse to start.
+    if (error instanceof PackError) app.log.error(error.message);
+    throw error;
+  }
+}

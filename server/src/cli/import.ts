@@ -1,0 +1,53 @@
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import { ensureDataDir, loadConfig } from '../config.ts';
+import { importPack } from '../content/importer.ts';
+import { PackError } from '../content/problems.ts';
+import { ContentDatabase } from '../db/database.ts';
+import { loadPepper } from '../tickets/hashing.ts';
+import { TicketBook } from '../tickets/ticket-book.ts';
+
+const usage = 'Usage: npm run content:import -- <pack folder> [--database <file>]';
+
+/** Checks a content pack and makes it the content of the database. */
+async function main(): Promise<number> {
+  const { values, positionals } = parseArgs({
+    options: { database: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    allowPositionals: true,
+  });
+  if (values.help || positionals.length !== 1) {
+    console.error(usage);
+    return values.help ? 0 : 2;
+  }
+  const env = { ...process.env, ...(values.database ? { DATABASE: values.database } : {}) };
+  const config = loadConfig(env);
+  const dataDir = ensureDataDir(config);
+  const db = new ContentDatabase(config.database);
+  try {
+    const tickets = new TicketBook(db, loadPepper(config.ticketPepper, dataDir));
+    const summary = await importPack(db, tickets, resolve(positionals[0]!), dataDir);
+    console.log(
+      `Imported "${summary.pack}" into ${config.database}: ${summary.languages} languages, ` +
+        `${summary.routes} routes, ${summary.pois} POIs, ${summary.tickets} demo tickets.`,
+    );
+    return 0;
+  } catch (error) {
+    // A refused pack is reported with all its problems; the content before it stays.
+    if (error instanceof PackError) {
+      console.error(error.message);
+      console.error('Nothing was imported.');
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

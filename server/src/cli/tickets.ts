@@ -1,0 +1,86 @@
+import { parseArgs } from 'node:util';
+import { ensureDataDir, loadConfig } from '../config.ts';
+import { ContentDatabase } from '../db/database.ts';
+import { parseDay } from '../tickets/days.ts';
+import { loadPepper } from '../tickets/hashing.ts';
+import { TicketBook } from '../tickets/ticket-book.ts';
+import { type Validity, describeValidity } from '../tickets/validity.ts';
+
+const usage = `Usage:
+  npm run tickets -- issue --route <id> (--date DD-MM-YYYY [--date …] | --always) [--count N]
+  npm run tickets -- list
+Options: --database <file> (default: DATABASE or data/vastel.sqlite)`;
+
+/** Issues ticket codes (printed once, stored only hashed) and lists stored tickets. */
+async function main(): Promise<number> {
+  const { values, positionals } = parseArgs({
+    options: {
+      route: { type: 'string' },
+      date: { type: 'string', multiple: true },
+      always: { type: 'boolean' },
+      count: { type: 'string' },
+      database: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    allowPositionals: true,
+  });
+  const command = positionals[0];
+  if (values.help || positionals.length !== 1 || (command !== 'issue' && command !== 'list')) {
+    console.error(usage);
+    return values.help ? 0 : 2;
+  }
+  const env = { ...process.env, ...(values.database ? { DATABASE: values.database } : {}) };
+  const config = loadConfig(env);
+  const dataDir = ensureDataDir(config);
+  const db = new ContentDatabase(config.database);
+  try {
+    const book = new TicketBook(db, loadPepper(config.ticketPepper, dataDir));
+    if (command === 'list') {
+      console.log('id\troute\tvalid\tcreated\tsource');
+      for (const t of book.list()) {
+        console.log(`${t.id}\t${t.route}\t${describeValidity(t.validity)}\t${t.created}\t${t.source}`);
+      }
+      return 0;
+    }
+    const route = Number(values.route);
+    const count = values.count === undefined ? 1 : Number(values.count);
+    const validity = readValidity(values.date, values.always);
+    if (!Number.isInteger(route) || route < 1 || route > 65535) return fail('--route <id> needed');
+    if (!Number.isInteger(count) || count < 1 || count > 10_000) return fail('--count 1 to 10000');
+    if (typeof validity === 'string' && validity !== 'always') return fail(validity);
+    const issued = await book.issue(route, validity as Validity, count);
+    for (const ticket of issued) console.log(ticket.code);
+    console.error(`Issued ${issued.length} for route ${route}, valid ${describeValidity(validity as Validity)}.`);
+    return 0;
+  } catch (error) {
+    // An unknown route is the operator's mistake: say so without a stack trace.
+    if (error instanceof Error && error.message.startsWith('Route ')) return fail(error.message);
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+/** The validity the options give, or a text saying what is wrong with them. */
+function readValidity(dates: string[] | undefined, always: boolean | undefined): Validity | string {
+  if (always && dates?.length) return 'give either --always or --date, not both';
+  if (always) return 'always';
+  if (!dates?.length) return '--date DD-MM-YYYY or --always needed';
+  const days = dates.map((text) => parseDay(text));
+  const bad = dates.filter((_, i) => days[i] === undefined);
+  if (bad.length) return `not a day DD-MM-YYYY: ${bad.join(', ')}`;
+  return [...new Set(days as string[])].sort();
+}
+
+function fail(message: string): number {
+  console.error(`${message}\n${usage}`);
+  return 2;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

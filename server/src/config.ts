@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository, two levels above this file (server/src). */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Everything the server needs to know from its surroundings. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Base of the absolute media addresses in the records, without a trailing slash. */
+  publicUrl: string;
+  /** Path of the SQLite database file; its folder is the data folder. */
+  database: string;
+  corsOrigins: string[];
+  /** Folder of the built guide (index.html and its assets). */
+  guideDir: string;
+  /** Pack imported at start while the database holds no content. */
+  contentPack: string;
+  /** Secret for the ticket lookup index; read from the data folder when not given. */
+  ticketPepper: string | undefined;
+  /** Wrong join codes allowed per address and minute. */
+  joinRateLimit: number;
+  /** Join attempts allowed per minute from all addresses together. */
+  joinGlobalLimit: number;
+  /** Whether X-Forwarded-For is trusted to name the client's address. */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+const defaultOrigins = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the configuration from environment variables, with development defaults. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const publicUrl = (env['PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  const database = resolve(env['DATABASE'] || resolve(repoRoot, 'data', 'vastel.sqlite'));
+  return {
+    port,
+    host: env['HOST'] || '127.0.0.1',
+    publicUrl,
+    database,
+    corsOrigins: env['CORS_ORIGINS']
+      ? env['CORS_ORIGINS'].split(',').map((origin) => origin.trim()).filter(Boolean)
+      : defaultOrigins,
+    guideDir: resolve(env['GUIDE_DIR'] || resolve(repoRoot, 'guide', 'www', 'browser')),
+    contentPack: resolve(env['CONTENT_PACK'] || resolve(repoRoot, 'server', 'content', 'demo')),
+    ticketPepper: env['TICKET_PEPPER'] || undefined,
+    joinRateLimit: integer(env, 'JOIN_RATE_LIMIT', 10, 1, 1_000_000),
+    joinGlobalLimit: integer(env, 'JOIN_GLOBAL_LIMIT', 600, 1, 10_000_000),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    logLevel: env['LOG_LEVEL'] || 'info',
+  };
+}
+
+/** Creates the data folder (the database's folder) when it is missing. */
+export function ensureDataDir(config: Pick<ServerConfig, 'database'>): string {
+  const dir = dirname(config.database);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const text = (env[name] ?? '').toLowerCase();
+  return text === '1' || text === 'true' || text === 'yes' || text === 'on';
+}

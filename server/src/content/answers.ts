@@ -1,0 +1,73 @@
+import type { Pack, PoiSource, RouteSource } from './pack-loader.ts';
+import {
+  answerKeys,
+  type DefaultData,
+  type Poi,
+  type Route,
+  type RouteSummary,
+} from './records.ts';
+
+/**
+ * Builds every answer the API gives for a pack, keyed by `answerKeys`. Media addresses still
+ * carry the media mark; they are completed with the public address when served.
+ */
+export function buildAnswers(pack: Pack): Map<string, unknown> {
+  const answers = new Map<string, unknown>();
+  answers.set(answerKeys.languages(), pack.languages);
+  for (const { code } of pack.languages) {
+    const data: DefaultData = {
+      pages: pack.pages.map((page) => ({
+        id: page.id,
+        title: page.title[code]!,
+        text: page.text[code]!,
+        homepage: page.homepage,
+      })),
+      routes: pack.routes.map((route) => routeSummary(route, code)),
+      categories: pack.categories.map((category) => ({
+        id: category.id,
+        title: category.title[code]!,
+        selectable: category.selectable,
+      })),
+    };
+    answers.set(answerKeys.data(code), data);
+    for (const route of pack.routes) {
+      const full: Route = {
+        ...routeSummary(route, code),
+        pois: route.pois.map((poi) => poiRecord(poi, code)),
+      };
+      answers.set(answerKeys.route(code, route.id), full);
+    }
+    answers.set(answerKeys.translations(code), pack.translations.get(code) ?? {});
+  }
+  return answers;
+}
+
+function routeSummary(route: RouteSource, code: string): RouteSummary {
+  return {
+    id: route.id,
+    title: route.title[code]!,
+    intro: route.intro[code]!,
+    image: route.image[code]!,
+    text: route.text[code]!,
+    distance: route.distance[code]!,
+    duration: route.duration[code]!,
+    color: route.color,
+    route: route.geometry,
+  };
+}
+
+function poiRecord(poi: PoiSource, code: string): Poi {
+  const audio = poi.audio[code];
+  return {
+    id: poi.id,
+    title: poi.title[code]!,
+    intro: poi.intro[code]!,
+    image: poi.image[code]!,
+    text: poi.text[code]!,
+    ...(audio ? { audio } : {}),
+    lat: poi.lat,
+    lng: poi.lng,
+    categories: poi.categories,
+    surprise: poi.surprise,
+  };
+}

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, lstatSync, mkdirSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ContentDatabase } from '../db/database.ts';
+import type { TicketBook } from '../tickets/ticket-book.ts';
+import { buildAnswers } from './answers.ts';
+import { loadPack } from './pack-loader.ts';
+import { PackError } from './problems.ts';
+
+/** Name of the link in the data folder that always points at the current media folder. */
+export const mediaLink = 'media';
+const emptyMedia = 'media-empty';
+
+export interface ImportSummary {
+  pack: string;
+  languages: number;
+  routes: number;
+  pois: number;
+  tickets: number;
+}
+
+/**
+ * Checks the pack in `packDir` and makes it the served content. Media are copied into a new
+ * folder of the data folder first; the database is replaced in one transaction; only then
+ * the media link is switched and the old media removed. A refused or failed import leaves
+ * the content and media served before untouched.
+ */
+export async function importPack(
+  db: ContentDatabase,
+  tickets: TicketBook,
+  packDir: string,
+  dataDir: string,
+  now = new Date(),
+): Promise<ImportSummary> {
+  const pack = loadPack(packDir);
+  const answers = buildAnswers(pack);
+  const packTickets = await Promise.all(
+    pack.tickets.map((ticket) =>
+      tickets.prepare(ticket.code, ticket.route, ticket.validity, 'pack', now),
+    ),
+  );
+  const folder = `media-${now.getTime()}-${randomBytes(4).toString('hex')}`;
+  const target = join(dataDir, folder);
+  const previous = db.meta('mediaFolder');
+  try {
+    if (pack.mediaDir) {
+      cpSync(pack.mediaDir, target, { recursive: true, dereference: true, preserveTimestamps: true });
+    } else {
+      mkdirSync(target);
+    }
+    db.replaceContent(
+      {
+        packName: pack.name,
+        answers,
+        routeIds: pack.routes.map((route) => route.id),
+        basemap: pack.basemap,
+        tickets: packTickets,
+        mediaFolder: folder,
+      },
+      now,
+    );
+  } catch (error) {
+    // Nothing was committed: drop the copied media and report the cause.
+    rmSync(target, { recursive: true, force: true });
+    throw explainConflict(error);
+  }
+  pointMediaAt(dataDir, folder);
+  if (previous && previous !== folder) {
+    rmSync(join(dataDir, previous), { recursive: true, force: true });
+  }
+  return {
+    pack: pack.name,
+    languages: pack.languages.length,
+    routes: pack.routes.length,
+    pois: pack.routes.reduce((sum, route) => sum + route.pois.length, 0),
+    tickets: packTickets.length,
+  };
+}
+
+/** Makes the media link match the database, after a crash between commit and switch too. */
+export function ensureMediaLink(db: ContentDatabase, dataDir: string): string {
+  const folder = db.meta('mediaFolder');
+  if (folder && existsSync(join(dataDir, folder))) {
+    pointMediaAt(dataDir, folder);
+  } else {
+    mkdirSync(join(dataDir, emptyMedia), { recursive: true });
+    pointMediaAt(dataDir, emptyMedia);
+  }
+  return join(dataDir, mediaLink);
+}
+
+/** Switches the media link to `folder` in one rename, so readers never see it missing. */
+function pointMediaAt(dataDir: string, folder: string): void {
+  const link = join(dataDir, mediaLink);
+  if (isLinkTo(link, folder)) return;
+  const temporary = join(dataDir, `${mediaLink}.${randomBytes(4).toString('hex')}`);
+  symlinkSync(folder, temporary, 'dir');
+  renameSync(temporary, link);
+}
+
+function isLinkTo(link: string, folder: string): boolean {
+  try {
+    return lstatSync(link).isSymbolicLink() && readlinkSync(link) === folder;
+  } catch {
+    // No link yet.
+    return false;
+  }
+}
+
+/** A demo code that an issued ticket already uses is a fault of the pack. */
+function explainConflict(error: unknown): unknown {
+  const code = (error as { code?: string }).code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' && String(error).includes('tickets.lookup')) {
+    return new PackError(['tickets.json: a demo code equals the code of an issued ticket']);
+  }
+  return error;
+}

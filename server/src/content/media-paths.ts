@@ -1,0 +1,78 @@
+import { realpathSync, statSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
+
+/**
+ * Marks where the public media base goes in a stored record. Content texts may not hold
+ * control characters, so the mark cannot clash with content; it is replaced by
+ * "<PUBLIC_URL>/media/" when the answers are prepared.
+ */
+export const mediaMark = '\u001f';
+
+/** Control characters other than tab, line feed and carriage return. */
+export const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** Checks paths of the pack's media folder and turns them into marked addresses. */
+export class MediaFolder {
+  private readonly root: string | undefined;
+
+  constructor(readonly dir: string) {
+    try {
+      this.root = realpathSync(dir);
+    } catch {
+      // No media folder: every media path is then reported as missing.
+      this.root = undefined;
+    }
+  }
+
+  /** The reason `path` cannot be served, or undefined when it names a file of the folder. */
+  problem(path: string): string | undefined {
+    if (path === '') return 'empty media path';
+    if (path.includes('\\') || path.startsWith('/') || controlCharacters.test(path)) {
+      return `media path "${path}" must be relative, with "/" between folders`;
+    }
+    if (path.split('/').some((part) => part === '' || part === '.' || part === '..')) {
+      return `media path "${path}" must not contain empty, "." or ".." parts`;
+    }
+    if (this.root === undefined) return `media file "${path}" not found (no media/ folder)`;
+    try {
+      const real = realpathSync(resolve(this.root, path));
+      if (!real.startsWith(this.root + sep)) return `media file "${path}" lies outside media/`;
+      if (!statSync(real).isFile()) return `media path "${path}" is not a file`;
+    } catch {
+      // realpath and stat fail only when the file does not exist or cannot be read.
+      return `media file "${path}" not found`;
+    }
+    return undefined;
+  }
+}
+
+/** The marked address of a checked media path, with every part URL-encoded. */
+export function mediaAddress(path: string): string {
+  return mediaMark + path.split('/').map(encodeURIComponent).join('/');
+}
+
+/**
+ * Rewrites `media:<path>` addresses in `src` and `href` attribute values of an HTML fragment.
+ * Every other part of the markup stays as written. Bad paths go to `report`.
+ */
+export function rewriteHtmlMedia(
+  html: string,
+  media: MediaFolder,
+  report: (reason: string) => void,
+): string {
+  const attribute =
+    /(\s(?:src|href)\s*=\s*)(?:"media:([^"]*)"|'media:([^']*)'|media:([^\s"'=<>`]+))/gi;
+  return html.replace(
+    attribute,
+    (whole, prefix: string, double?: string, single?: string, bare?: string) => {
+      const path = double ?? single ?? bare ?? '';
+      const problem = media.problem(path);
+      if (problem) {
+        report(problem);
+        return whole;
+      }
+      const quote = single !== undefined ? "'" : '"';
+      return `${prefix}${quote}${mediaAddress(path)}${quote}`;
+    },
+  );
+}

@@ -1,0 +1,152 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Fields, type PackContext, isObject } from './fields.ts';
+import { checkGeoJson } from './geojson.ts';
+import { filesIn, readJson } from './pack-files.ts';
+import { Problems, item, member } from './problems.ts';
+import type { GeoJsonObject } from './records.ts';
+import { isCode, normaliseCode } from '../tickets/codes.ts';
+import { parseDay } from '../tickets/days.ts';
+import type { Validity } from '../tickets/validity.ts';
+import { joinMessages } from '../tickets/join-messages.ts';
+
+/** A demo ticket of the pack; its code is hashed before it is stored. */
+export interface PackTicket {
+  code: string;
+  route: number;
+  validity: Validity;
+}
+
+/** Layers of the base map, each a FeatureCollection file in basemap/. */
+export const basemapLayers = ['water', 'landcover', 'road'] as const;
+
+/**
+ * Reads translations/<code>.json of every pack language. English may go without a table;
+ * every other language needs one that translates every key the others translate, and the
+ * server's own join messages.
+ */
+export function readTranslations(
+  root: string,
+  pack: PackContext,
+): Map<string, Record<string, string>> {
+  const tables = new Map<string, Record<string, string>>();
+  for (const file of filesIn(root, 'translations', '.json')) {
+    const code = file.slice('translations/'.length, -'.json'.length);
+    if (!pack.languages.includes(code)) {
+      pack.problems.add(file, '', `"${code}" is not a language of the pack`);
+    }
+  }
+  for (const code of pack.languages) {
+    const file = `translations/${code}.json`;
+    if (code === 'en' && !existsSync(join(root, file))) {
+      tables.set(code, {});
+      continue;
+    }
+    const table = readTable(file, readJson(pack.problems, root, file), pack);
+    if (table) tables.set(code, table);
+  }
+  const translated = [...tables].filter(([code]) => code !== 'en');
+  const keys = new Set([...joinMessages, ...translated.flatMap(([, table]) => Object.keys(table))]);
+  for (const [code, table] of translated) {
+    for (const key of keys) {
+      if (!(key in table)) {
+        pack.problems.add(`translations/${code}.json`, '', `missing key ${JSON.stringify(key)}`);
+      }
+    }
+  }
+  return tables;
+}
+
+function readTable(file: string, value: unknown, pack: PackContext): Record<string, string> | undefined {
+  if (value === undefined) return undefined;
+  const fields = new Fields(file, pack);
+  if (!isObject(value)) {
+    fields.fault('', 'must be an object of texts');
+    return undefined;
+  }
+  const table: Record<string, string> = {};
+  let ok = true;
+  for (const [key, text] of Object.entries(value)) {
+    const one = fields.plain(text, JSON.stringify(key));
+    if (one === undefined) ok = false;
+    else table[key] = one;
+  }
+  return ok ? table : undefined;
+}
+
+/** Reads the optional tickets.json with the pack's demo codes. */
+export function readTickets(
+  root: string,
+  pack: PackContext,
+  routeIds: ReadonlySet<number>,
+): PackTicket[] {
+  const file = 'tickets.json';
+  if (!existsSync(join(root, file))) return [];
+  const fields = new Fields(file, pack);
+  const list = fields.list(readJson(pack.problems, root, file), '') ?? [];
+  const tickets: PackTicket[] = [];
+  const codes = new Set<string>();
+  list.forEach((value, i) => {
+    const path = item('', i);
+    const ticket = fields.record(value, path, ['code', 'route', 'valid']);
+    if (!ticket) return;
+    const code = fields.plain(ticket['code'], member(path, 'code'));
+    if (code !== undefined && !isCode(code)) {
+      fields.fault(member(path, 'code'), `"${code}" is not in the form ABC-123`);
+    } else if (code !== undefined && codes.has(normaliseCode(code))) {
+      fields.fault(member(path, 'code'), `code "${code}" listed twice`);
+    }
+    const route = fields.id(ticket['route'], member(path, 'route'));
+    if (route !== undefined && !routeIds.has(route)) {
+      fields.fault(member(path, 'route'), `unknown route ${route}`);
+    }
+    const validity = readValidity(fields, ticket['valid'], member(path, 'valid'));
+    if (code === undefined || !isCode(code) || codes.has(normaliseCode(code))) return;
+    codes.add(normaliseCode(code));
+    if (route !== undefined && routeIds.has(route) && validity) {
+      tickets.push({ code: normaliseCode(code), route, validity });
+    }
+  });
+  return tickets;
+}
+
+/** "always", or a non-empty list of "DD-MM-YYYY" days, answered as sorted "YYYY-MM-DD". */
+export function readValidity(fields: Fields, value: unknown, path: string): Validity | undefined {
+  if (value === 'always') return 'always';
+  if (!Array.isArray(value) || value.length === 0) {
+    fields.fault(path, 'must be "always" or a list of days "DD-MM-YYYY"');
+    return undefined;
+  }
+  const days = value.map((day, i) => {
+    const sortable = typeof day === 'string' ? parseDay(day) : undefined;
+    if (!sortable) fields.fault(item(path, i), `${JSON.stringify(day)} is not a day "DD-MM-YYYY"`);
+    return sortable;
+  });
+  if (days.some((day) => day === undefined)) return undefined;
+  return [...new Set(days as string[])].sort();
+}
+
+/** Reads the optional base map layers in basemap/. */
+export function readBasemap(root: string, problems: Problems): Map<string, GeoJsonObject> {
+  const layers = new Map<string, GeoJsonObject>();
+  for (const file of filesIn(root, 'basemap', '.geojson')) {
+    const layer = file.slice('basemap/'.length, -'.geojson'.length);
+    if (!(basemapLayers as readonly string[]).includes(layer)) {
+      problems.add(file, '', `unknown layer; expected one of ${basemapLayers.join(', ')}`);
+      continue;
+    }
+    const value = readJson(problems, root, file);
+    if (value === undefined) continue;
+    if (!isObject(value) || value['type'] !== 'FeatureCollection') {
+      problems.add(file, '', 'must be a FeatureCollection');
+      continue;
+    }
+    let faults = 0;
+    checkGeoJson(value, '', (path, reason) => {
+      faults++;
+      problems.add(file, path, reason);
+    });
+    if (faults === 0) layers.set(layer, value as GeoJsonObject);
+  }
+  return layers;
+}

@@ -1,0 +1,287 @@
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Fields, type Localised, type PackContext, isObject } from './fields.ts';
+import { flagCodes } from './flag-codes.ts';
+import { checkGeoJson } from './geojson.ts';
+import { MediaFolder } from './media-paths.ts';
+import { readBasemap, readTickets, readTranslations, type PackTicket } from './pack-extras.ts';
+import { filesIn, readJson, staysInside } from './pack-files.ts';
+import { PackError, Problems, item, member } from './problems.ts';
+import type { GeoJsonObject, Language } from './records.ts';
+
+/** Shape of a language code as used in addresses: "en", "nl", "pt-BR", "zh-Hant". */
+export const languageCodePattern = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})*$/;
+
+export interface CategorySource {
+  id: number;
+  selectable: boolean;
+  title: Localised;
+}
+
+export interface PageSource {
+  id: number;
+  homepage: boolean;
+  title: Localised;
+  text: Localised;
+}
+
+export interface PoiSource {
+  id: number;
+  lat: number;
+  lng: number;
+  image: Localised;
+  /** Per language; a language without a spoken story has no entry. */
+  audio: Localised;
+  categories: number[];
+  surprise: boolean;
+  title: Localised;
+  intro: Localised;
+  text: Localised;
+}
+
+export interface RouteSource {
+  id: number;
+  color: string;
+  image: Localised;
+  distance: Localised<number | string>;
+  duration: Localised<number | string>;
+  title: Localised;
+  intro: Localised;
+  text: Localised;
+  geometry: GeoJsonObject;
+  pois: PoiSource[];
+}
+
+/** A checked pack, every localised field resolved and every media path marked. */
+export interface Pack {
+  name: string;
+  languages: Language[];
+  categories: CategorySource[];
+  pages: PageSource[];
+  routes: RouteSource[];
+  translations: Map<string, Record<string, string>>;
+  tickets: PackTicket[];
+  basemap: Map<string, GeoJsonObject>;
+  /** The pack's media folder, absent when the pack has none. */
+  mediaDir: string | undefined;
+}
+
+/** Reads and checks the pack in `dir`; throws a PackError listing every fault found. */
+export function loadPack(dir: string): Pack {
+  const root = resolve(dir);
+  if (!existsSync(root) || !statSync(root).isDirectory()) {
+    throw new PackError([`${dir}: not a folder`]);
+  }
+  const problems = new Problems();
+  const mediaDir = join(root, 'media');
+  const media = new MediaFolder(mediaDir);
+  const head = readHead(problems, root);
+  const pack: PackContext = { problems, languages: head.languages.map((l) => l.code), media };
+
+  const categories = readCategories(root, pack);
+  const categoryIds = new Set(categories.map((category) => category.id));
+  const pages = readPages(root, pack);
+  const routes = filesIn(root, 'routes', '.json')
+    .map((file) => readRoute(root, file, pack, categoryIds))
+    .filter((route): route is RouteSource => route !== undefined);
+  noteDuplicates(problems, 'routes/', 'route', routes);
+  const translations = readTranslations(root, pack);
+  const tickets = readTickets(root, pack, new Set(routes.map((route) => route.id)));
+  const basemap = readBasemap(root, problems);
+
+  if (problems.count > 0) throw new PackError(problems.all);
+  return {
+    name: head.name,
+    languages: head.languages,
+    categories,
+    pages,
+    routes,
+    translations,
+    tickets,
+    basemap,
+    mediaDir: existsSync(mediaDir) ? mediaDir : undefined,
+  };
+}
+
+function readHead(problems: Problems, root: string): { name: string; languages: Language[] } {
+  const fields = new Fields('pack.json', { problems, languages: [], media: new MediaFolder('') });
+  const head = fields.record(readJson(problems, root, 'pack.json'), '', ['name', 'languages']);
+  const name = head ? fields.plain(head['name'], 'name') ?? '' : '';
+  const languages: Language[] = [];
+  const list = head ? fields.list(head['languages'], 'languages') : undefined;
+  if (list && list.length === 0) fields.fault('languages', 'must name at least one language');
+  list?.forEach((value, i) => {
+    const path = item('languages', i);
+    const language = fields.record(value, path, ['code', 'name', 'flag']);
+    if (!language) return;
+    const code = fields.plain(language['code'], member(path, 'code'));
+    const label = fields.plain(language['name'], member(path, 'name'));
+    const flag = fields.plain(language['flag'], member(path, 'flag'));
+    if (code !== undefined && !languageCodePattern.test(code)) {
+      fields.fault(member(path, 'code'), `"${code}" is not a language code such as "en"`);
+      return;
+    }
+    if (code !== undefined && languages.some((known) => known.code === code)) {
+      fields.fault(member(path, 'code'), `language "${code}" listed twice`);
+      return;
+    }
+    if (label !== undefined && label.trim() === '') fields.fault(member(path, 'name'), 'empty');
+    if (flag !== undefined && !flagCodes.has(flag)) {
+      fields.fault(member(path, 'flag'), `"${flag}" is not a known flag code`);
+      return;
+    }
+    if (code !== undefined && label && flag !== undefined) {
+      languages.push({ code, name: label, flag });
+    }
+  });
+  return { name, languages };
+}
+
+function readCategories(root: string, pack: PackContext): CategorySource[] {
+  const file = 'categories.json';
+  const fields = new Fields(file, pack);
+  const list = fields.list(readJson(pack.problems, root, file), '') ?? [];
+  const categories: CategorySource[] = [];
+  list.forEach((value, i) => {
+    const path = item('', i);
+    const category = fields.record(value, path, ['id', 'selectable', 'title']);
+    if (!category) return;
+    const id = fields.id(category['id'], member(path, 'id'));
+    const selectable = fields.bool(category['selectable'], member(path, 'selectable'));
+    const title = fields.text(category['title'], member(path, 'title'));
+    if (id !== undefined && selectable !== undefined && title) {
+      categories.push({ id, selectable, title });
+    }
+  });
+  noteDuplicates(pack.problems, file, 'category', categories);
+  return categories;
+}
+
+function readPages(root: string, pack: PackContext): PageSource[] {
+  const file = 'pages.json';
+  const fields = new Fields(file, pack);
+  const list = fields.list(readJson(pack.problems, root, file), '') ?? [];
+  const pages: PageSource[] = [];
+  list.forEach((value, i) => {
+    const path = item('', i);
+    const page = fields.record(value, path, ['id', 'homepage', 'title', 'text']);
+    if (!page) return;
+    const id = fields.id(page['id'], member(path, 'id'));
+    const homepage = fields.bool(page['homepage'], member(path, 'homepage'), false);
+    const title = fields.text(page['title'], member(path, 'title'));
+    const text = fields.text(page['text'], member(path, 'text'), { html: true });
+    if (id !== undefined && homepage !== undefined && title && text) {
+      pages.push({ id, homepage, title, text });
+    }
+  });
+  noteDuplicates(pack.problems, file, 'page', pages);
+  return pages;
+}
+
+const routeFields = [
+  'id', 'color', 'image', 'distance', 'duration', 'title', 'intro', 'text', 'geometry', 'pois',
+] as const;
+
+function readRoute(
+  root: string,
+  file: string,
+  pack: PackContext,
+  categoryIds: ReadonlySet<number>,
+): RouteSource | undefined {
+  const fields = new Fields(file, pack);
+  const route = fields.record(readJson(pack.problems, root, file), '', routeFields);
+  if (!route) return undefined;
+  const id = fields.id(route['id'], 'id');
+  const color = fields.colour(route['color'], 'color');
+  const image = fields.media(route['image'], 'image');
+  const distance = fields.numberOrText(route['distance'], 'distance');
+  const duration = fields.numberOrText(route['duration'], 'duration');
+  const title = fields.text(route['title'], 'title');
+  const intro = fields.text(route['intro'], 'intro');
+  const text = fields.text(route['text'], 'text', { html: true });
+  const geometry = readGeometry(root, fields, route['geometry']);
+  const list = fields.list(route['pois'], 'pois') ?? [];
+  const pois = list
+    .map((value, i) => readPoi(fields, value, item('pois', i), categoryIds))
+    .filter((poi): poi is PoiSource => poi !== undefined);
+  noteDuplicates(pack.problems, file, 'POI', pois);
+  const complete =
+    id !== undefined && color !== undefined && image && distance && duration && title && intro;
+  if (!complete || !text || !geometry || pois.length !== list.length) return undefined;
+  return { id, color, image, distance, duration, title, intro, text, geometry, pois };
+}
+
+function readGeometry(root: string, fields: Fields, value: unknown): GeoJsonObject | undefined {
+  let geometry = value;
+  let file = fields.file;
+  let base = 'geometry';
+  if (typeof value === 'string') {
+    if (!staysInside(root, value)) {
+      fields.fault('geometry', `"${value}" must be a path inside the pack folder`);
+      return undefined;
+    }
+    geometry = readJson(fields.problems, root, value);
+    if (geometry === undefined) return undefined;
+    file = value;
+    base = '';
+  }
+  let faults = 0;
+  const count = checkGeoJson(geometry, base, (path, reason) => {
+    faults++;
+    fields.problems.add(file, path, reason);
+  });
+  if (faults === 0 && count === 0) fields.fault('geometry', 'holds no positions');
+  return faults === 0 && count > 0 && isObject(geometry) ? (geometry as GeoJsonObject) : undefined;
+}
+
+const poiFields = [
+  'id', 'lat', 'lng', 'image', 'audio', 'categories', 'surprise', 'title', 'intro', 'text',
+] as const;
+
+function readPoi(
+  fields: Fields,
+  value: unknown,
+  path: string,
+  categoryIds: ReadonlySet<number>,
+): PoiSource | undefined {
+  const poi = fields.record(value, path, poiFields);
+  if (!poi) return undefined;
+  const id = fields.id(poi['id'], member(path, 'id'));
+  const lat = fields.number(poi['lat'], member(path, 'lat'), -90, 90);
+  const lng = fields.number(poi['lng'], member(path, 'lng'), -180, 180);
+  const image = fields.media(poi['image'], member(path, 'image'));
+  const audio = readAudio(fields, poi['audio'], member(path, 'audio'));
+  const categories = fields.ids(poi['categories'], member(path, 'categories'), (category) =>
+    categoryIds.has(category) ? undefined : `unknown category ${category}`,
+  );
+  const surprise = fields.bool(poi['surprise'], member(path, 'surprise'), false);
+  const title = fields.text(poi['title'], member(path, 'title'));
+  const intro = fields.text(poi['intro'], member(path, 'intro'));
+  const text = fields.text(poi['text'], member(path, 'text'), { html: true });
+  if (id === undefined || lat === undefined || lng === undefined || !image || !audio) {
+    return undefined;
+  }
+  if (!categories || surprise === undefined || !title || !intro || !text) return undefined;
+  return { id, lat, lng, image, audio, categories, surprise, title, intro, text };
+}
+
+/** Audio may be left out entirely, or per language as an empty text. */
+function readAudio(fields: Fields, value: unknown, path: string): Localised | undefined {
+  if (value === undefined || value === null || value === '') return {};
+  const audio = fields.media(value, path, { allowEmpty: true });
+  if (!audio) return undefined;
+  return Object.fromEntries(Object.entries(audio).filter(([, address]) => address !== ''));
+}
+
+function noteDuplicates(
+  problems: Problems,
+  file: string,
+  kind: string,
+  records: readonly { id: number }[],
+): void {
+  const seen = new Set<number>();
+  for (const { id } of records) {
+    if (seen.has(id)) problems.add(file, '', `${kind} id ${id} used more than once`);
+    seen.add(id);
+  }
+}

@@ -1,0 +1,196 @@
+import Database from 'better-sqlite3';
+import type { Validity } from '../tickets/validity.ts';
+
+/** A ticket as stored: never the code itself, only its lookup index and salted hash. */
+export interface TicketRow {
+  id: number;
+  lookup: Buffer;
+  salt: Buffer;
+  hash: Buffer;
+  route: number;
+  validity: Validity;
+  source: TicketSource;
+  created: string;
+}
+
+/** Whether a ticket came with the content pack (replaced on import) or was issued. */
+export type TicketSource = 'pack' | 'issued';
+
+export type NewTicket = Omit<TicketRow, 'id'>;
+
+/** Everything one import writes, replacing the content before it. */
+export interface ContentSnapshot {
+  packName: string;
+  answers: Map<string, unknown>;
+  routeIds: number[];
+  basemap: Map<string, unknown>;
+  tickets: NewTicket[];
+  /** Name of the media folder (inside the data folder) that belongs to this content. */
+  mediaFolder: string;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS answers (
+  key TEXT PRIMARY KEY,
+  body TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS routes (
+  id INTEGER PRIMARY KEY
+) STRICT;
+CREATE TABLE IF NOT EXISTS basemap (
+  layer TEXT PRIMARY KEY,
+  geojson TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lookup BLOB NOT NULL UNIQUE,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  route INTEGER NOT NULL,
+  validity TEXT NOT NULL,
+  source TEXT NOT NULL CHECK (source IN ('pack', 'issued')),
+  created TEXT NOT NULL
+) STRICT;
+`;
+
+interface StoredTicket extends Omit<TicketRow, 'validity'> {
+  validity: string;
+}
+
+/** The server's SQLite database; every statement is prepared once. */
+export class ContentDatabase {
+  private readonly db: Database.Database;
+  private readonly statements;
+  /** Bumped by every write of this connection, which `PRAGMA data_version` does not see. */
+  private localWrites = 0;
+
+  constructor(readonly path: string) {
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(schema);
+    const db = this.db;
+    this.statements = {
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      getMeta: db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck(),
+      setMeta: db.prepare<[string, string]>(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ' +
+          'ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      getAnswer: db.prepare<[string], string>('SELECT body FROM answers WHERE key = ?').pluck(),
+      countAnswers: db.prepare<[], number>('SELECT count(*) FROM answers').pluck(),
+      allAnswerKeys: db.prepare<[], string>('SELECT key FROM answers ORDER BY key').pluck(),
+      clearAnswers: db.prepare('DELETE FROM answers'),
+      addAnswer: db.prepare<[string, string]>('INSERT INTO answers (key, body) VALUES (?, ?)'),
+      hasRoute: db.prepare<[number], number>('SELECT 1 FROM routes WHERE id = ?').pluck(),
+      clearRoutes: db.prepare('DELETE FROM routes'),
+      addRoute: db.prepare<[number]>('INSERT INTO routes (id) VALUES (?)'),
+      allBasemap: db.prepare<[], { layer: string; geojson: string }>(
+        'SELECT layer, geojson FROM basemap ORDER BY layer',
+      ),
+      clearBasemap: db.prepare('DELETE FROM basemap'),
+      addBasemap: db.prepare<[string, string]>('INSERT INTO basemap (layer, geojson) VALUES (?, ?)'),
+      ticketByLookup: db.prepare<[Buffer], StoredTicket>('SELECT * FROM tickets WHERE lookup = ?'),
+      allTickets: db.prepare<[], StoredTicket>('SELECT * FROM tickets ORDER BY id'),
+      clearPackTickets: db.prepare("DELETE FROM tickets WHERE source = 'pack'"),
+      addTicket: db.prepare<[Buffer, Buffer, Buffer, number, string, string, string]>(
+        'INSERT INTO tickets (lookup, salt, hash, route, validity, source, created) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+    };
+  }
+
+  /** Changes whenever this or another connection has written since the last call. */
+  version(): string {
+    return `${String(this.statements.dataVersion.get())}.${this.localWrites}`;
+  }
+
+  meta(key: string): string | undefined {
+    return this.statements.getMeta.get(key);
+  }
+
+  hasContent(): boolean {
+    return this.statements.countAnswers.get()! > 0;
+  }
+
+  /** The stored answer text under `key`. */
+  answer(key: string): string | undefined {
+    return this.statements.getAnswer.get(key);
+  }
+
+  answerKeys(): string[] {
+    return this.statements.allAnswerKeys.all();
+  }
+
+  hasRoute(id: number): boolean {
+    return this.statements.hasRoute.get(id) !== undefined;
+  }
+
+  basemap(): { layer: string; geojson: string }[] {
+    return this.statements.allBasemap.all();
+  }
+
+  /** Replaces all content and the pack's tickets in one transaction; issued tickets stay. */
+  replaceContent(snapshot: ContentSnapshot, importedAt: Date): void {
+    const s = this.statements;
+    this.db.transaction(() => {
+      s.clearAnswers.run();
+      for (const [key, body] of snapshot.answers) s.addAnswer.run(key, JSON.stringify(body));
+      s.clearRoutes.run();
+      for (const id of snapshot.routeIds) s.addRoute.run(id);
+      s.clearBasemap.run();
+      for (const [layer, geojson] of snapshot.basemap) {
+        s.addBasemap.run(layer, JSON.stringify(geojson));
+      }
+      s.clearPackTickets.run();
+      for (const ticket of snapshot.tickets) this.insertTicket(ticket);
+      s.setMeta.run('pack', snapshot.packName);
+      s.setMeta.run('importedAt', importedAt.toISOString());
+      s.setMeta.run('mediaFolder', snapshot.mediaFolder);
+    })();
+    this.localWrites++;
+  }
+
+  ticketByLookup(lookup: Buffer): TicketRow | undefined {
+    const row = this.statements.ticketByLookup.get(lookup);
+    return row && parseTicket(row);
+  }
+
+  tickets(): TicketRow[] {
+    return this.statements.allTickets.all().map(parseTicket);
+  }
+
+  /** Stores new tickets in one transaction and answers their ids. */
+  addTickets(tickets: NewTicket[]): number[] {
+    const ids = this.db.transaction(() => tickets.map((ticket) => this.insertTicket(ticket)))();
+    this.localWrites++;
+    return ids;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private insertTicket(ticket: NewTicket): number {
+    const result = this.statements.addTicket.run(
+      ticket.lookup,
+      ticket.salt,
+      ticket.hash,
+      ticket.route,
+      JSON.stringify(ticket.validity),
+      ticket.source,
+      ticket.created,
+    );
+    return Number(result.lastInsertRowid);
+  }
+}
+
+function parseTicket(row: StoredTicket): TicketRow {
+  return { ...row, validity: JSON.parse(row.validity) as Validity };
+}

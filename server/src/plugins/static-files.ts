@@ -1,0 +1,74 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+const day = 24 * 60 * 60;
+
+/** Media of the content, with byte ranges so audio can seek. */
+export async function registerMedia(app: FastifyInstance, mediaRoot: string) {
+  await app.register(fastifyStatic, {
+    root: mediaRoot,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    acceptRanges: true,
+    etag: true,
+    lastModified: true,
+    maxAge: day * 1000,
+  });
+}
+
+/** Asset names carry a content hash ("main-5XQ2LMDA.js"): they never change. */
+const hashedAsset = /[-.][A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+
+function guideCacheControl(reply: FastifyReply, path: string) {
+  const name = basename(path);
+  if (name === 'index.html') reply.header('cache-control', 'no-cache');
+  else if (hashedAsset.test(name)) {
+    reply.header('cache-control', `public, max-age=${365 * day}, immutable`);
+  } else reply.header('cache-control', 'public, max-age=3600');
+}
+
+/** Whether `dir` holds a built guide. */
+export function guideIsBuilt(dir: string): boolean {
+  return existsSync(join(dir, 'index.html'));
+}
+
+/** The built guide at "/", when there is one. */
+export async function registerGuide(app: FastifyInstance, guideDir: string) {
+  await app.register(fastifyStatic, {
+    root: guideDir,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: guideCacheControl,
+    dotfiles: 'ignore',
+  });
+}
+
+/** Whether a GET of `path` names a screen of the guide rather than a file or an API. */
+export function isGuideScreen(path: string): boolean {
+  if (/^\/(?:api|media|tiles)(?:\/|$)/.test(path)) return false;
+  const last = path.split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+const notBuiltPage = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>The Vastel guide</title></head>
+<body>
+<h1>The Vastel guide</h1>
+<p>The guide is not built yet. Run <code>npm run build</code> and start the server again.</p>
+<p>The content API answers at <a href="/api/v1/lang">/api/v1/lang</a>.</p>
+</body>
+</html>
+`;
+
+/** Answers a screen address with the guide's index.html, or a note that it is not built. */
+export function sendGuideIndex(reply: FastifyReply, built: boolean) {
+  reply.header('cache-control', 'no-cache');
+  if (!built) return reply.type('text/html; charset=utf-8').send(notBuiltPage);
+  return reply.sendFile('index.html');
+}

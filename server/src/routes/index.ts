@@ -1,0 +1,25 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync } from 'fastify';
+import { sendMessage } from '../http/send-answer.ts';
+import type { RouteOptions } from '../services.ts';
+import data from './data/index.ts';
+import join from './join/index.ts';
+import languages from './languages/index.ts';
+import route from './route/index.ts';
+import translations from './translations/index.ts';
+
+/** The content API. The rate limiter lives in this scope only: it guards the join alone. */
+const api: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+  const options = { services };
+  await app.register(rateLimit, { global: false });
+  await app.register(languages, options);
+  await app.register(data, options);
+  await app.register(route, options);
+  await app.register(translations, options);
+  await app.register(join, options);
+  app.setNotFoundHandler((request, reply) =>
+    sendMessage(reply, 404, `No such address: ${request.method} ${request.url.split('?')[0]}`),
+  );
+};
+
+export default api;

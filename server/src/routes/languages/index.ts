@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import '@fastify/compress';
+import { answerKeys } from '../../content/records.ts';
+import { sendAnswer, sendMessage } from '../../http/send-answer.ts';
+import { contentResponses, languageList } from '../../schemas/records.ts';
+import type { RouteOptions } from '../../services.ts';
+
+/** GET /lang: the selectable languages, in pack order. */
+const languages: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+  app.get(
+    '/lang',
+    { schema: { response: contentResponses(languageList) }, compress: false },
+    async (request, reply) => {
+      const answer = services.answers.get(answerKeys.languages());
+      if (!answer) return sendMessage(reply, 404, 'No content has been imported yet.');
+      return sendAnswer(request, reply, answer);
+    },
+  );
+};
+
+export default languages;

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import '@fastify/compress';
+import { answerKeys } from '../../content/records.ts';
+import { sendAnswer, sendMessage } from '../../http/send-answer.ts';
+import { type LanguageParams, languageParams } from '../../schemas/params.ts';
+import { contentResponses, translationTable } from '../../schemas/records.ts';
+import type { RouteOptions } from '../../services.ts';
+
+/** GET /:code/translations: the interface texts of one language. */
+const translations: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+  app.get<{ Params: LanguageParams }>(
+    '/:code/translations',
+    {
+      schema: { params: languageParams, response: contentResponses(translationTable) },
+      compress: false,
+    },
+    async (request, reply) => {
+      const answer = services.answers.get(answerKeys.translations(request.params.code));
+      if (!answer) return sendMessage(reply, 404, 'Language not found.');
+      return sendAnswer(request, reply, answer);
+    },
+  );
+};
+
+export default translations;

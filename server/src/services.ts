@@ -1,0 +1,21 @@
+import type { ServerConfig } from './config.ts';
+import type { ReadyAnswers } from './content/ready-answers.ts';
+import type { ContentDatabase } from './db/database.ts';
+import type { TicketBook } from './tickets/ticket-book.ts';
+
+/** What the route plugins work with; created once per app. */
+export interface Services {
+  config: ServerConfig;
+  db: ContentDatabase;
+  answers: ReadyAnswers;
+  tickets: TicketBook;
+  /** The data folder (the database's folder). */
+  dataDir: string;
+  /** The clock; tests set it to fixed days. */
+  now: () => Date;
+}
+
+/** Options of every route plugin. */
+export interface RouteOptions {
+  services: Services;
+}

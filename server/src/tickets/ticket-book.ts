@@ -1,0 +1,65 @@
+import type { ContentDatabase, NewTicket, TicketRow, TicketSource } from '../db/database.ts';
+import { newCode, normaliseCode } from './codes.ts';
+import { codeMatches, lookupIndex, saltAndHash } from './hashing.ts';
+import type { Validity } from './validity.ts';
+
+/** An issued ticket with the one copy of its code that ever leaves the server. */
+export interface IssuedTicket {
+  id: number;
+  code: string;
+}
+
+/**
+ * The tickets of the server. A ticket is found by the keyed index of its code (HMAC with
+ * the server's pepper) and then confirmed against its salted scrypt hash, so neither the
+ * codes nor anything that allows a quick search of them are stored in the clear.
+ */
+export class TicketBook {
+  constructor(
+    private readonly db: ContentDatabase,
+    private readonly pepper: Buffer,
+  ) {}
+
+  /** The stored form of a ticket with `code`. */
+  async prepare(
+    code: string,
+    route: number,
+    validity: Validity,
+    source: TicketSource,
+    now: Date,
+  ): Promise<NewTicket> {
+    const normal = normaliseCode(code);
+    const { salt, hash } = await saltAndHash(normal);
+    const lookup = lookupIndex(this.pepper, normal);
+    return { lookup, salt, hash, route, validity, source, created: now.toISOString() };
+  }
+
+  /** Issues `count` tickets for an imported route and answers their new codes. */
+  async issue(route: number, validity: Validity, count: number, now = new Date()) {
+    if (!this.db.hasRoute(route)) throw new Error(`Route ${route} is not in the content.`);
+    const codes = new Set<string>();
+    while (codes.size < count) {
+      const code = newCode();
+      // A clash with a stored code is rare (1 in 10^9 per pair) but would break the index.
+      if (!this.db.ticketByLookup(lookupIndex(this.pepper, code))) codes.add(code);
+    }
+    const list = [...codes];
+    const tickets = await Promise.all(
+      list.map((code) => this.prepare(code, route, validity, 'issued', now)),
+    );
+    const ids = this.db.addTickets(tickets);
+    return ids.map((id, i): IssuedTicket => ({ id, code: list[i]! }));
+  }
+
+  /** The ticket whose code is `code`, if any. */
+  async find(code: string): Promise<TicketRow | undefined> {
+    const normal = normaliseCode(code);
+    const ticket = this.db.ticketByLookup(lookupIndex(this.pepper, normal));
+    if (!ticket) return undefined;
+    return (await codeMatches(normal, ticket.salt, ticket.hash)) ? ticket : undefined;
+  }
+
+  list(): TicketRow[] {
+    return this.db.tickets();
+  }
+}

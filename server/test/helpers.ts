@@ -1,0 +1,73 @@
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { type ServerConfig, loadConfig } from '../src/config.ts';
+
+export const fixturePack = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pack');
+
+/** Public address the test apps build media addresses from. */
+export const publicUrl = 'http://guide.test:8080';
+
+/** Noon of 22 December 2026, local time: the day every test app lives on. */
+export const testNow = () => new Date(2026, 11, 22, 12, 0, 0);
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: ServerConfig;
+  /** Temporary folder of this app: database, media, and the guide build. */
+  dir: string;
+}
+
+/** A fresh temporary folder, removed when the test ends. */
+export function tempDir(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vastel-server-test-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A copy of the fixture pack in a temporary folder, to be changed by a test. */
+export function copyPack(t: TestContext): string {
+  const dir = join(tempDir(t), 'pack');
+  cpSync(fixturePack, dir, { recursive: true });
+  return dir;
+}
+
+/** Writes a small built guide: index.html and one hashed script. */
+export function writeGuide(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><script src="main-ABCDEFGH.js" type="module"></script>' +
+      '</head><body><app-root></app-root></body></html>',
+  );
+  writeFileSync(join(dir, 'main-ABCDEFGH.js'), 'console.log("guide");\n');
+  writeFileSync(join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+}
+
+/**
+ * The app on a fresh database in a temporary folder, with the fixture pack imported at
+ * start and a small built guide; closed and removed when the test ends.
+ */
+export async function build(
+  t: TestContext,
+  env: Record<string, string> = {},
+  options: { guide?: boolean } = {},
+): Promise<TestApp> {
+  const dir = tempDir(t);
+  const guideDir = join(dir, 'guide');
+  if (options.guide !== false) writeGuide(guideDir);
+  const config = loadConfig({
+    PUBLIC_URL: publicUrl,
+    DATABASE: join(dir, 'data', 'test.sqlite'),
+    CONTENT_PACK: fixturePack,
+    GUIDE_DIR: guideDir,
+    ...env,
+  });
+  const app = await buildApp({ config, logger: false, now: testNow });
+  t.after(() => app.close());
+  return { app, config, dir };
+}
