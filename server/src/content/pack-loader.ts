@@ -81,12 +81,14 @@ export function loadPack(dir: string): Pack {
   const categories = readCategories(root, pack);
   const categoryIds = new Set(categories.map((category) => category.id));
   const pages = readPages(root, pack);
+  // Ids of every route file, faulty ones too, so their tickets are not reported as well.
+  const routeIds = new Set<number>();
   const routes = filesIn(root, 'routes', '.json')
-    .map((file) => readRoute(root, file, pack, categoryIds))
+    .map((file) => readRoute(root, file, pack, categoryIds, routeIds))
     .filter((route): route is RouteSource => route !== undefined);
   noteDuplicates(problems, 'routes/', 'route', routes);
   const translations = readTranslations(root, pack);
-  const tickets = readTickets(root, pack, new Set(routes.map((route) => route.id)));
+  const tickets = readTickets(root, pack, routeIds);
   const basemap = readBasemap(root, problems);
 
   if (problems.count > 0) throw new PackError(problems.all);
@@ -187,11 +189,13 @@ function readRoute(
   file: string,
   pack: PackContext,
   categoryIds: ReadonlySet<number>,
+  routeIds: Set<number>,
 ): RouteSource | undefined {
   const fields = new Fields(file, pack);
   const route = fields.record(readJson(pack.problems, root, file), '', routeFields);
   if (!route) return undefined;
   const id = fields.id(route['id'], 'id');
+  if (id !== undefined) routeIds.add(id);
   const color = fields.colour(route['color'], 'color');
   const image = fields.media(route['image'], 'image');
   const distance = fields.numberOrText(route['distance'], 'distance');

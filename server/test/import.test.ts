@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { importPack } from '../src/content/importer.ts';
+import { loadPack } from '../src/content/pack-loader.ts';
+import { PackError } from '../src/content/problems.ts';
+import { build, copyPack } from './helpers.ts';
+import { servicesOf } from './services.ts';
+
+// Test edits reach deep into free-form pack JSON; typing every path would add nothing.
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Changes one JSON file of a pack copy in place. */
+function edit(pack: string, file: string, change: (json: Json) => void): void {
+  const path = join(pack, file);
+  const json = JSON.parse(readFileSync(path, 'utf8'));
+  change(json);
+  writeFileSync(path, JSON.stringify(json));
+}
+
+function problemsOf(pack: string): readonly string[] {
+  try {
+    loadPack(pack);
+  } catch (error) {
+    if (error instanceof PackError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('checking a pack', () => {
+  test('the fixture pack passes', (t) => {
+    assert.deepEqual(problemsOf(copyPack(t)), []);
+  });
+
+  const route = 'routes/01-harbour.json';
+  const cases: { name: string; change: (pack: string) => void; problem: string }[] = [
+    {
+      name: 'a POI in an unknown category',
+      change: (p) => edit(p, route, (r) => (r.pois[1].categories = [2, 9])),
+      problem: 'routes/01-harbour.json: pois[1].categories[1]: unknown category 9',
+    },
+    {
+      name: 'a localised text missing a language',
+      change: (p) => edit(p, route, (r) => delete r.title.nl),
+      problem: 'routes/01-harbour.json: title: missing language "nl"',
+    },
+    {
+      name: 'an id out of range',
+      change: (p) => edit(p, route, (r) => (r.id = 70000)),
+      problem: 'routes/01-harbour.json: id: must be a whole number from 1 to 65535, got 70000',
+    },
+    {
+      name: 'an id given as text',
+      change: (p) => edit(p, 'categories.json', (c) => (c[0].id = '1')),
+      problem: 'categories.json: [0].id: must be a whole number from 1 to 65535, got "1"',
+    },
+    {
+      name: 'two routes with one id',
+      change: (p) => edit(p, 'routes/02-polder.json', (r) => (r.id = 7)),
+      problem: 'routes/: route id 7 used more than once',
+    },
+    {
+      name: 'two POIs of a route with one id',
+      change: (p) => edit(p, route, (r) => (r.pois[2].id = 11)),
+      problem: 'routes/01-harbour.json: POI id 11 used more than once',
+    },
+    {
+      name: 'a colour that is no CSS colour',
+      change: (p) => edit(p, route, (r) => (r.color = '#12345')),
+      problem: 'routes/01-harbour.json: color: "#12345" is not a CSS colour',
+    },
+    {
+      name: 'a position with latitude and longitude swapped out of range',
+      change: (p) =>
+        edit(p, 'routes/02-polder.json', (r) => {
+          r.geometry.features[0].geometry.coordinates[1][0] = [53.2, 96.1];
+        }),
+      problem:
+        'routes/02-polder.json: geometry.features[0].geometry.coordinates[1][0]: ' +
+        'latitude 96.1 out of range -90 to 90',
+    },
+    {
+      name: 'a missing media file',
+      change: (p) => rmSync(join(p, 'media', 'audio', 'nl', '11.mp3')),
+      problem: 'routes/01-harbour.json: pois[0].audio.nl: media file "audio/nl/11.mp3" not found',
+    },
+    {
+      name: 'a media path leaving the media folder',
+      change: (p) => edit(p, route, (r) => (r.image = '../pack.json')),
+      problem:
+        'routes/01-harbour.json: image: media path "../pack.json" must not contain empty, ' +
+        '"." or ".." parts',
+    },
+    {
+      name: 'a media: address in HTML naming no file',
+      change: (p) => edit(p, 'pages.json', (pages) => (pages[1].text = '<img src="media:x.jpg">')),
+      problem: 'pages.json: [1].text: media file "x.jpg" not found',
+    },
+    {
+      name: 'an unknown flag code',
+      change: (p) => edit(p, 'pack.json', (pack) => (pack.languages[1].flag = 'xx')),
+      problem: 'pack.json: languages[1].flag: "xx" is not a known flag code',
+    },
+    {
+      name: 'a missing translation table',
+      change: (p) => rmSync(join(p, 'translations', 'nl.json')),
+      problem: 'translations/nl.json: missing',
+    },
+    {
+      name: 'a table without a join message',
+      change: (p) => edit(p, 'translations/nl.json', (t) => delete t['This code has expired.']),
+      problem: 'translations/nl.json: missing key "This code has expired."',
+    },
+    {
+      name: 'a misspelt field',
+      change: (p) => edit(p, route, (r) => (r.pois[0].suprise = true)),
+      problem: 'routes/01-harbour.json: pois[0].suprise: unknown field',
+    },
+    {
+      name: 'broken JSON',
+      change: (p) => writeFileSync(join(p, 'categories.json'), '[{"id": 1,'),
+      problem: 'categories.json: invalid JSON',
+    },
+    {
+      name: 'a demo ticket for an unknown route',
+      change: (p) => edit(p, 'tickets.json', (t) => (t[0].route = 5)),
+      problem: 'tickets.json: [0].route: unknown route 5',
+    },
+    {
+      name: 'a demo ticket day that does not exist',
+      change: (p) => edit(p, 'tickets.json', (t) => (t[1].valid = ['31-02-2026'])),
+      problem: 'tickets.json: [1].valid[0]: "31-02-2026" is not a day "DD-MM-YYYY"',
+    },
+  ];
+  for (const c of cases) {
+    test(`names the file, field and reason of ${c.name}`, (t) => {
+      const pack = copyPack(t);
+      c.change(pack);
+      const problems = problemsOf(pack);
+      assert.ok(
+        problems.some((problem) => problem.startsWith(c.problem)),
+        `expected "${c.problem}" among:\n${problems.join('\n')}`,
+      );
+    });
+  }
+
+  test('collects every problem before failing', (t) => {
+    const pack = copyPack(t);
+    edit(pack, 'routes/01-harbour.json', (r) => {
+      r.color = 'blurple';
+      r.pois[0].lat = 91;
+    });
+    edit(pack, 'pages.json', (pages) => delete pages[0].title.en);
+    assert.equal(problemsOf(pack).length, 3);
+  });
+});
+
+describe('importing', () => {
+  test('a broken pack changes nothing: content and media before it are still served', async (t) => {
+    const { app, config, dir } = await build(t);
+    const before = (await app.inject('/api/v1/en/route/7')).body;
+    const mediaBefore = readdirSync(join(dir, 'data')).filter((name) => name.startsWith('media-'));
+    const pack = copyPack(t);
+    edit(pack, 'routes/02-polder.json', (r) => (r.pois[0].categories = [42]));
+    const { services } = servicesOf(config);
+    await assert.rejects(
+      importPack(services.db, services.tickets, pack, join(dir, 'data')),
+      (error: unknown) => error instanceof PackError && /unknown category 42/.test(error.message),
+    );
+    services.db.close();
+    assert.equal((await app.inject('/api/v1/en/route/7')).body, before);
+    const audio = await app.inject('/media/audio/en/11.mp3');
+    assert.equal(audio.statusCode, 200);
+    const mediaAfter = readdirSync(join(dir, 'data')).filter((name) => name.startsWith('media-'));
+    assert.deepEqual(mediaAfter, mediaBefore, 'no half-copied media left behind');
+  });
+
+  test('a new pack replaces content and media; issued tickets stay, demo tickets do not double', async (t) => {
+    const { app, config, dir } = await build(t);
+    const { services } = servicesOf(config);
+    const [issued] = await services.tickets.issue(7, 'always', 1);
+    const pack = copyPack(t);
+    edit(pack, 'routes/01-harbour.json', (r) => {
+      r.title.en = 'Harbour walk, new';
+      r.pois[0].image = 'images/dyke.jpg';
+    });
+    rmSync(join(pack, 'media', 'images', 'harbour.jpg'));
+    edit(pack, 'routes/01-harbour.json', (r) => (r.image = 'images/dyke.jpg'));
+    await importPack(services.db, services.tickets, pack, join(dir, 'data'));
+    const sources = services.db.tickets().map((ticket) => ticket.source);
+    assert.deepEqual(sources.sort(), ['issued', 'pack', 'pack', 'pack', 'pack']);
+    services.db.close();
+
+    assert.equal((await app.inject('/api/v1/en/route/7')).json().title, 'Harbour walk, new');
+    assert.equal((await app.inject('/media/images/harbour.jpg')).statusCode, 404);
+    assert.equal((await app.inject('/media/images/dyke.jpg')).statusCode, 200);
+    const media = readdirSync(join(dir, 'data')).filter((name) => name.startsWith('media-'));
+    assert.equal(media.length, 1, 'the old media folder is removed');
+    for (const code of [issued!.code, 'DEM-001']) {
+      const res = await app.inject({ method: 'POST', url: '/api/v1/en/join', payload: { code } });
+      assert.equal(res.statusCode, 200, code);
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { build, fixturePack } from './helpers.ts';
+
+const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
+
+describe('media', () => {
+  test('serves pack media with long caching and validators', async (t) => {
+    const { app } = await build(t);
+    const res = await app.inject('/media/images/mill%201.jpg');
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/jpeg');
+    assert.match(res.headers['cache-control'] as string, /max-age=86400/);
+    assert.ok(res.headers.etag);
+    assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
+    const again = await app.inject({
+      url: '/media/images/mill%201.jpg',
+      headers: { 'if-none-match': res.headers.etag as string },
+    });
+    assert.equal(again.statusCode, 304);
+  });
+
+  const ranges = [
+    { range: 'bytes=0-99', start: 0, end: 99 },
+    { range: 'bytes=100-', start: 100, end: undefined },
+    { range: 'bytes=-50', start: undefined, end: undefined },
+  ];
+  for (const c of ranges) {
+    test(`audio answers Range ${c.range} with 206 and the bytes asked for`, async (t) => {
+      const { app } = await build(t);
+      const bytes = readFileSync(audioFile);
+      const res = await app.inject({ url: '/media/audio/en/11.mp3', headers: { range: c.range } });
+      assert.equal(res.statusCode, 206);
+      assert.equal(res.headers['accept-ranges'], 'bytes');
+      const start = c.start ?? bytes.length - 50;
+      const end = c.end ?? bytes.length - 1;
+      assert.equal(res.headers['content-range'], `bytes ${start}-${end}/${bytes.length}`);
+      assert.deepEqual(res.rawPayload, bytes.subarray(start, end + 1));
+    });
+  }
+
+  const refused = ['/media/../test.sqlite', '/media/%2e%2e/test.sqlite', '/media/nothing.jpg'];
+  for (const url of refused) {
+    test(`${url} is not served`, async (t) => {
+      const { app } = await build(t);
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 404);
+      assert.doesNotMatch(res.body, /SQLite/);
+    });
+  }
+});
+
+describe('the built guide', () => {
+  const screens = ['/', '/route/7', '/poi/7/11', '/pages/5?x=1'];
+  for (const url of screens) {
+    test(`${url} answers index.html, never cached stale`, async (t) => {
+      const { app } = await build(t);
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 200);
+      assert.match(res.headers['content-type'] as string, /^text\/html/);
+      assert.match(res.body, /<app-root>/);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+    });
+  }
+
+  test('hashed assets are cached for good, other files for an hour', async (t) => {
+    const { app } = await build(t);
+    const script = await app.inject('/main-ABCDEFGH.js');
+    assert.equal(script.statusCode, 200);
+    assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const logo = await app.inject('/logo.svg');
+    assert.equal(logo.headers['cache-control'], 'public, max-age=3600');
+  });
+
+  const notScreens = [
+    { url: '/missing.js', status: 404 },
+    { url: '/api/v1/en/nothing/here', status: 404 },
+    { url: '/tiles/nothing', status: 404 },
+    { url: '/media/nothing', status: 404 },
+  ];
+  for (const c of notScreens) {
+    test(`${c.url} is no screen: JSON 404`, async (t) => {
+      const { app } = await build(t);
+      const res = await app.inject(c.url);
+      assert.equal(res.statusCode, c.status);
+      assert.match(res.headers['content-type'] as string, /^application\/json/);
+    });
+  }
+
+  test('the guide gets a strict Content-Security-Policy that allows the public address', async (t) => {
+    const { app } = await build(t, { PUBLIC_URL: 'https://content.example.org' });
+    const csp = (await app.inject('/')).headers['content-security-policy'] as string;
+    const directives = Object.fromEntries(
+      csp.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    assert.equal(directives['default-src'], "'self'");
+    assert.equal(directives['script-src'], "'self'");
+    assert.equal(directives['style-src'], "'self' 'unsafe-inline'");
+    assert.equal(directives['img-src'], "'self' data: blob: https://content.example.org");
+    assert.equal(directives['connect-src'], "'self' https://content.example.org");
+    assert.equal(directives['worker-src'], "'self' blob:");
+    assert.equal(directives['frame-ancestors'], "'none'");
+    assert.equal(directives['object-src'], "'none'");
+    assert.doesNotMatch(csp, /unsafe-eval/);
+  });
+
+  test('without a built guide a plain page says so and the API still answers', async (t) => {
+    const { app } = await build(t, {}, { guide: false });
+    const page = await app.inject('/route/7');
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /not built yet/);
+    assert.equal((await app.inject('/api/v1/lang')).statusCode, 200);
+  });
+
+  test('the phone shell origin may read the API, other origins may not', async (t) => {
+    const { app } = await build(t);
+    const shell = await app.inject({
+      url: '/api/v1/lang',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    assert.equal(shell.headers['access-control-allow-origin'], 'capacitor://localhost');
+    const other = await app.inject({ url: '/api/v1/lang', headers: { origin: 'https://evil.test' } });
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+});

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { isCssColour } from '../src/content/colour.ts';
+import { checkGeoJson } from '../src/content/geojson.ts';
+import { matchesEtag, pickCoding } from '../src/http/negotiation.ts';
+import { parseDay } from '../src/tickets/days.ts';
+import { joinDay } from '../src/tickets/validity.ts';
+
+describe('route colours', () => {
+  const good = ['#1f6f8b', '#abc', '#abcd', '#1F6F8BCC', 'teal', 'RebeccaPurple',
+    'rgb(31, 111, 139)', 'rgba(31,111,139,0.5)', 'rgb(31 111 139 / 50%)', 'hsl(195, 64%, 33%)',
+    'hsl(195deg 64% 33%)'];
+  const bad = ['', '#12345', '1f6f8b', 'blurple', 'rgb(1, 2)', 'rgb(1, 2, 3', ' teal',
+    'url(x)', 'hsl(195, 64, 33)', 'red; background: url(x)'];
+  for (const colour of good) test(`accepts ${colour}`, () => assert.ok(isCssColour(colour)));
+  for (const colour of bad) test(`refuses "${colour}"`, () => assert.ok(!isCssColour(colour)));
+});
+
+describe('GeoJSON check', () => {
+  const cases = [
+    { value: { type: 'Point', coordinates: [6.5, 53.2] }, faults: 0, positions: 1 },
+    { value: { type: 'LineString', coordinates: [[6.5, 53.2]] }, faults: 1, positions: 1 },
+    { value: { type: 'Point', coordinates: ['6.5', 53.2] }, faults: 1, positions: 0 },
+    { value: { type: 'Point', coordinates: [190, 53.2] }, faults: 1, positions: 1 },
+    {
+      value: { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 1]]] },
+      faults: 1,
+      positions: 4,
+    },
+    { value: { type: 'Circle', coordinates: [0, 0] }, faults: 1, positions: 0 },
+    { value: { type: 'Feature', properties: null, geometry: null }, faults: 0, positions: 0 },
+    { value: { type: 'FeatureCollection', features: {} }, faults: 1, positions: 0 },
+    {
+      value: {
+        type: 'GeometryCollection',
+        geometries: [{ type: 'MultiPoint', coordinates: [[0, 0], [1, 1]] }],
+      },
+      faults: 0,
+      positions: 2,
+    },
+  ];
+  for (const c of cases) {
+    test(`${JSON.stringify(c.value)} has ${c.faults} fault(s)`, () => {
+      const faults: string[] = [];
+      const positions = checkGeoJson(c.value, 'geometry', (path, reason) =>
+        faults.push(`${path}: ${reason}`),
+      );
+      assert.equal(faults.length, c.faults, faults.join('\n'));
+      assert.equal(positions, c.positions);
+    });
+  }
+});
+
+describe('join days', () => {
+  const today = '2026-12-22';
+  const cases = [
+    { validity: 'always' as const, answer: { kind: 'day', date: '22-12-2026' } },
+    { validity: ['2026-12-22'], answer: { kind: 'day', date: '22-12-2026' } },
+    { validity: ['2026-12-21', '2026-12-22'], answer: { kind: 'day', date: '22-12-2026' } },
+    { validity: ['2027-01-05', '2026-12-30'], answer: { kind: 'day', date: '30-12-2026' } },
+    { validity: ['2026-12-21'], answer: { kind: 'expired' } },
+  ];
+  for (const c of cases) {
+    test(`${JSON.stringify(c.validity)} on ${today}`, () => {
+      assert.deepEqual(joinDay(c.validity, today), c.answer);
+    });
+  }
+  test('only real calendar days are days', () => {
+    assert.equal(parseDay('29-02-2028'), '2028-02-29');
+    for (const text of ['29-02-2027', '32-01-2026', '1-1-2026', '2026-01-01', '00-01-2026']) {
+      assert.equal(parseDay(text), undefined, text);
+    }
+  });
+});
+
+describe('content negotiation', () => {
+  const codings = [
+    { header: undefined, coding: 'identity' },
+    { header: 'gzip, deflate, br, zstd', coding: 'br' },
+    { header: 'gzip;q=1.0, br;q=0.8', coding: 'gzip' },
+    { header: 'br;q=0', coding: 'identity' },
+    { header: '*', coding: 'br' },
+    { header: '*;q=0, gzip', coding: 'gzip' },
+    { header: 'deflate', coding: 'identity' },
+  ];
+  for (const c of codings) {
+    test(`Accept-Encoding ${c.header} picks ${c.coding}`, () => {
+      assert.equal(pickCoding(c.header), c.coding);
+    });
+  }
+  test('If-None-Match lists and weak tags match', () => {
+    assert.ok(matchesEtag('"a", W/"b"', ['"b"']));
+    assert.ok(matchesEtag('*', ['"b"']));
+    assert.ok(!matchesEtag('"c"', ['"b"']));
+    assert.ok(!matchesEtag(undefined, ['"b"']));
+  });
+});
