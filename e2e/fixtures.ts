@@ -52,3 +52,20 @@ export async function openSimulated(page: Page, path = '/'): Promise<void> {
   const separator = path.includes('?') ? '&' : '?';
   await page.goto(`${path}${separator}device=sim`);
 }
+
+/**
+ * Answers the language screen that opens on a fresh start: taps the language, then "Yes"
+ * (shown in English, since no language is set yet), and waits until the screen has closed.
+ */
+export async function chooseLanguage(page: Page, name = 'English'): Promise<void> {
+  const screen = page.locator('ion-modal').filter({ hasText: 'Select your language' });
+  await screen.getByRole('button', { name }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(screen).toHaveCount(0);
+}
+
+/** Opens the guide on a fresh install and chooses a language. */
+export async function startFresh(page: Page, language = 'English', path = '/'): Promise<void> {
+  await page.goto(path);
+  await chooseLanguage(page, language);
+}
