@@ -43,7 +43,7 @@ export class LanguagePage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalElement = inject(IonModalToken, { optional: true });
 
   protected readonly langs = signal<readonly Language[]>([]);
   private readonly subs: Subscription[] = [];
@@ -80,7 +80,7 @@ export class LanguagePage implements OnInit, OnDestroy {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role !== 'confirm') return;
-    if (this.modal) await this.modal.dismiss(language);
+    if (this.modalElement) await this.modalElement.dismiss(language);
     else await this.modals.dismiss(language);
   }
 }
