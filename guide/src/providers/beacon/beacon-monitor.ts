@@ -1,26 +1,166 @@
-import { Injectable } from '@angular/core';
-import { BehaviorSubject, Subscription } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject, distinctUntilChanged, Subscription } from 'rxjs';
+
+import { GUIDE_CONFIG } from '../../app/config';
+import {
+  BeaconFacility,
+  BeaconRegion,
+  RangedBeacon,
+  RangingEvent,
+  RegionStateEvent,
+} from '../../platform/beacons/beacon-facility';
+import { DeviceInfo } from '../../platform/device';
+import { PermissionPrompts } from '../popups/permission-prompts';
 
 /** One ranged beacon: major = route id, minor = POI id, each a number or decimal text. */
-export interface BeaconReading {
-  readonly major: number | string;
-  readonly minor: number | string;
-}
+export type BeaconReading = RangedBeacon;
+
+/** How long the monitor waits after a location request before it asks the status again. */
+export const PERMISSION_RECHECK_MS = 10_000;
+
+const NOT_ON_DEVICE = 'Ignoring iBeacons on non-device.';
+
+/** Statuses that let the monitor start: location access at all times. */
+const GRANTED = new Set(['AuthorizationStatusAuthorizedAlways', 'AuthorizationStatusAuthorized']);
+/** Statuses that refuse it; use while the guide is open is not enough to watch a region. */
+const REFUSED = new Set([
+  'AuthorizationStatusDenied',
+  'AuthorizationStatusRestricted',
+  'AuthorizationStatusAuthorizedWhenInUse',
+]);
 
 /**
- * Watches the guide's beacon region and publishes the guide beacon in range, or null for
- * no beacon. (Placeholder until beacon monitoring lands: it never sees a beacon.)
+ * Watches the guide's beacon region, ranges it while the phone is inside, and publishes the
+ * guide beacon in range (`current`), or null for no beacon.
  */
 @Injectable({ providedIn: 'root' })
 export class BeaconMonitor {
+  private readonly beacons = inject(BeaconFacility);
+  private readonly device = inject(DeviceInfo);
+  private readonly prompts = inject(PermissionPrompts);
+  private readonly config = inject(GUIDE_CONFIG);
+
+  /** The latest published value; null is no beacon. */
   private readonly current = new BehaviorSubject<BeaconReading | null>(null);
+  private beaconRegion: BeaconRegion | null = null;
 
-  setup(): Promise<void> {
-    console.log('Ignoring iBeacons on non-device.');
-    return Promise.resolve();
+  /** Completes when monitoring was requested, or once a refusal of permission was logged. */
+  async setup(): Promise<void> {
+    if (!this.device.isDevice()) {
+      console.log(NOT_ON_DEVICE);
+      return;
+    }
+    this.beacons.registerDelegate();
+    void this.beacons.disableDebugLogs().catch(logFacilityError);
+    void this.beacons.disableDebugNotifications().catch(logFacilityError);
+    try {
+      await this.requestPermission();
+    } catch (refusal) {
+      // The refused status string (or the facility's error): monitoring stays off this run.
+      console.log(refusal);
+      return;
+    }
+    await this.doStart();
   }
 
+  /** Completes once the guide holds location access at all times; fails with the status. */
+  async requestPermission(): Promise<void> {
+    if (!this.device.isDevice()) {
+      console.log(NOT_ON_DEVICE);
+      return;
+    }
+    const { authorizationStatus: status } = await this.beacons.getAuthorizationStatus();
+    console.log(status);
+    if (GRANTED.has(status)) return;
+    if (REFUSED.has(status)) {
+      await this.prompts.ibeaconsFailed();
+      throw status;
+    }
+    if (status === 'AuthorizationStatusNotDetermined') {
+      await this.prompts.ibeaconsRequest();
+      await this.beacons.requestAlwaysAuthorization();
+      // The request returns before the visitor has chosen: look again a little later.
+      await new Promise((wait) => setTimeout(wait, PERMISSION_RECHECK_MS));
+      return this.requestPermission();
+    }
+    throw unknownStatus(status);
+  }
+
+  /** Subscribes to the region's events, then starts monitoring it. */
+  async doStart(): Promise<void> {
+    void this.beacons.enableBluetooth().catch(() => {
+      // The Bluetooth answer is of no consequence, failure included.
+    });
+    const delegate = this.beacons.delegate();
+    const region = this.beacons.beaconRegion(this.config.beaconRegionId, this.config.beaconUuid);
+    this.beaconRegion = region;
+    delegate.regionStates.subscribe((event) => this.onRegionState(event, region));
+    delegate.rangingEvents.subscribe((event) => this.onRanging(event));
+    try {
+      await this.beacons.startMonitoringForRegion(region);
+      console.log('Native layer received the request to monitoring');
+    } catch (error) {
+      console.error(monitoringFailed(error));
+    }
+  }
+
+  /**
+   * Hands `observer` the present value of `current` and every later one, with repeats
+   * dropped per subscriber: readings are equal when major and minor are equal as delivered.
+   */
   subscribe(observer: (reading: BeaconReading | null) => void): Subscription {
-    return this.current.subscribe(observer);
+    return this.current.pipe(distinctUntilChanged(sameReading)).subscribe(observer);
   }
+
+  /** The watched region, once monitoring has been set up. */
+  region(): BeaconRegion | null {
+    return this.beaconRegion;
+  }
+
+  private onRegionState(event: RegionStateEvent, region: BeaconRegion): void {
+    console.log(event.state);
+    if (event.state === 'CLRegionStateInside') {
+      void this.beacons.startRangingBeaconsInRegion(region).catch(logFacilityError);
+    } else if (event.state === 'CLRegionStateOutside') {
+      this.current.next(null);
+      void this.beacons.stopRangingBeaconsInRegion(region).catch(logFacilityError);
+    }
+  }
+
+  private onRanging(event: RangingEvent): void {
+    const guideBeacons = (event.beacons ?? []).filter(isGuideBeacon);
+    if (guideBeacons.length === 0) {
+      this.current.next(null);
+      return;
+    }
+    for (const beacon of guideBeacons) this.current.next(beacon);
+  }
+}
+
+/** Whether two values of `current` are the same, comparing major and minor as delivered. */
+export function sameReading(a: BeaconReading | null, b: BeaconReading | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.major === b.major && a.minor === b.minor;
+}
+
+/** A beacon whose major or minor is 0 (number or text) is none of the guide's. */
+function isGuideBeacon(beacon: RangedBeacon): boolean {
+  return Number(beacon.major) !== 0 && Number(beacon.minor) !== 0;
+}
+
+export function monitoringFailed(error: unknown): string {
+  return `Native layer failed to begin monitoring: ${describe(error)}`;
+}
+
+export function unknownStatus(status: unknown): string {
+  return `Unknown location authorization status: ${describe(status)}`;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : JSON.stringify(error);
+}
+
+function logFacilityError(error: unknown): void {
+  console.error('The beacon facility failed.', error);
 }

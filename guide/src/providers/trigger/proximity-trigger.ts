@@ -1,9 +1,89 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 
-/** Turns beacons met on the way into POI notifications. (Placeholder until it lands.) */
+import { Clock } from '../../platform/clock';
+import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
+import { RouteStore } from '../data/route-store';
+import { PoiNotifier } from '../notifications/poi-notifier';
+import { SettingsStore } from '../settings/settings-store';
+
+/**
+ * How long a POI's beacon may drop out and come back without a second notification, in ms.
+ * Radio noise makes a beacon the visitor stands beside vanish for a few seconds now and then;
+ * 0 notifies again at every return.
+ */
+export const RETURN_GRACE_MS = new InjectionToken<number>('ReturnGraceMs', {
+  providedIn: 'root',
+  factory: () => 30_000,
+});
+
+/** The POI notified last, and since when no beacon is heard (null: its beacon is in range). */
+interface LastVisit {
+  readonly route: number;
+  readonly poi: number;
+  lostAt: number | null;
+}
+
+/**
+ * Turns a beacon met on the way into a POI notification, loud for a surprise, and unlocks a
+ * surprise POI for good when its beacon is met.
+ */
 @Injectable({ providedIn: 'root' })
 export class ProximityTrigger {
+  private readonly beacons = inject(BeaconMonitor);
+  private readonly notifier = inject(PoiNotifier);
+  private readonly routes = inject(RouteStore);
+  private readonly settings = inject(SettingsStore);
+  private readonly clock = inject(Clock);
+  private readonly grace = inject(RETURN_GRACE_MS);
+
+  private last: LastVisit | null = null;
+
   setup(): void {
-    // Nothing to follow until beacon monitoring lands.
+    this.beacons.subscribe((reading) => {
+      if (this.isReturn(reading)) return;
+      if (reading !== null) {
+        this.handle(reading).catch((error: unknown) =>
+          console.error('Could not handle a beacon reading.', error),
+        );
+      }
+    });
+  }
+
+  /** One reading's chain: joined route, visible POI, notification, surprise revealed. */
+  private async handle(reading: BeaconReading): Promise<void> {
+    const { major, minor } = reading;
+    if (!(await firstValueFrom(this.settings.joinedRoute(major)))) return;
+    const pois = await firstValueFrom(
+      this.settings.selectedPois(major, this.routes.pois(major), true),
+    );
+    const poi = pois.find((candidate) => candidate.id === Number(minor));
+    if (poi === undefined) return;
+    const surprise = poi.surprise === true;
+    this.notifier.notify(major, poi, surprise);
+    this.last = { route: Number(major), poi: poi.id, lostAt: null };
+    if (surprise) this.settings.showSurprise(Number(major), Number(minor));
+  }
+
+  /**
+   * Whether the reading is the beacon of the POI notified last coming back after a short
+   * drop-out (a stretch of no beacon); the visitor is still at that POI and was told already.
+   * Another beacon in between ends the visit: coming back from there is a new one.
+   */
+  private isReturn(reading: BeaconReading | null): boolean {
+    const last = this.last;
+    if (last === null) return false;
+    const now = this.clock.now().getTime();
+    if (reading === null) {
+      last.lostAt ??= now;
+      return false;
+    }
+    if (Number(reading.major) !== last.route || Number(reading.minor) !== last.poi) {
+      this.last = null;
+      return false;
+    }
+    const back = last.lostAt !== null && now - last.lostAt < this.grace;
+    last.lostAt = null;
+    return back;
   }
 }

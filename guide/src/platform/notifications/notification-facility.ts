@@ -1,0 +1,126 @@
+import { inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { DeviceInfo } from '../device';
+import { CapacitorNotifications } from './capacitor-notifications';
+import { SimulatedNotifications } from './simulated-notifications';
+
+/** One button of an action group. */
+export interface NotificationAction {
+  readonly id: string;
+  readonly title: string;
+  /** Whether pressing it brings the guide to the foreground. */
+  readonly foreground: boolean;
+}
+
+/** A named set of buttons that notifications refer to. */
+export interface ActionGroup {
+  readonly id: string;
+  readonly actions: readonly NotificationAction[];
+}
+
+/** A notification channel: how its notifications announce themselves. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  /** Whether its notifications play the default sound; otherwise they are silent. */
+  readonly sound: boolean;
+  /** 1 (least) to 5 (most): how insistently its notifications show. */
+  readonly importance: 1 | 2 | 3 | 4 | 5;
+}
+
+/** A local notification for immediate display. */
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly text: string;
+  /** Whether it shows while the guide is in the foreground. */
+  readonly foreground: boolean;
+  /** Addresses of pictures shown with it. */
+  readonly attachments: readonly string[];
+  /** Id of its action group. */
+  readonly actionGroup: string;
+  /** Whether a tap on it launches the guide. */
+  readonly launch: boolean;
+  readonly channel: string;
+  /** 1 is high. */
+  readonly priority: number;
+  /** "default" plays the facility's default sound; null is silent. */
+  readonly sound: 'default' | null;
+  /** Carried with the notification and handed back in its events. */
+  readonly data: object;
+}
+
+/** A notification the visitor used: its action button or its body. */
+export interface NotificationEvent {
+  /** "open" for an action button press, "click" for a tap on the notification itself. */
+  readonly kind: 'open' | 'click';
+  /** Id of the pressed action; "tap" for the body. */
+  readonly actionId: string;
+  readonly id: number;
+  /** The data record the notification carried. */
+  readonly data: unknown;
+}
+
+/**
+ * The phone's local notifications; also the DI token (implementations `implement` it and
+ * import only its types). Events that happen before the guide has its handlers in place,
+ * such as the tap that launched it, are held back until `deliverHeldBackEvents`.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: (): NotificationFacility => {
+    const device = inject(DeviceInfo);
+    if (device.native) return new CapacitorNotifications();
+    return device.simulated ? inject(SimulatedNotifications) : new NoNotifications();
+  },
+})
+export abstract class NotificationFacility {
+  /** Every notification event, held back ones only after `deliverHeldBackEvents`. */
+  abstract readonly events: Observable<NotificationEvent>;
+  abstract registerActionGroups(groups: readonly ActionGroup[]): Promise<void>;
+  abstract createChannels(channels: readonly NotificationChannel[]): Promise<void>;
+  /** Clears all of the guide's notifications from the phone's notification area. */
+  abstract removeAllDelivered(): Promise<void>;
+  /** Hands on the events held back until now, then every event as it comes. */
+  abstract deliverHeldBackEvents(): void;
+  /** Whether the guide may post notifications. */
+  abstract checkPermission(): Promise<boolean>;
+  /** Asks the visitor for permission to post notifications; gives the answer. */
+  abstract requestPermission(): Promise<boolean>;
+  /** Shows a notification now; one with the same id replaces the one shown before. */
+  abstract schedule(notification: LocalNotification): Promise<void>;
+}
+
+/** A plain browser posts no notifications; the notifier never gets this far off a device. */
+export class NoNotifications implements NotificationFacility {
+  readonly events = new Observable<NotificationEvent>();
+
+  registerActionGroups(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  createChannels(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  removeAllDelivered(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  deliverHeldBackEvents(): void {
+    // Nothing is ever held back.
+  }
+
+  checkPermission(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  requestPermission(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  schedule(): Promise<void> {
+    return Promise.resolve();
+  }
+}

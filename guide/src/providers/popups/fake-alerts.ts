@@ -1,0 +1,52 @@
+import type { AlertOptions } from '@ionic/angular';
+
+/** One alert the fake shows, with a way to press its button. */
+export interface ShownAlert {
+  readonly options: AlertOptions;
+  /** Presses the button with that label (the first button when none is named). */
+  press(label?: string): void;
+  /** A tap beside the alert. */
+  tapBackdrop(): void;
+  /** Whether the alert is still open. */
+  readonly open: boolean;
+}
+
+/**
+ * A hand-written stand-in for Ionic's alert controller: records every alert presented, in
+ * order, and lets the test press their buttons. A tap beside an alert closes it only when
+ * `backdropDismiss` allows it, as in the real one.
+ */
+export class FakeAlerts {
+  readonly presented: ShownAlert[] = [];
+
+  /** The alerts still open, oldest first. */
+  openAlerts(): ShownAlert[] {
+    return this.presented.filter((alert) => alert.open);
+  }
+
+  async create(options: AlertOptions) {
+    let open = false;
+    const alert: ShownAlert = {
+      options,
+      get open() {
+        return open;
+      },
+      press: (label?: string) => {
+        const buttons = (options.buttons ?? []).filter((b) => typeof b !== 'string');
+        const button = label === undefined ? buttons[0] : buttons.find((b) => b.text === label);
+        if (!open || button === undefined) throw new Error(`No open button "${label}"`);
+        const keep = button.handler?.(undefined) === false;
+        if (!keep) open = false;
+      },
+      tapBackdrop: () => {
+        if (options.backdropDismiss !== false) open = false;
+      },
+    };
+    return {
+      present: async () => {
+        open = true;
+        this.presented.push(alert);
+      },
+    };
+  }
+}

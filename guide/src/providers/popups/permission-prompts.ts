@@ -1,0 +1,103 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+/** Three already translated texts of one prompt. */
+export interface PromptTexts {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly message: string;
+}
+
+/** Translation keys of one prompt. */
+type PromptKeys = PromptTexts;
+
+const LOCATION_REQUEST: PromptKeys = {
+  title: 'Allow location access',
+  subtitle: 'To inform you of all the nice things we need access to your location.',
+  message:
+    'We only use location services en route of The Vastel. ' +
+    'Please click "Always allow" in the following screen.',
+};
+
+const LOCATION_REFUSED: PromptKeys = {
+  title: 'Allow location access',
+  subtitle: "We don't have the proper permissions",
+  message: 'Please open settings -> The Vastel -> Location and select "Always".',
+};
+
+const NOTIFICATIONS_REQUEST: PromptKeys = {
+  title: 'Allow notifications',
+  subtitle: "To inform you of all the nice things we'll send you notifications.",
+  message:
+    'We only use location services en route of The Vastel. ' +
+    'Please click "Allow" in the following screen or allow notifications in Settings.',
+};
+
+const OKAY = 'Okay';
+
+/**
+ * The guide's own explanations around the system's permission questions. Each prompt is a
+ * modal alert with one "Okay" button; its operation completes when that button is pressed.
+ */
+@Injectable({ providedIn: 'root' })
+export class PermissionPrompts {
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  /** Before the system asks for location access at all times. */
+  ibeaconsRequest(): Promise<void> {
+    return this.prompt(LOCATION_REQUEST);
+  }
+
+  /** After location access was refused or granted only while the guide is in use. */
+  ibeaconsFailed(): Promise<void> {
+    return this.prompt(LOCATION_REFUSED);
+  }
+
+  /** Before the system asks for permission to post notifications. */
+  notificationsRequest(): Promise<void> {
+    return this.prompt(NOTIFICATIONS_REQUEST);
+  }
+
+  /** Shows translated texts with the "Okay" button; completes when the button is pressed. */
+  async popup(texts: PromptTexts): Promise<void> {
+    const okay = await this.translated([OKAY]);
+    return new Promise<void>((pressed) => {
+      void this.present(texts, okay[OKAY], pressed);
+    });
+  }
+
+  private async prompt(keys: PromptKeys): Promise<void> {
+    const texts = await this.translated([keys.title, keys.subtitle, keys.message]);
+    return this.popup({
+      title: texts[keys.title],
+      subtitle: texts[keys.subtitle],
+      message: texts[keys.message],
+    });
+  }
+
+  /** One batch of keys; waits for the current language's table while it is loading. */
+  private async translated(keys: readonly string[]): Promise<Record<string, string>> {
+    const answer: unknown = await firstValueFrom(this.translate.get([...keys]));
+    const texts: Record<string, string> = {};
+    for (const key of keys) {
+      const text = (answer as Record<string, unknown> | null)?.[key];
+      texts[key] = typeof text === 'string' ? text : key;
+    }
+    return texts;
+  }
+
+  private async present(texts: PromptTexts, okay: string, pressed: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: texts.title,
+      subHeader: texts.subtitle,
+      message: texts.message,
+      backdropDismiss: false,
+      cssClass: 'permission-prompt',
+      buttons: [{ text: okay, handler: () => pressed() }],
+    });
+    await alert.present();
+  }
+}

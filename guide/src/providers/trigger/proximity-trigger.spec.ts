@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { BeaconFacility } from '../../platform/beacons/beacon-facility';
+import { FakeBeacons } from '../../platform/beacons/fake-beacons';
+import { DeviceInfo } from '../../platform/device';
+import { FakeNotifications } from '../../platform/notifications/fake-notifications';
+import { NotificationFacility } from '../../platform/notifications/notification-facility';
+import { settle, setupContent } from '../../testing/api-setup';
+import { route12 } from '../../testing/fixtures';
+import { BeaconMonitor } from '../beacon/beacon-monitor';
+import { FakeAlerts } from '../popups/fake-alerts';
+import { Settings } from '../settings/settings';
+import { ProximityTrigger, RETURN_GRACE_MS } from './proximity-trigger';
+
+const GRACE = 30_000;
+const joined12: Settings = {
+  routes: { 12: { hiddenCategories: [], visibleSurprises: [] } },
+  language: 'en',
+};
+
+/** A started trigger inside the beacon region, with route 12 served once asked for. */
+async function setup(settings: Settings = joined12) {
+  const notifications = new FakeNotifications();
+  const content = setupContent({ settings }, [
+    provideTranslateService(),
+    { provide: AlertController, useValue: new FakeAlerts() },
+    { provide: ModalController, useValue: {} },
+    { provide: BeaconFacility, useClass: FakeBeacons },
+    { provide: NotificationFacility, useValue: notifications },
+    { provide: DeviceInfo, useValue: { native: false, simulated: true, isDevice: () => true } },
+    { provide: RETURN_GRACE_MS, useValue: GRACE },
+  ]);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const beacons = TestBed.inject(BeaconFacility) as FakeBeacons;
+  await TestBed.inject(BeaconMonitor).setup();
+  TestBed.inject(ProximityTrigger).setup();
+  beacons.enter();
+  await settle();
+
+  /** Ranges one round, serves route 12 when it is requested, and lets the chains finish. */
+  const meet = async (...readings: { major: number | string; minor: number | string }[]) => {
+    beacons.range(...readings);
+    await settle();
+    for (const request of content.http.match('/api/v1/en/route/12')) request.flush(route12());
+    await content.settings.settled();
+    await settle();
+  };
+  /** What was notified, in order: POI title, channel and the route as stored. */
+  const notified = () =>
+    notifications.scheduled.map((n) => `${n.text} ${n.channel} ${JSON.stringify(n.data)}`);
+  const stored = () => content.store.values.get('settings') as Settings;
+  return { ...content, beacons, notifications, meet, notified, stored };
+}
+
+describe('ProximityTrigger', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const nothing = [
+    { name: 'a beacon of a route that is not joined', reading: { major: 13, minor: 1 } },
+    { name: 'a minor that is no POI of the route', reading: { major: 12, minor: 99 } },
+    { name: 'a POI without categories', reading: { major: 12, minor: 4 } },
+  ];
+  for (const c of nothing) {
+    it(`raises nothing for ${c.name}`, async () => {
+      const { meet, notified } = await setup();
+      await meet(c.reading);
+      expect(notified()).toEqual([]);
+    });
+  }
+
+  it('raises nothing for a POI whose categories are all hidden, but for one still shown', async () => {
+    const { meet, notified } = await setup({
+      routes: { 12: { hiddenCategories: [1], visibleSurprises: [] } },
+      language: 'en',
+    });
+    await meet({ major: 12, minor: 1 });
+    await meet({ major: 12, minor: 2 });
+    expect(notified()).toEqual(['Mill the-vastel {"route":12,"poi":2}']);
+  });
+
+  it('raises a quiet notification for an ordinary POI and stores nothing', async () => {
+    const { meet, notified, store } = await setup();
+    const writes = store.writes.get('settings') ?? 0;
+    await meet({ major: 12, minor: 1 });
+    await meet({ major: 12, minor: 1 });
+    expect(notified()).toEqual(['Dyke the-vastel {"route":12,"poi":1}']);
+    expect(store.writes.get('settings') ?? 0).toBe(writes);
+  });
+
+  it('reveals a surprise once, loudly, and notifies it loudly again when met later', async () => {
+    const { meet, notified, stored, clock } = await setup();
+    await meet({ major: 12, minor: 3 });
+    expect(stored().routes['12'].visibleSurprises).toEqual([3]);
+    await meet();
+    clock.advance(GRACE);
+    await meet({ major: 12, minor: 3 });
+    expect(notified()).toEqual([
+      'Seal bank the-vastel-loud {"route":12,"poi":3}',
+      'Seal bank the-vastel-loud {"route":12,"poi":3}',
+    ]);
+    expect(stored().routes['12'].visibleSurprises).toEqual([3]);
+  });
+
+  it('treats major and minor in decimal text like numbers, keeping the route as delivered', async () => {
+    const { meet, notified, stored } = await setup();
+    await meet({ major: '12', minor: '3' });
+    expect(notified()).toEqual(['Seal bank the-vastel-loud {"route":"12","poi":3}']);
+    expect(stored().routes['12'].visibleSurprises).toEqual([3]);
+  });
+
+  it('does not notify again when the same beacon returns after a short drop-out', async () => {
+    const { meet, notified, clock } = await setup();
+    await meet({ major: 12, minor: 1 });
+    clock.advance(1000);
+    await meet();
+    clock.advance(GRACE - 1);
+    await meet({ major: 12, minor: 1 });
+    clock.advance(5000);
+    await meet();
+    // Out of range for longer than the grace: a new visit.
+    clock.advance(GRACE);
+    await meet({ major: 12, minor: 1 });
+    expect(notified()).toEqual([
+      'Dyke the-vastel {"route":12,"poi":1}',
+      'Dyke the-vastel {"route":12,"poi":1}',
+    ]);
+  });
+
+  it('notifies every reading of two beacons in range together, each replacing the last', async () => {
+    const { meet, notified, notifications } = await setup();
+    await meet({ major: 12, minor: 1 }, { major: 12, minor: 2 });
+    await meet({ major: 12, minor: 1 }, { major: 12, minor: 2 });
+    expect(notified()).toHaveLength(4);
+    expect([...notifications.shown.values()].map((n) => n.text)).toEqual(['Mill']);
+  });
+
+  it('waits for the route data before it decides', async () => {
+    const { beacons, http, notified } = await setup();
+    beacons.range({ major: 12, minor: 2 });
+    await settle();
+    expect(notified()).toEqual([]);
+    http.expectOne('/api/v1/en/route/12').flush(route12());
+    await settle();
+    expect(notified()).toEqual(['Mill the-vastel {"route":12,"poi":2}']);
+  });
+});
