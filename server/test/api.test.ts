@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
+import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
 import { build, publicUrl } from './helpers.ts';
 
 const media = `${publicUrl}/media/`;
@@ -185,7 +186,6 @@ describe('caching and encodings', () => {
   test('answers follow an import made by another connection', async (t) => {
     const { app, config } = await build(t);
     const before = (await app.inject('/api/v1/en/data')).headers.etag;
-    const { ContentDatabase } = await import('../src/db/database.ts');
     const other = new ContentDatabase(config.database);
     const stored = JSON.parse(other.answer('data/en')!);
     stored.pages = [];
@@ -201,6 +201,7 @@ describe('caching and encodings', () => {
       new Date(),
     );
     other.close();
+    await new Promise((done) => setTimeout(done, outsideWriteDelay + 50));
     const after = await app.inject('/api/v1/en/data');
     assert.notEqual(after.headers.etag, before);
     assert.deepEqual(after.json().pages, []);

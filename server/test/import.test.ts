@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { importPack } from '../src/content/importer.ts';
+import { outsideWriteDelay } from '../src/db/database.ts';
 import { loadPack } from '../src/content/pack-loader.ts';
 import { PackError } from '../src/content/problems.ts';
 import { build, copyPack } from './helpers.ts';
@@ -192,6 +193,7 @@ describe('importing', () => {
     const sources = services.db.tickets().map((ticket) => ticket.source);
     assert.deepEqual(sources.sort(), ['issued', 'pack', 'pack', 'pack', 'pack']);
     services.db.close();
+    await new Promise((done) => setTimeout(done, outsideWriteDelay + 50));
 
     assert.equal((await app.inject('/api/v1/en/route/7')).json().title, 'Harbour walk, new');
     assert.equal((await app.inject('/media/images/harbour.jpg')).statusCode, 404);

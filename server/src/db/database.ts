@@ -29,6 +29,9 @@ export interface ContentSnapshot {
   mediaFolder: string;
 }
 
+/** Longest time, in ms, before writes of another connection are noticed. */
+export const outsideWriteDelay = 1000;
+
 const schema = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -67,6 +70,8 @@ export class ContentDatabase {
   private readonly statements;
   /** Bumped by every write of this connection, which `PRAGMA data_version` does not see. */
   private localWrites = 0;
+  private outsideVersion = 0;
+  private checkedAt = Number.NEGATIVE_INFINITY;
 
   constructor(readonly path: string) {
     this.db = new Database(path);
@@ -106,9 +111,18 @@ export class ContentDatabase {
     };
   }
 
-  /** Changes whenever this or another connection has written since the last call. */
+  /**
+   * Changes after every write of this connection at once, and after writes of other
+   * connections (an import by the command-line tool) within `outsideWriteDelay` ms: asking
+   * SQLite on every request would cost a tenth of the throughput.
+   */
   version(): string {
-    return `${String(this.statements.dataVersion.get())}.${this.localWrites}`;
+    const now = Date.now();
+    if (now - this.checkedAt >= outsideWriteDelay) {
+      this.checkedAt = now;
+      this.outsideVersion = Number(this.statements.dataVersion.get());
+    }
+    return `${this.outsideVersion}.${this.localWrites}`;
   }
 
   meta(key: string): string | undefined {

@@ -1,9 +1,21 @@
 /** Content codings the prepared answers come in, in order of preference. */
 export type Coding = 'br' | 'gzip' | 'identity';
 
+/** Clients send a handful of distinct headers; remembering them saves parsing each time. */
+const picked = new Map<string, Coding>();
+
 /** Picks the best coding that an Accept-Encoding header allows (RFC 9110, 12.5.3). */
 export function pickCoding(header: string | undefined): Coding {
   if (!header) return 'identity';
+  const known = picked.get(header);
+  if (known) return known;
+  const coding = parseCoding(header);
+  if (picked.size >= 256) picked.clear();
+  picked.set(header, coding);
+  return coding;
+}
+
+function parseCoding(header: string): Coding {
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');

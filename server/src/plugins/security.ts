@@ -1,7 +1,18 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import type helmetFunction from 'helmet';
 import type { ServerConfig } from '../config.ts';
+
+/**
+ * helmet, the header library behind @fastify/helmet, loaded from that plugin's own
+ * dependencies. The plugin itself builds helmet's middleware anew for every request, which
+ * halves the throughput of the prepared answers; the headers depend only on the
+ * configuration, so they are computed once here and set by one cheap hook.
+ */
+const require = createRequire(import.meta.url);
+const helmet = createRequire(require.resolve('@fastify/helmet'))('helmet') as typeof helmetFunction;
 
 /**
  * The Content-Security-Policy of the guide: its own scripts only, inline styles (Ionic's
@@ -26,14 +37,39 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl'>) {
   };
 }
 
-/** Security headers and CORS for the phone shell's origins. */
-export async function registerSecurity(app: FastifyInstance, config: ServerConfig) {
-  await app.register(helmet, {
+/** The security headers of every answer, as helmet writes them for this configuration. */
+export function securityHeaders(config: Pick<ServerConfig, 'publicUrl'>): Record<string, string> {
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // The phone shell loads pictures, audio and records from its own origin
     // (capacitor://localhost), so resources must be usable across origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' },
+  });
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => {
+    finished = true;
+  });
+  if (!finished) throw new Error('helmet did not write its headers at once');
+  return headers;
+}
+
+/** Security headers and CORS for the phone shell's origins. */
+export async function registerSecurity(app: FastifyInstance, config: ServerConfig) {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(cors, {
     origin: config.corsOrigins,
