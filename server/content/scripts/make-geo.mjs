@@ -167,7 +167,7 @@ const seaEdge = dyke.map((p, i) => {
   const w = marshWidth(p[0]);
   return [p[0] + n[0] * w, p[1] + n[1] * w];
 });
-const seaRing = closeRing([...seaEdge, [7.9, 54.5], [5.3, 54.5]].reverse());
+const seaRing = closeRing([...seaEdge, [7.9, 54.8], [5.3, 54.8]].reverse());
 const islands = [
   blob([6.42, 53.487], 4.6, 1.1, rng, { points: 48, wave: 0.25, angle: 0.05 }),
   blob([6.8, 53.493], 3.2, 0.9, rng, { points: 40, wave: 0.25, angle: -0.04 }),
@@ -179,6 +179,10 @@ const lakes = [
   blob([6.33, 53.12], 3.0, 2.1, rng, { points: 56, wave: 0.3, angle: 0.4 }),
   blob([6.86, 53.11], 1.6, 1.0, rng, { points: 40, wave: 0.3, angle: -0.3 }),
   blob([6.25, 53.27], 0.9, 0.6, rng, { points: 32, wave: 0.3 }),
+  blob([5.75, 52.95], 3.2, 2.0, rng, { points: 48, wave: 0.35, angle: 0.3 }),
+  blob([7.35, 52.85], 2.6, 1.5, rng, { points: 40, wave: 0.35, angle: -0.5 }),
+  blob([6.0, 53.27], 1.5, 1.0, rng, { points: 32, wave: 0.3 }),
+  blob([7.3, 53.15], 1.8, 1.1, rng, { points: 36, wave: 0.3, angle: 0.8 }),
 ];
 const pond = blob([6.4702, 53.2698], 0.06, 0.05, rng, { points: 16, wave: 0.2 });
 const moatCentre = [6.5098, 53.288];
@@ -312,6 +316,13 @@ for (let i = 0; i < 70; i++) {
   const size = 0.08 + landRng() * 0.25;
   woods.push(blob(c, size, size * (0.5 + landRng() * 0.5), landRng, { points: 12, wave: 0.3 }));
 }
+// Woods farther out, drawn coarser: they only need to fill the first, wide view.
+for (let i = 0; i < 80; i++) {
+  const c = [5.45 + landRng() * 2.3, 51.8 + landRng() * 1.6];
+  if (inWater(c) || (c[0] > 6.15 && c[0] < 7.0 && c[1] > 52.98)) continue;
+  const size = 0.6 + landRng() * 2.2;
+  woods.push(blob(c, size, size * (0.5 + landRng() * 0.4), landRng, { points: 18, wave: 0.4 }));
+}
 // The salt marsh between the dyke and the sea.
 const marshStart = dyke.findIndex((p) => p[0] > 6.05);
 const marshEnd = dyke.findIndex((p) => p[0] > 7.15);
@@ -328,6 +339,11 @@ const blocks = [
   [6.44, 53.31, -0.3], [6.7, 53.2, 0.15], [6.64, 53.17, 0.5], [6.6, 53.25, 1.2],
   [6.5, 53.35, 0.05], [6.75, 53.3, -0.4], [6.38, 53.24, 0.8], [6.55, 53.15, 0.3],
   [6.3, 53.33, 0.2], [6.85, 53.25, -0.2], [6.74, 53.37, 0.4],
+  // Farther out.
+  [5.8, 53.3, 0.3], [5.9, 53.05, -0.2], [6.05, 52.8, 0.5], [6.6, 52.75, 0.1],
+  [7.1, 52.9, -0.4], [7.4, 53.05, 0.2], [7.2, 53.25, 0.6], [5.6, 52.7, 0.1],
+  [7.6, 53.3, -0.1], [6.3, 52.88, 0.9], [5.8, 52.4, 0.2], [6.6, 52.3, -0.3],
+  [7.3, 52.5, 0.4], [6.1, 52.05, 0.1], [7.0, 52.0, -0.2],
 ];
 blocks.forEach(([lng, lat, angle], b) => {
   const r = random(900 + b);
@@ -377,6 +393,17 @@ addRoad([[6.555, 53.218], [6.48, 53.18], [6.4, 53.12], [6.36, 53.07], [6.3, 53.0
 addRoad([[6.578, 53.22], [6.65, 53.23], [6.75, 53.24], [6.85, 53.245], [6.95, 53.25]],
   'primary');
 addRoad([[6.555, 53.222], [6.45, 53.225], [6.35, 53.23], [6.2, 53.235]], 'primary');
+// Main roads on to the neighbouring regions.
+addRoad([[6.2, 53.235], [5.95, 53.21], [5.7, 53.19], [5.45, 53.18]], 'primary', { detail: 2 });
+addRoad([[6.53, 53.0], [6.51, 52.85], [6.5, 52.6], [6.47, 52.2], [6.45, 51.8]], 'primary',
+  { detail: 2 });
+addRoad([[6.3, 53.0], [6.15, 52.85], [5.95, 52.62], [5.7, 52.3], [5.45, 52.0]], 'primary',
+  { detail: 2 });
+addRoad([[6.95, 53.25], [7.2, 53.22], [7.5, 53.2], [7.75, 53.19]], 'primary', { detail: 2 });
+addRoad([[6.95, 53.16], [7.2, 53.05], [7.45, 52.9], [7.7, 52.75]], 'primary', { detail: 2 });
+addRoad([[6.35, 53.0], [6.36, 52.8], [6.38, 52.6]], 'secondary', { detail: 2 });
+addRoad([[6.8, 53.0], [6.82, 52.8], [6.85, 52.6]], 'secondary', { detail: 2 });
+addRoad([[6.2, 53.3], [5.9, 53.31], [5.6, 53.33], [5.45, 53.34]], 'secondary', { detail: 2 });
 // Roads across the region.
 addRoad([[6.2, 53.3], [6.35, 53.305], [6.5, 53.31], [6.65, 53.305], [6.8, 53.3],
   [6.86, 53.298]], 'secondary');
@@ -404,11 +431,17 @@ for (let i = 0; places.length < 190 && i < 800; i++) {
   const c = [6.18 + roadRng() * 0.8, 53.01 + roadRng() * 0.38];
   if (!inWater(c) && places.every((p) => km(p, c) > 1.0)) places.push(c);
 }
+// Beyond the routes' region the network is coarser: it only fills the first, wide view.
+const inner = (p) => p[0] > 6.15 && p[0] < 7.0 && p[1] > 52.98;
+for (let i = 0; places.length < 400 && i < 6000; i++) {
+  const c = [5.45 + roadRng() * 2.3, 51.8 + roadRng() * 1.65];
+  if (!inner(c) && !inWater(c) && places.every((p) => km(p, c) > 3.6)) places.push(c);
+}
 const linked = new Set();
 places.forEach((a, i) => {
   const nearest = places
     .map((b, j) => ({ j, d: km(a, b) }))
-    .filter(({ j, d }) => j !== i && d > 0.8 && d < 6)
+    .filter(({ j, d }) => j !== i && d > 0.8 && d < (inner(a) ? 6 : 12))
     .sort((x, y) => x.d - y.d)
     .slice(0, 3);
   for (const { j } of nearest) {
@@ -417,7 +450,8 @@ places.forEach((a, i) => {
     linked.add(key);
     const b = places[j];
     const corner = roadRng() < 0.5 ? [b[0], a[1]] : [a[0], b[1]];
-    addRoad([a, lerp(lerp(a, b, 0.5), corner, 0.5), b], 'street', { wobbleBy: 0.04, detail: 2 });
+    const detail = inner(a) && inner(b) ? 2 : 1;
+    addRoad([a, lerp(lerp(a, b, 0.5), corner, 0.5), b], 'street', { wobbleBy: 0.04, detail });
   }
 });
 // Streets of the town of Vastel: a ring and a few spokes.
