@@ -28,19 +28,27 @@ function manor(x, base, s, accent) {
   out += `<path d="M${f(x - w / 2 + 20 * s)} ${f(base - h)} L${f(x - w / 2 + 50 * s)} ` +
     `${f(base - h - 50 * s)} L${f(x + w / 2 - 50 * s)} ${f(base - h - 50 * s)} ` +
     `L${f(x + w / 2 - 20 * s)} ${f(base - h)}Z" fill="#3b3f46"/>`;
+  // Stepped gables, one at each end, rising in four steps to a narrow top.
   for (const side of [-1, 1]) {
-    const gx = x + side * (w / 2 - 22 * s);
-    let d = `M${f(gx - 22 * s)} ${f(base - h)}`;
+    const gx = x + side * (w / 2 - 26 * s), half = 26 * s, step = 18 * s;
+    let d = `M${f(gx - half)} ${f(base - h)}`;
     for (let k = 0; k < 4; k++) {
-      d += ` L${f(gx - 22 * s + k * 5.5 * s)} ${f(base - h - (k + 1) * 18 * s)}` +
-        ` L${f(gx - 16.5 * s + k * 5.5 * s)} ${f(base - h - (k + 1) * 18 * s)}`;
+      const inset = half - k * 6 * s;
+      d += ` L${f(gx - inset)} ${f(base - h - (k + 1) * step)}` +
+        ` L${f(gx - inset + 6 * s)} ${f(base - h - (k + 1) * step)}`;
     }
-    d += ` L${f(gx + 22 * s)} ${f(base - h)}Z`;
+    for (let k = 3; k >= 0; k--) {
+      const inset = half - k * 6 * s;
+      d += ` L${f(gx + inset - 6 * s)} ${f(base - h - (k + 1) * step)}` +
+        ` L${f(gx + inset)} ${f(base - h - (k + 1) * step)}`;
+    }
+    d += ` L${f(gx + half)} ${f(base - h)}Z`;
     out += `<path d="${d}" fill="#a85840"/>`;
   }
   for (let i = 0; i < 7; i++) {
     const wx = x - w / 2 + 26 * s + i * 34.5 * s;
     for (const wy of [base - h + 14 * s, base - h + 50 * s]) {
+      if (i === 3 && wy > base - h + 20 * s) continue; // the door stands here
       out += `<rect x="${f(wx)}" y="${f(wy)}" width="${f(16 * s)}" height="${f(24 * s)}" ` +
         'fill="#f5f1e6"/>' +
         `<rect x="${f(wx + 2.5 * s)}" y="${f(wy + 2.5 * s)}" width="${f(11 * s)}" ` +
