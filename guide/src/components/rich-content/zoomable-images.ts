@@ -1,0 +1,18 @@
+import { Directive, inject } from '@angular/core';
+
+import { PictureViewer } from './picture-viewer';
+import { WatchedContent } from './watched-content';
+
+/** `image-viewer`: every picture inside the element opens full-screen when tapped. */
+@Directive({ selector: '[image-viewer]' })
+export class ZoomableImages extends WatchedContent<HTMLImageElement> {
+  private readonly viewer = inject(PictureViewer);
+
+  protected readonly selector = 'img';
+
+  protected onTap(picture: HTMLImageElement, event: Event): void {
+    // Only the default action stops: a picture inside a link still hands the link on.
+    event.preventDefault();
+    this.viewer.open(picture).catch((error: unknown) => console.error(error));
+  }
+}
