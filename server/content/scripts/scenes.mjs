@@ -245,6 +245,16 @@ const scenes = {
     `<rect y="380" width="${W}" height="${H - 380}" fill="#6f7a45"/>` +
     water(rng, 400, 450, ['#e0a784', '#6f7f98']) + reeds(rng, -20, 820, 560, 120, 120) +
     geese(620, 120, 11, 14) + geese(330, 210, 7, 10),
+  'images/pages/privacy.jpg': ({ rng, accent }) =>
+    countryside(rng, { kind: 'evening', hz: 380, sunX: 600 }) +
+    treeRow(rng, 0, 260, 382, 0.5, 'willow') + tree(600, 520, 2.4, 'round', '#4a6f3a') +
+    bench(420, 540, 1.5) + trail(accent, [160, H], [330, 384], 60, 80),
+  'images/pages/credits.jpg': ({ rng, accent }) =>
+    sky(rng, 'morning', { sunX: 420, sunY: 140 }) + water(rng, 300, 330) +
+    boat(650, 318, 0.35, accent) + horizonBand(rng, 332) + fields(rng, 340) +
+    windmill(160, 400, 0.8, { turn: 40 }) + mound(470, 392, 300, 46) + church(470, 368, 0.55) +
+    sheep(rng, 6, [560, 430, 760, 500], 1.2) + trail(accent, [320, H], [400, 392], -90) +
+    birds(rng, 6, [200, 60, 700, 180]),
   'images/pages/tides.jpg': ({ rng }) =>
     sky(rng, 'grey', { sunX: 620, sunY: 170 }) + water(rng, 320, 360) +
     mudflats(rng, 360, H) + birds(rng, 14, [80, 390, 720, 520], '#2f343a', 7) +
