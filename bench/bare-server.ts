@@ -15,7 +15,10 @@ interface Recorded {
 const [file, portText] = process.argv.slice(2);
 const recorded = JSON.parse(readFileSync(file!, 'utf8')) as Record<string, Recorded>;
 const answers = new Map(
-  Object.entries(recorded).map(([path, r]) => [path, { ...r, bytes: Buffer.from(r.body, 'base64') }]),
+  Object.entries(recorded).map(([path, r]) => [
+    path,
+    { ...r, bytes: Buffer.from(r.body, 'base64') },
+  ]),
 );
 
 createServer((request, response) => {

@@ -70,7 +70,12 @@ function get(port: number, path: string): Promise<Raw> {
       res.on('end', () => {
         const recorded: Record<string, string> = {};
         for (const [name, value] of Object.entries(res.headers)) {
-          if (value !== undefined && name !== 'date' && name !== 'connection' && name !== 'keep-alive') {
+          if (
+            value !== undefined &&
+            name !== 'date' &&
+            name !== 'connection' &&
+            name !== 'keep-alive'
+          ) {
             recorded[name] = Array.isArray(value) ? value.join(', ') : value;
           }
         }
@@ -126,40 +131,57 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const ours = await freePort();
-    const server = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'server.ts')], {
-      cwd: join(repo, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(ours),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: `http://127.0.0.1:${ours}`,
-        DATABASE: join(temp, 'bench.sqlite'),
-        CONTENT_PACK: pack,
-        LOG_LEVEL: 'warn',
+    const server = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(repo, 'server', 'src', 'server.ts')],
+      {
+        cwd: join(repo, 'server'),
+        env: {
+          ...process.env,
+          PORT: String(ours),
+          HOST: '127.0.0.1',
+          PUBLIC_URL: `http://127.0.0.1:${ours}`,
+          DATABASE: join(temp, 'bench.sqlite'),
+          CONTENT_PACK: pack,
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
       },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    );
     children.push(server);
     await waitFor(ours, '/api/v1/lang', server);
 
     const languages = JSON.parse(await plain(ours, '/api/v1/lang')) as { code: string }[];
     const code = languages[0]?.code ?? 'en';
-    const data = JSON.parse(await plain(ours, `/api/v1/${code}/data`)) as { routes: { id: number }[] };
+    const data = JSON.parse(await plain(ours, `/api/v1/${code}/data`)) as {
+      routes: { id: number }[];
+    };
     const paths = [`/api/v1/${code}/data`];
     if (data.routes[0]) paths.push(`/api/v1/${code}/route/${data.routes[0].id}`);
 
-    const recorded: Record<string, { status: number; headers: Record<string, string>; body: string }> = {};
+    const recorded: Record<
+      string,
+      { status: number; headers: Record<string, string>; body: string }
+    > = {};
     for (const path of paths) {
       const raw = await get(ours, path);
-      recorded[path] = { status: raw.status, headers: raw.headers, body: raw.body.toString('base64') };
+      recorded[path] = {
+        status: raw.status,
+        headers: raw.headers,
+        body: raw.body.toString('base64'),
+      };
     }
     const recordings = join(temp, 'recorded.json');
     writeFileSync(recordings, JSON.stringify(recorded));
     const bare = await freePort();
-    const peer = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'bare-server.ts'), recordings, String(bare)], {
-      cwd: benchDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const peer = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(benchDir, 'bare-server.ts'), recordings, String(bare)],
+      {
+        cwd: benchDir,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
     children.push(peer);
     await waitFor(bare, paths[0]!, peer);
 
@@ -188,7 +210,8 @@ async function main(): Promise<void> {
       figures.push(figure);
       console.log(
         `${figure.name}: ${figure.value} ${figure.unit}  goal ${figure.goal}  ` +
-          `bare ${figure.peer} ${figure.unit}  ratio ${figure.ratio}  ${figure.met ? 'met' : 'NOT met'}`,
+          `bare ${figure.peer} ${figure.unit}  ratio ${figure.ratio}  ` +
+          (figure.met ? 'met' : 'NOT met'),
       );
     }
     const resultsDir = join(benchDir, 'results');
@@ -199,7 +222,15 @@ async function main(): Promise<void> {
     writeFileSync(
       file,
       JSON.stringify(
-        { date: now.toISOString(), node: process.version, pack: pack_, connections, duration, rounds, figures },
+        {
+          date: now.toISOString(),
+          node: process.version,
+          pack: pack_,
+          connections,
+          duration,
+          rounds,
+          figures,
+        },
         null,
         2,
       ) + '\n',

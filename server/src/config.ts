@@ -52,7 +52,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl,
     database,
     corsOrigins: env['CORS_ORIGINS']
-      ? env['CORS_ORIGINS'].split(',').map((origin) => origin.trim()).filter(Boolean)
+      ? env['CORS_ORIGINS']
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
       : defaultOrigins,
     guideDir: resolve(env['GUIDE_DIR'] || resolve(repoRoot, 'guide', 'www', 'browser')),
     contentPack: resolve(env['CONTENT_PACK'] || resolve(repoRoot, 'server', 'content', 'demo')),

@@ -18,13 +18,20 @@ describe('content records', () => {
     ]);
   });
 
-  test('the catalogue lists pages, routes without POIs and categories in content order', async (t) => {
+  test('the catalogue lists pages, routes (no POIs) and categories in order', async (t) => {
     const { app } = await build(t);
     const data = (await app.inject('/api/v1/nl/data')).json();
     assert.deepEqual(Object.keys(data), ['pages', 'routes', 'categories']);
     assert.deepEqual(
-      data.pages.map((p: { id: number; title: string; homepage: boolean }) => [p.id, p.title, p.homepage]),
-      [[5, 'De dijk', true], [2, 'Colophon', false]],
+      data.pages.map((p: { id: number; title: string; homepage: boolean }) => [
+        p.id,
+        p.title,
+        p.homepage,
+      ]),
+      [
+        [5, 'De dijk', true],
+        [2, 'Colophon', false],
+      ],
     );
     assert.equal(
       data.pages[0].text,
@@ -51,7 +58,11 @@ describe('content records', () => {
         properties: { name: 'harbour' },
         geometry: {
           type: 'LineString',
-          coordinates: [[6.5665, 53.2194], [6.5701, 53.221], [6.575, 53.2231]],
+          coordinates: [
+            [6.5665, 53.2194],
+            [6.5701, 53.221],
+            [6.575, 53.2231],
+          ],
         },
       },
     });
@@ -149,7 +160,8 @@ describe('caching and encodings', () => {
     assert.match(etag, /^"[\w-]+"$/);
     assert.equal(plain.headers['cache-control'], 'public, max-age=300');
     assert.equal(plain.headers.vary, 'Accept-Encoding');
-    const gz = await app.inject({ url: '/api/v1/en/data', headers: { 'accept-encoding': 'gzip' } });
+    const gzip = { 'accept-encoding': 'gzip' };
+    const gz = await app.inject({ url: '/api/v1/en/data', headers: gzip });
     assert.notEqual(gz.headers.etag, etag);
     for (const tag of [etag, gz.headers.etag as string, `W/${etag}`, `"x", ${etag}`]) {
       const res = await app.inject({ url: '/api/v1/en/data', headers: { 'if-none-match': tag } });
@@ -168,7 +180,8 @@ describe('caching and encodings', () => {
     { accept: '', encoding: undefined },
   ];
   for (const c of encodings) {
-    test(`Accept-Encoding "${c.accept}" answers ${c.encoding ?? 'plain'} bytes of the same record`, async (t) => {
+    const name = `Accept-Encoding "${c.accept}" answers the record ${c.encoding ?? 'plain'}`;
+    test(name, async (t) => {
       const { app } = await build(t);
       const plain = (await app.inject('/api/v1/en/route/7')).body;
       const res = await app.inject({
@@ -178,7 +191,11 @@ describe('caching and encodings', () => {
       assert.equal(res.headers['content-encoding'], c.encoding);
       const raw = res.rawPayload;
       const decoded =
-        c.encoding === 'br' ? brotliDecompressSync(raw) : c.encoding === 'gzip' ? gunzipSync(raw) : raw;
+        c.encoding === 'br'
+          ? brotliDecompressSync(raw)
+          : c.encoding === 'gzip'
+            ? gunzipSync(raw)
+            : raw;
       assert.equal(decoded.toString('utf8'), plain);
     });
   }

@@ -159,7 +159,7 @@ describe('checking a pack', () => {
 });
 
 describe('importing', () => {
-  test('a broken pack changes nothing: content and media before it are still served', async (t) => {
+  test('a broken pack changes nothing: content and media before it stay', async (t) => {
     const { app, config, dir } = await build(t);
     const before = (await app.inject('/api/v1/en/route/7')).body;
     const mediaBefore = readdirSync(join(dir, 'data')).filter((name) => name.startsWith('media-'));
@@ -178,7 +178,7 @@ describe('importing', () => {
     assert.deepEqual(mediaAfter, mediaBefore, 'no half-copied media left behind');
   });
 
-  test('a new pack replaces content and media; issued tickets stay, demo tickets do not double', async (t) => {
+  test('a new pack replaces content, media and demo tickets; issued ones stay', async (t) => {
     const { app, config, dir } = await build(t);
     const { services } = servicesOf(config);
     const [issued] = await services.tickets.issue(7, 'always', 1);

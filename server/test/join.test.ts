@@ -14,16 +14,66 @@ function join(code: unknown, language = 'en', address = '10.0.0.1') {
 describe('joining with a ticket code', () => {
   // The test apps live on 22-12-2026; see the fixture's tickets.json.
   const cases = [
-    { name: 'a ticket valid always joins for today', code: 'DEM-001', status: 200, body: { route: 7, date: '22-12-2026' } },
-    { name: 'letters in lower case are the same code', code: 'dem-001', status: 200, body: { route: 7, date: '22-12-2026' } },
-    { name: 'a ticket valid today among other days joins for today', code: 'DEM-004', status: 200, body: { route: 7, date: '22-12-2026' } },
-    { name: 'a ticket for coming days joins for the first of them', code: 'DEM-003', status: 200, body: { route: 2, date: '24-12-2026' } },
-    { name: 'a ticket whose days are all past has expired', code: 'DEM-002', status: 410, body: { message: 'This code has expired.' } },
-    { name: 'an unknown code is refused', code: 'ABC-123', status: 404, body: { message: 'This code is not valid.' } },
-    { name: 'a code without a dash is malformed', code: 'DEM001', status: 400, body: { message: 'This is not a valid code.' } },
-    { name: 'a code with other characters is malformed', code: 'DE%-001', status: 400, body: { message: 'This is not a valid code.' } },
-    { name: 'a number is no code', code: 123, status: 400, body: { message: 'This is not a valid code.' } },
-    { name: 'a missing code is malformed', code: undefined, status: 400, body: { message: 'This is not a valid code.' } },
+    {
+      name: 'a ticket valid always joins for today',
+      code: 'DEM-001',
+      status: 200,
+      body: { route: 7, date: '22-12-2026' },
+    },
+    {
+      name: 'letters in lower case are the same code',
+      code: 'dem-001',
+      status: 200,
+      body: { route: 7, date: '22-12-2026' },
+    },
+    {
+      name: 'a ticket valid today among other days joins for today',
+      code: 'DEM-004',
+      status: 200,
+      body: { route: 7, date: '22-12-2026' },
+    },
+    {
+      name: 'a ticket for coming days joins for the first of them',
+      code: 'DEM-003',
+      status: 200,
+      body: { route: 2, date: '24-12-2026' },
+    },
+    {
+      name: 'a ticket whose days are all past has expired',
+      code: 'DEM-002',
+      status: 410,
+      body: { message: 'This code has expired.' },
+    },
+    {
+      name: 'an unknown code is refused',
+      code: 'ABC-123',
+      status: 404,
+      body: { message: 'This code is not valid.' },
+    },
+    {
+      name: 'a code without a dash is malformed',
+      code: 'DEM001',
+      status: 400,
+      body: { message: 'This is not a valid code.' },
+    },
+    {
+      name: 'a code with other characters is malformed',
+      code: 'DE%-001',
+      status: 400,
+      body: { message: 'This is not a valid code.' },
+    },
+    {
+      name: 'a number is no code',
+      code: 123,
+      status: 400,
+      body: { message: 'This is not a valid code.' },
+    },
+    {
+      name: 'a missing code is malformed',
+      code: undefined,
+      status: 400,
+      body: { message: 'This is not a valid code.' },
+    },
   ];
   for (const c of cases) {
     test(c.name, async (t) => {
@@ -70,7 +120,8 @@ describe('guessing codes', () => {
   test('the 11th wrong code from one address within a minute is refused with 429', async (t) => {
     const { app } = await build(t);
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) statuses.push((await app.inject(join(`XXX-${100 + i}`))).statusCode);
+    for (let i = 0; i < 12; i++)
+      statuses.push((await app.inject(join(`XXX-${100 + i}`))).statusCode);
     assert.deepEqual(statuses, [...Array(10).fill(404), 429, 429]);
     const blocked = await app.inject(join('DEM-001'));
     assert.equal(blocked.statusCode, 429, 'a right code is refused too while the limit holds');

@@ -11,7 +11,11 @@ test('answers over a real socket on a free port of 127.0.0.1', async (t) => {
 
   const lang = await fetch(`${base}/api/v1/lang`);
   assert.equal(lang.status, 200);
-  assert.match(lang.headers.get('content-encoding') ?? '', /^(br|gzip)$/, 'compressed once, at import');
+  assert.match(
+    lang.headers.get('content-encoding') ?? '',
+    /^(br|gzip)$/,
+    'compressed once, at import',
+  );
   const languages = (await lang.json()) as { code: string }[];
   assert.equal(languages[0]?.code, 'en');
 

@@ -89,7 +89,7 @@ describe('the built guide', () => {
     });
   }
 
-  test('the guide gets a strict Content-Security-Policy that allows the public address', async (t) => {
+  test('a strict Content-Security-Policy that allows the public address', async (t) => {
     const { app } = await build(t, { PUBLIC_URL: 'https://content.example.org' });
     const csp = (await app.inject('/')).headers['content-security-policy'] as string;
     const directives = Object.fromEntries(
@@ -124,7 +124,10 @@ describe('the built guide', () => {
       headers: { origin: 'capacitor://localhost' },
     });
     assert.equal(shell.headers['access-control-allow-origin'], 'capacitor://localhost');
-    const other = await app.inject({ url: '/api/v1/lang', headers: { origin: 'https://evil.test' } });
+    const other = await app.inject({
+      url: '/api/v1/lang',
+      headers: { origin: 'https://evil.test' },
+    });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
 });

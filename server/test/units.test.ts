@@ -7,11 +7,31 @@ import { parseDay } from '../src/tickets/days.ts';
 import { joinDay } from '../src/tickets/validity.ts';
 
 describe('route colours', () => {
-  const good = ['#1f6f8b', '#abc', '#abcd', '#1F6F8BCC', 'teal', 'RebeccaPurple',
-    'rgb(31, 111, 139)', 'rgba(31,111,139,0.5)', 'rgb(31 111 139 / 50%)', 'hsl(195, 64%, 33%)',
-    'hsl(195deg 64% 33%)'];
-  const bad = ['', '#12345', '1f6f8b', 'blurple', 'rgb(1, 2)', 'rgb(1, 2, 3', ' teal',
-    'url(x)', 'hsl(195, 64, 33)', 'red; background: url(x)'];
+  const good = [
+    '#1f6f8b',
+    '#abc',
+    '#abcd',
+    '#1F6F8BCC',
+    'teal',
+    'RebeccaPurple',
+    'rgb(31, 111, 139)',
+    'rgba(31,111,139,0.5)',
+    'rgb(31 111 139 / 50%)',
+    'hsl(195, 64%, 33%)',
+    'hsl(195deg 64% 33%)',
+  ];
+  const bad = [
+    '',
+    '#12345',
+    '1f6f8b',
+    'blurple',
+    'rgb(1, 2)',
+    'rgb(1, 2, 3',
+    ' teal',
+    'url(x)',
+    'hsl(195, 64, 33)',
+    'red; background: url(x)',
+  ];
   for (const colour of good) test(`accepts ${colour}`, () => assert.ok(isCssColour(colour)));
   for (const colour of bad) test(`refuses "${colour}"`, () => assert.ok(!isCssColour(colour)));
 });
@@ -23,7 +43,17 @@ describe('GeoJSON check', () => {
     { value: { type: 'Point', coordinates: ['6.5', 53.2] }, faults: 1, positions: 0 },
     { value: { type: 'Point', coordinates: [190, 53.2] }, faults: 1, positions: 1 },
     {
-      value: { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 1]]] },
+      value: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+            [0, 1],
+          ],
+        ],
+      },
       faults: 1,
       positions: 4,
     },
@@ -33,7 +63,15 @@ describe('GeoJSON check', () => {
     {
       value: {
         type: 'GeometryCollection',
-        geometries: [{ type: 'MultiPoint', coordinates: [[0, 0], [1, 1]] }],
+        geometries: [
+          {
+            type: 'MultiPoint',
+            coordinates: [
+              [0, 0],
+              [1, 1],
+            ],
+          },
+        ],
       },
       faults: 0,
       positions: 2,

@@ -38,7 +38,9 @@ async function main(): Promise<number> {
     if (command === 'list') {
       console.log('id\troute\tvalid\tcreated\tsource');
       for (const t of book.list()) {
-        console.log(`${t.id}\t${t.route}\t${describeValidity(t.validity)}\t${t.created}\t${t.source}`);
+        console.log(
+          `${t.id}\t${t.route}\t${describeValidity(t.validity)}\t${t.created}\t${t.source}`,
+        );
       }
       return 0;
     }
@@ -50,7 +52,10 @@ async function main(): Promise<number> {
     if (typeof validity === 'string' && validity !== 'always') return fail(validity);
     const issued = await book.issue(route, validity as Validity, count);
     for (const ticket of issued) console.log(ticket.code);
-    console.error(`Issued ${issued.length} for route ${route}, valid ${describeValidity(validity as Validity)}.`);
+    console.error(
+      `Issued ${issued.length} for route ${route}, ` +
+        `valid ${describeValidity(validity as Validity)}.`,
+    );
     return 0;
   } catch (error) {
     // An unknown route is the operator's mistake: say so without a stack trace.
@@ -62,7 +67,7 @@ async function main(): Promise<number> {
 }
 
 /** The validity the options give, or a text saying what is wrong with them. */
-function readValidity(dates: string[] | undefined, always: boolean | undefined): Validity | string {
+function readValidity(dates: string[] | undefined, always?: boolean): Validity | string {
   if (always && dates?.length) return 'give either --always or --date, not both';
   if (always) return 'always';
   if (!dates?.length) return '--date DD-MM-YYYY or --always needed';

@@ -34,7 +34,11 @@ export class Fields {
   }
 
   /** The object at `path`, noting members outside `known`. */
-  record(value: unknown, path: string, known: readonly string[]): Record<string, unknown> | undefined {
+  record(
+    value: unknown,
+    path: string,
+    known: readonly string[],
+  ): Record<string, unknown> | undefined {
     if (!isObject(value)) {
       this.fault(path, 'must be an object');
       return undefined;
@@ -121,7 +125,11 @@ export class Fields {
   }
 
   /** A media path (or one per language), turned into a marked media address. */
-  media(value: unknown, path: string, options: { allowEmpty?: boolean } = {}): Localised | undefined {
+  media(
+    value: unknown,
+    path: string,
+    options: { allowEmpty?: boolean } = {},
+  ): Localised | undefined {
     return this.localised(value, path, (one, languagePath) => {
       const text = this.plain(one, languagePath);
       if (text === undefined) return undefined;
@@ -145,7 +153,11 @@ export class Fields {
   }
 
   /** Integer ids, each checked by `known`. */
-  ids(value: unknown, path: string, known: (id: number) => string | undefined): number[] | undefined {
+  ids(
+    value: unknown,
+    path: string,
+    known: (id: number) => string | undefined,
+  ): number[] | undefined {
     const list = this.list(value, path);
     if (!list) return undefined;
     const ids: number[] = [];

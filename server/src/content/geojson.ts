@@ -57,7 +57,10 @@ function checkFeature(value: unknown, path: string, report: Report): number {
 
 function checkGeometry(value: unknown, path: string, report: Report): number {
   if (!isObject(value) || typeof value['type'] !== 'string' || !geometryTypes.has(value['type'])) {
-    report(path, `unknown geometry type ${JSON.stringify(isObject(value) ? value['type'] : value)}`);
+    report(
+      path,
+      `unknown geometry type ${JSON.stringify(isObject(value) ? value['type'] : value)}`,
+    );
     return 0;
   }
   if (value['type'] === 'GeometryCollection') {
@@ -72,7 +75,13 @@ function checkGeometry(value: unknown, path: string, report: Report): number {
     );
   }
   const depth = coordinateDepth[value['type']] ?? 0;
-  return checkCoordinates(value['type'], value['coordinates'], depth, `${path}.coordinates`, report);
+  return checkCoordinates(
+    value['type'],
+    value['coordinates'],
+    depth,
+    `${path}.coordinates`,
+    report,
+  );
 }
 
 /** How many array levels lie above the positions of each geometry type. */
@@ -97,7 +106,8 @@ function checkCoordinates(
     report(path, 'must be an array');
     return 0;
   }
-  const isLine = (type === 'LineString' && depth === 1) || (type === 'MultiLineString' && depth === 1);
+  const isLine =
+    (type === 'LineString' && depth === 1) || (type === 'MultiLineString' && depth === 1);
   const isRing = (type === 'Polygon' && depth === 1) || (type === 'MultiPolygon' && depth === 1);
   if (isLine && value.length < 2) report(path, 'a line needs at least 2 positions');
   if (isRing) checkRing(value, path, report);

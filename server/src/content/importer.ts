@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, lstatSync, mkdirSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import type { TicketBook } from '../tickets/ticket-book.ts';
@@ -44,7 +53,11 @@ export async function importPack(
   const previous = db.meta('mediaFolder');
   try {
     if (pack.mediaDir) {
-      cpSync(pack.mediaDir, target, { recursive: true, dereference: true, preserveTimestamps: true });
+      cpSync(pack.mediaDir, target, {
+        recursive: true,
+        dereference: true,
+        preserveTimestamps: true,
+      });
     } else {
       mkdirSync(target);
     }

@@ -9,7 +9,17 @@ import { resolve, sep } from 'node:path';
 export const mediaMark = '\u001f';
 
 /** Control characters other than tab, line feed and carriage return. */
-export const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+export const controlCharacters = {
+  test(text: string): boolean {
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f) {
+        return true;
+      }
+    }
+    return false;
+  },
+};
 
 /** Checks paths of the pack's media folder and turns them into marked addresses. */
 export class MediaFolder {

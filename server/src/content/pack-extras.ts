@@ -46,7 +46,8 @@ export function readTranslations(
     if (table) tables.set(code, table);
   }
   const translated = [...tables].filter(([code]) => code !== 'en');
-  const keys = new Set([...joinMessages, ...translated.flatMap(([, table]) => Object.keys(table))]);
+  const used = translated.flatMap(([, table]) => Object.keys(table));
+  const keys = new Set([...joinMessages, ...used]);
   for (const [code, table] of translated) {
     for (const key of keys) {
       if (!(key in table)) {
@@ -57,7 +58,11 @@ export function readTranslations(
   return tables;
 }
 
-function readTable(file: string, value: unknown, pack: PackContext): Record<string, string> | undefined {
+function readTable(
+  file: string,
+  value: unknown,
+  pack: PackContext,
+): Record<string, string> | undefined {
   if (value === undefined) return undefined;
   const fields = new Fields(file, pack);
   if (!isObject(value)) {

@@ -108,7 +108,7 @@ export function loadPack(dir: string): Pack {
 function readHead(problems: Problems, root: string): { name: string; languages: Language[] } {
   const fields = new Fields('pack.json', { problems, languages: [], media: new MediaFolder('') });
   const head = fields.record(readJson(problems, root, 'pack.json'), '', ['name', 'languages']);
-  const name = head ? fields.plain(head['name'], 'name') ?? '' : '';
+  const name = head ? (fields.plain(head['name'], 'name') ?? '') : '';
   const languages: Language[] = [];
   const list = head ? fields.list(head['languages'], 'languages') : undefined;
   if (list && list.length === 0) fields.fault('languages', 'must name at least one language');
@@ -181,7 +181,16 @@ function readPages(root: string, pack: PackContext): PageSource[] {
 }
 
 const routeFields = [
-  'id', 'color', 'image', 'distance', 'duration', 'title', 'intro', 'text', 'geometry', 'pois',
+  'id',
+  'color',
+  'image',
+  'distance',
+  'duration',
+  'title',
+  'intro',
+  'text',
+  'geometry',
+  'pois',
 ] as const;
 
 function readRoute(
@@ -239,7 +248,16 @@ function readGeometry(root: string, fields: Fields, value: unknown): GeoJsonObje
 }
 
 const poiFields = [
-  'id', 'lat', 'lng', 'image', 'audio', 'categories', 'surprise', 'title', 'intro', 'text',
+  'id',
+  'lat',
+  'lng',
+  'image',
+  'audio',
+  'categories',
+  'surprise',
+  'title',
+  'intro',
+  'text',
 ] as const;
 
 function readPoi(

@@ -53,7 +53,9 @@ export class ReadyAnswers {
 /** The stored JSON with every media mark replaced by `base`, serialised again. */
 export function withMediaBase(stored: string, base: string): string {
   return JSON.stringify(JSON.parse(stored), (_key, value: unknown) =>
-    typeof value === 'string' && value.includes(mediaMark) ? value.replaceAll(mediaMark, base) : value,
+    typeof value === 'string' && value.includes(mediaMark)
+      ? value.replaceAll(mediaMark, base)
+      : value,
   );
 }
 

@@ -100,7 +100,9 @@ export class ContentDatabase {
         'SELECT layer, geojson FROM basemap ORDER BY layer',
       ),
       clearBasemap: db.prepare('DELETE FROM basemap'),
-      addBasemap: db.prepare<[string, string]>('INSERT INTO basemap (layer, geojson) VALUES (?, ?)'),
+      addBasemap: db.prepare<[string, string]>(
+        'INSERT INTO basemap (layer, geojson) VALUES (?, ?)',
+      ),
       ticketByLookup: db.prepare<[Buffer], StoredTicket>('SELECT * FROM tickets WHERE lookup = ?'),
       allTickets: db.prepare<[], StoredTicket>('SELECT * FROM tickets ORDER BY id'),
       clearPackTickets: db.prepare("DELETE FROM tickets WHERE source = 'pack'"),

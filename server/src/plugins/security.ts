@@ -12,7 +12,8 @@ import type { ServerConfig } from '../config.ts';
  * configuration, so they are computed once here and set by one cheap hook.
  */
 const require = createRequire(import.meta.url);
-const helmet = createRequire(require.resolve('@fastify/helmet'))('helmet') as typeof helmetFunction;
+const fromHelmetPlugin = createRequire(require.resolve('@fastify/helmet'));
+const helmet = fromHelmetPlugin('helmet') as typeof helmetFunction;
 
 /**
  * The Content-Security-Policy of the guide: its own scripts only, inline styles (Ionic's

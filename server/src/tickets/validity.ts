@@ -3,9 +3,7 @@ import { formatDay } from './days.ts';
 /** The days a ticket may be used: every day, or a list of "YYYY-MM-DD" days. */
 export type Validity = 'always' | string[];
 
-export type JoinDay =
-  | { kind: 'day'; date: string }
-  | { kind: 'expired' };
+export type JoinDay = { kind: 'day'; date: string } | { kind: 'expired' };
 
 /**
  * The day a ticket joins for, seen on local day `today` ("YYYY-MM-DD"): today when it is

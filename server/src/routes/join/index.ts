@@ -31,7 +31,12 @@ const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
     timeWindow: minute,
   });
 
-  async function refuse(request: FastifyRequest, reply: FastifyReply, status: number, text: string) {
+  async function refuse(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    text: string,
+  ) {
     await failures(request);
     return sendMessage(reply, status, text);
   }
