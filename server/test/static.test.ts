@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { build, fixturePack } from './helpers.ts';
+import { gunzipSync } from 'node:zlib';
+import { build, fixturePack, publicUrl } from './helpers.ts';
 
 const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
 
@@ -130,4 +131,57 @@ describe('the built guide', () => {
     });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
+});
+
+describe('base map tiles', () => {
+  /** The z/x/y of the tile holding a position. */
+  function tileOf(lng: number, lat: number, z: number): [number, number, number] {
+    const n = 2 ** z;
+    const rad = (lat * Math.PI) / 180;
+    const x = Math.floor(((lng + 180) / 360) * n);
+    const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+    return [z, x, y];
+  }
+
+  const cases = [
+    { name: 'a tile over the water layer', tile: tileOf(6.57, 53.23, 12), status: 200 },
+    { name: 'a tile far from the region', tile: tileOf(-70, -30, 12), status: 204 },
+    { name: 'a tile outside the grid', tile: [2, 4, 0], status: 400 },
+  ];
+  for (const c of cases) {
+    test(`${c.name} answers ${c.status}`, async (t) => {
+      const { app } = await build(t);
+      const res = await app.inject(`/tiles/${c.tile.join('/')}.pbf`);
+      assert.equal(res.statusCode, c.status);
+      if (c.status === 200) {
+        assert.equal(res.headers['content-type'], 'application/x-protobuf');
+        assert.equal(res.headers['content-encoding'], 'gzip');
+        assert.match(gunzipSync(res.rawPayload).toString('latin1'), /water/);
+      }
+    });
+  }
+
+  test('the tile set names absolute tile addresses and the bounds of the base map', async (t) => {
+    const { app } = await build(t);
+    const tileSet = (await app.inject('/tiles/tiles.json')).json();
+    assert.deepEqual(tileSet.tiles, [`${publicUrl}/tiles/{z}/{x}/{y}.pbf`]);
+    assert.deepEqual(tileSet.bounds, [6.55, 53.22, 6.6, 53.25]);
+  });
+});
+
+test('a join from the phone shell passes the CORS preflight', async (t) => {
+  const { app } = await build(t);
+  const res = await app.inject({
+    method: 'OPTIONS',
+    url: '/api/v1/en/join',
+    headers: {
+      origin: 'capacitor://localhost',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    },
+  });
+  assert.equal(res.statusCode, 204);
+  assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost');
+  assert.match(res.headers['access-control-allow-methods'] as string, /POST/);
+  assert.match(res.headers['access-control-allow-headers'] as string, /Content-Type/i);
 });

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { copyPack, fixturePack, tempDir } from './helpers.ts';
+
+const serverDir = join(import.meta.dirname, '..');
+
+function run(script: string, args: string[], database: string) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(serverDir, 'src', 'cli', script), ...args],
+    { cwd: serverDir, encoding: 'utf8', env: { ...process.env, DATABASE: database } },
+  );
+  return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+test('import, issue and list from the command line; codes are printed once only', (t) => {
+  const database = join(tempDir(t), 'cli.sqlite');
+  const imported = run('import.ts', [fixturePack], database);
+  assert.equal(imported.status, 0, imported.err);
+  assert.match(imported.out, /2 languages, 2 routes, 4 POIs, 4 demo tickets/);
+
+  const issued = run(
+    'tickets.ts',
+    ['issue', '--route', '7', '--date', '24-12-2026', '--date', '23-12-2026', '--count', '3'],
+    database,
+  );
+  assert.equal(issued.status, 0, issued.err);
+  const codes = issued.out.trim().split('\n');
+  assert.equal(codes.length, 3);
+  for (const code of codes) assert.match(code, /^[A-HJ-NP-Z2-9]{3}-[A-HJ-NP-Z2-9]{3}$/);
+
+  const listed = run('tickets.ts', ['list'], database);
+  assert.equal(listed.status, 0, listed.err);
+  assert.match(listed.out, /\t7\t23-12-2026, 24-12-2026\t/);
+  for (const code of [...codes, 'DEM-001']) assert.equal(listed.out.includes(code), false);
+});
+
+test('the command line refuses unknown routes, bad days and broken packs clearly', (t) => {
+  const database = join(tempDir(t), 'cli.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  const unknown = run('tickets.ts', ['issue', '--route', '99', '--always'], database);
+  assert.equal(unknown.status, 2);
+  assert.match(unknown.err, /Route 99 is not in the content/);
+  const badDay = run('tickets.ts', ['issue', '--route', '7', '--date', '30-02-2026'], database);
+  assert.equal(badDay.status, 2);
+  assert.match(badDay.err, /not a day DD-MM-YYYY: 30-02-2026/);
+
+  const pack = copyPack(t);
+  const broken = run('import.ts', [join(pack, 'routes')], database);
+  assert.equal(broken.status, 1);
+  assert.match(broken.err, /pack\.json: missing/);
+  assert.match(broken.err, /Nothing was imported/);
+  assert.doesNotMatch(broken.err, /\n\s+at /, 'no stack trace');
+});
