@@ -138,7 +138,15 @@ function inRing(p, ring) {
 }
 
 const feature = (geometry, properties) => ({ type: 'Feature', properties, geometry });
-const polygon = (rings, properties) => feature({ type: 'Polygon', coordinates: rings }, properties);
+/** Twice the signed area of a ring; positive when it runs counterclockwise. */
+const ringArea = (ring) =>
+  ring.reduce((sum, p, i) => sum + (i ? (ring[i - 1][0] * p[1] - p[0] * ring[i - 1][1]) : 0), 0);
+/** A polygon with the right-hand rule of RFC 7946: outer ring counterclockwise, holes not. */
+const polygon = (rings, properties) => {
+  const oriented = rings.map((ring, i) =>
+    (ringArea(ring) > 0) === (i === 0) ? ring : ring.slice().reverse());
+  return feature({ type: 'Polygon', coordinates: oriented }, properties);
+};
 const lineString = (line, properties) =>
   feature({ type: 'LineString', coordinates: line.map(round) }, properties);
 const collection = (features) => ({ type: 'FeatureCollection', features });
