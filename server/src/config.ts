@@ -42,8 +42,9 @@ type Env = Record<string, string | undefined>;
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const publicUrl = (env['PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s/]+/.test(publicUrl)) {
-    throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  // The address goes into HTML attributes of the records: quotes or brackets would break out.
+  if (!/^https?:\/\/[^\s/]+/.test(publicUrl) || /[\s"'<>`\\]/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be a plain http(s) address, got "${publicUrl}"`);
   }
   const database = resolve(env['DATABASE'] || resolve(repoRoot, 'data', 'vastel.sqlite'));
   return {

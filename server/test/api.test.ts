@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
+import { loadConfig } from '../src/config.ts';
 import { build, publicUrl } from './helpers.ts';
 
 const media = `${publicUrl}/media/`;
@@ -150,6 +151,26 @@ describe('refused requests', () => {
       assert.doesNotMatch(res.body, /at .*\.ts:\d+|stack/i);
     });
   }
+});
+
+test('a failure inside the server answers 500 without its details', async (t) => {
+  const { app } = await build(t);
+  app.get('/explode', async () => {
+    throw new Error('database file /secret/path is locked');
+  });
+  const res = await app.inject('/explode');
+  assert.equal(res.statusCode, 500);
+  assert.deepEqual(res.json(), { message: 'Internal server error' });
+});
+
+test('a public address that could break out of an HTML attribute is refused', () => {
+  for (const url of ['http://a.test/"onload="x', "http://a.test/'", 'ftp://a.test', 'a.test']) {
+    assert.throws(() => loadConfig({ PUBLIC_URL: url }), /PUBLIC_URL/, url);
+  }
+  assert.equal(
+    loadConfig({ PUBLIC_URL: 'https://a.test/guide/' }).publicUrl,
+    'https://a.test/guide',
+  );
 });
 
 describe('caching and encodings', () => {
