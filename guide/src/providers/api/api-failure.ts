@@ -45,16 +45,9 @@ function statusText(response: HttpErrorResponse): string {
   return `${response.status} ${response.statusText}`.trim();
 }
 
-/** Angular reports a body that is not JSON as an error object with the raw `text`. */
+/** A failure with a success status means the body could not be read as JSON. */
 function unreadable(response: HttpErrorResponse): string | undefined {
-  const error: unknown = response.error;
-  const isParseFailure =
-    response.status >= 200 &&
-    response.status < 300 &&
-    typeof error === 'object' &&
-    error !== null &&
-    'text' in error;
-  return isParseFailure ? 'unreadable answer' : undefined;
+  return response.status >= 200 && response.status < 300 ? 'unreadable answer' : undefined;
 }
 
 /** Whether the value is parsed JSON (not an error or event object standing in for a body). */
