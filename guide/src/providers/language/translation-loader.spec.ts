@@ -1,0 +1,68 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  provideTranslateLoader,
+  provideTranslateService,
+  TranslateService,
+} from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { settle, setupContent } from '../../testing/api-setup';
+import { ApiTranslationLoader } from './translation-loader';
+
+const KEYS = ['Home', 'Checking code...', 'Menu'];
+
+function setup(stored: Record<string, unknown> = {}) {
+  const content = setupContent(stored, [
+    provideTranslateService({ loader: provideTranslateLoader(ApiTranslationLoader) }),
+  ]);
+  return { ...content, translate: TestBed.inject(TranslateService) };
+}
+
+describe('interface translations', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the English keys while no language is in use', async () => {
+    const { translate, http } = setup();
+    expect(await firstValueFrom(translate.get(KEYS))).toEqual({
+      Home: 'Home',
+      'Checking code...': 'Checking code...',
+      Menu: 'Menu',
+    });
+    http.verify();
+  });
+
+  it('answers a batch once the table is in, keys it lacks in English', async () => {
+    const { translate, http } = setup();
+    translate.use('nl');
+    const texts = firstValueFrom(translate.get(KEYS));
+    await settle();
+    http
+      .expectOne('/api/v1/nl/translations')
+      .flush({ Home: 'Start', 'Checking code...': 'Code controleren...' });
+    expect(await texts).toEqual({
+      Home: 'Start',
+      'Checking code...': 'Code controleren...',
+      Menu: 'Menu',
+    });
+  });
+
+  it('falls back to English when the table cannot be had', async () => {
+    const { translate, http } = setup();
+    translate.use('de');
+    const texts = firstValueFrom(translate.get(['Home']));
+    await settle();
+    http.expectOne('/api/v1/de/translations').error(new ProgressEvent('error'));
+    expect(await texts).toEqual({ Home: 'Home' });
+  });
+
+  it('takes a table from the cache without asking the server', async () => {
+    const stored = { fetchedAt: Date.now(), value: { Home: 'Start' } };
+    const { translate, http, clock } = setup({ cache_translations_nl: stored });
+    clock.time = new Date(stored.fetchedAt);
+    translate.use('nl');
+    await settle();
+    expect(await firstValueFrom(translate.get(['Home']))).toEqual({ Home: 'Start' });
+    http.verify();
+  });
+});
