@@ -8,7 +8,7 @@
  * `http` server (bare-server.ts) answering exactly those recordings runs as a second child
  * on another free port. autocannon then loads each path on each server in turn
  * (10 connections, BENCH_DURATION seconds, default 5, after a one second warm-up),
- * alternating ours and bare for BENCH_ROUNDS rounds (default 2), asking for
+ * alternating ours and bare for BENCH_ROUNDS rounds (default 3), asking for
  * "gzip, deflate, br" as phones do. Figures are the mean requests per second over the rounds;
  * the goal is at least 0.8 times the bare server. Results are printed, one line per figure,
  * and written to bench/results/<date>.json.
@@ -28,7 +28,7 @@ const repo = resolve(benchDir, '..');
 const demoPack = join(repo, 'server', 'content', 'demo');
 const fixturePack = join(repo, 'server', 'test', 'fixtures', 'pack');
 const duration = Number(process.env['BENCH_DURATION'] ?? 5);
-const rounds = Number(process.env['BENCH_ROUNDS'] ?? 2);
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const connections = 10;
 const goalRatio = 0.8;
 const headers = { 'accept-encoding': 'gzip, deflate, br' };
