@@ -106,9 +106,8 @@ function checkCoordinates(
     report(path, 'must be an array');
     return 0;
   }
-  const isLine =
-    (type === 'LineString' && depth === 1) || (type === 'MultiLineString' && depth === 1);
-  const isRing = (type === 'Polygon' && depth === 1) || (type === 'MultiPolygon' && depth === 1);
+  const isLine = depth === 1 && (type === 'LineString' || type === 'MultiLineString');
+  const isRing = depth === 1 && (type === 'Polygon' || type === 'MultiPolygon');
   if (isLine && value.length < 2) report(path, 'a line needs at least 2 positions');
   if (isRing) checkRing(value, path, report);
   return value.reduce<number>(
