@@ -29,66 +29,65 @@ describe('AudioPlayer', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('status after each media event', () => {
-    const cases: { name: string; before?: Step[]; steps: Step[]; published: AudioStatus[] }[] =
-      [
-        {
-          name: 'a whole playback: loading, playing with growing progress, stopped at the end',
-          steps: [
-            ['loadstart'],
-            ['play'],
-            ['loadedmetadata', { position: 0, duration: 4 }],
-            ['canplay'],
-            ['playing'],
-            ['timeupdate', { position: 1 }],
-            ['timeupdate', { position: 3 }],
-            ['timeupdate', { position: 4 }],
-            ['pause'],
-            ['ended'],
-          ],
-          published: [
-            { progress: 0, state: 'loading' },
-            { progress: 0, state: 'loading' },
-            { progress: 25, state: 'playing' },
-            { progress: 75, state: 'playing' },
-            { progress: 100, state: 'playing' },
-            { progress: 100, state: 'paused' },
-            { progress: 0, state: 'stopped' },
-          ],
-        },
-        {
-          name: 'a resume stays paused until the first position report',
-          before: [['loadstart'], ['timeupdate', { position: 2, duration: 10 }], ['pause']],
-          steps: [['play'], ['playing'], ['timeupdate', { position: 3 }]],
-          published: [
-            { progress: 20, state: 'paused' },
-            { progress: 30, state: 'playing' },
-          ],
-        },
-        {
-          name: 'a position report at 0 seconds publishes the record unchanged',
-          before: [['loadstart']],
-          steps: [['timeupdate', { position: 0, duration: 10 }]],
-          published: [{ progress: 0, state: 'loading' }],
-        },
-        {
-          name: 'a position while the duration is unknown keeps the progress it had',
-          before: [['loadstart'], ['timeupdate', { position: 5, duration: 10 }]],
-          steps: [['timeupdate', { position: 6, duration: Number.NaN }]],
-          published: [{ progress: 50, state: 'playing' }],
-        },
-        {
-          name: 'an error while playing stops with progress 0',
-          before: [['loadstart'], ['timeupdate', { position: 5, duration: 10 }]],
-          steps: [['error']],
-          published: [{ progress: 0, state: 'stopped' }],
-        },
-        {
-          name: 'play, canplay and loadedmetadata publish nothing',
-          before: [['loadstart']],
-          steps: [['play'], ['canplay'], ['loadedmetadata', { position: 0, duration: 3 }]],
-          published: [],
-        },
-      ];
+    const cases: { name: string; before?: Step[]; steps: Step[]; published: AudioStatus[] }[] = [
+      {
+        name: 'a whole playback: loading, playing with growing progress, stopped at the end',
+        steps: [
+          ['loadstart'],
+          ['play'],
+          ['loadedmetadata', { position: 0, duration: 4 }],
+          ['canplay'],
+          ['playing'],
+          ['timeupdate', { position: 1 }],
+          ['timeupdate', { position: 3 }],
+          ['timeupdate', { position: 4 }],
+          ['pause'],
+          ['ended'],
+        ],
+        published: [
+          { progress: 0, state: 'loading' },
+          { progress: 0, state: 'loading' },
+          { progress: 25, state: 'playing' },
+          { progress: 75, state: 'playing' },
+          { progress: 100, state: 'playing' },
+          { progress: 100, state: 'paused' },
+          { progress: 0, state: 'stopped' },
+        ],
+      },
+      {
+        name: 'a resume stays paused until the first position report',
+        before: [['loadstart'], ['timeupdate', { position: 2, duration: 10 }], ['pause']],
+        steps: [['play'], ['playing'], ['timeupdate', { position: 3 }]],
+        published: [
+          { progress: 20, state: 'paused' },
+          { progress: 30, state: 'playing' },
+        ],
+      },
+      {
+        name: 'a position report at 0 seconds publishes the record unchanged',
+        before: [['loadstart']],
+        steps: [['timeupdate', { position: 0, duration: 10 }]],
+        published: [{ progress: 0, state: 'loading' }],
+      },
+      {
+        name: 'a position while the duration is unknown keeps the progress it had',
+        before: [['loadstart'], ['timeupdate', { position: 5, duration: 10 }]],
+        steps: [['timeupdate', { position: 6, duration: Number.NaN }]],
+        published: [{ progress: 50, state: 'playing' }],
+      },
+      {
+        name: 'an error while playing stops with progress 0',
+        before: [['loadstart'], ['timeupdate', { position: 5, duration: 10 }]],
+        steps: [['error']],
+        published: [{ progress: 0, state: 'stopped' }],
+      },
+      {
+        name: 'play, canplay and loadedmetadata publish nothing',
+        before: [['loadstart']],
+        steps: [['play'], ['canplay'], ['loadedmetadata', { position: 0, duration: 3 }]],
+        published: [],
+      },
+    ];
     for (const c of cases) {
       it(c.name, () => {
         const { audio, published } = setup();
@@ -153,8 +152,12 @@ describe('AudioPlayer', () => {
         pauses: true,
         state: 'playing',
       },
-      { name: 'asks again to play while loading', before: [['loadstart']], pauses: false,
-        state: 'loading' },
+      {
+        name: 'asks again to play while loading',
+        before: [['loadstart']],
+        pauses: false,
+        state: 'loading',
+      },
       {
         name: 'resumes while paused',
         before: [['loadstart'], ['timeupdate', { position: 1, duration: 4 }], ['pause']],

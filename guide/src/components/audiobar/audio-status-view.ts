@@ -1,0 +1,34 @@
+import { DestroyRef, inject, signal } from '@angular/core';
+
+import { AudioPlayer } from '../../providers/audio/audio-player';
+import { AudioState } from '../../providers/audio/audio-status';
+
+/**
+ * The part the audio bar and the floating audio button share: the player's status copied
+ * from every publication for as long as the component lives, and the play/pause toggle.
+ */
+export abstract class AudioStatusView {
+  private readonly player = inject(AudioPlayer);
+
+  /** Percent played, as the player last published it. */
+  protected readonly progress = signal(0);
+  protected readonly state = signal<AudioState>('stopped');
+
+  constructor() {
+    const sub = this.player.status().subscribe((status) => {
+      this.progress.set(status.progress);
+      this.state.set(status.state);
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  /** The toggle's accessible name, a translation key. */
+  protected toggleLabel(state: AudioState): string {
+    return state === 'loading' ? 'Loading…' : state === 'paused' ? 'Play' : 'Pause';
+  }
+
+  /** Pauses the story that plays, or plays the present one. */
+  playPause(): void {
+    this.player.pause();
+  }
+}

@@ -1,0 +1,25 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
+
+import { AudioStatusView } from './audio-status-view';
+
+/**
+ * `audiobar`: a play/pause button and a progress track for the one audio player, shown
+ * inside the POI screen; nothing while the player is stopped.
+ */
+@Component({
+  selector: 'audiobar',
+  templateUrl: './audiobar.html',
+  styleUrl: './audiobar.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonSpinner, TranslatePipe],
+})
+export class AudioBar extends AudioStatusView {
+  constructor() {
+    super();
+    addIcons({ play, pause });
+  }
+}

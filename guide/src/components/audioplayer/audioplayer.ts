@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonIcon, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
+
+import { AudioStatusView } from '../audiobar/audio-status-view';
+import { ProgressRing } from '../progress-ring/progress-ring';
+
+/**
+ * `audioplayer`: the floating audio button of the root screen, at the bottom right above
+ * every screen of the stack while a story is loaded; a ring around it shows the progress.
+ */
+@Component({
+  selector: 'audioplayer',
+  templateUrl: './audioplayer.html',
+  styleUrl: './audioplayer.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, IonSpinner, ProgressRing, TranslatePipe],
+})
+export class FloatingAudioButton extends AudioStatusView {
+  constructor() {
+    super();
+    addIcons({ play, pause });
+  }
+}
