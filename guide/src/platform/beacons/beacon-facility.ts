@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { BeaconSimulator } from '../../components/simulator/beacon-simulator';
 import { DeviceInfo } from '../device';
 import { CapacitorBeacons } from './capacitor-beacons';
 import { SimulatedBeacons } from './simulated-beacons';
@@ -53,7 +54,10 @@ export interface BeaconDelegate {
   useFactory: (): BeaconFacility => {
     const device = inject(DeviceInfo);
     if (device.native) return new CapacitorBeacons();
-    return device.simulated ? inject(SimulatedBeacons) : new NoBeacons();
+    if (!device.simulated) return new NoBeacons();
+    // Simulated device mode: the simulator's panel and controls come with its radio.
+    inject(BeaconSimulator).install();
+    return inject(SimulatedBeacons);
   },
 })
 export abstract class BeaconFacility {

@@ -149,7 +149,8 @@ const BANNER_CSS = `
 .vastel-banner {
   position: fixed; z-index: 2147483000; top: calc(8px + env(safe-area-inset-top, 0px));
   left: 8px; right: 8px; max-width: 480px; margin: 0 auto;
-  background: rgba(250, 250, 252, 0.97); color: #111; border-radius: 18px;
+  background: rgba(248, 248, 250, 0.985); color: #111; border-radius: 18px;
+  -webkit-backdrop-filter: blur(14px); backdrop-filter: blur(14px);
   box-shadow: 0 8px 28px rgba(0, 0, 0, 0.28); overflow: hidden;
   font: 15px/1.3 -apple-system, system-ui, "Segoe UI", Roboto, sans-serif;
   animation: vastel-banner-in 0.25s ease-out;

@@ -106,7 +106,8 @@ describe('BeaconMonitor', () => {
         expect(alerts.openAlerts()[0].options.header).toBe('Allow location access');
         alerts.openAlerts()[0].press();
         await flush();
-        expect(beacons.calls.filter((c) => c === 'requestAlwaysAuthorization')).toHaveLength(round);
+        const requests = beacons.calls.filter((c) => c === 'requestAlwaysAuthorization');
+        expect(requests).toHaveLength(round);
         await vi.advanceTimersByTimeAsync(PERMISSION_RECHECK_MS - 1);
         expect(beacons.calls.filter((c) => c === 'getAuthorizationStatus')).toHaveLength(round);
         await vi.advanceTimersByTimeAsync(1);
@@ -227,7 +228,7 @@ describe('BeaconMonitor', () => {
     }
   });
 
-  it('replays the last published beacon to a new subscriber; each keeps its own last', async () => {
+  it('replays the last beacon to a new subscriber; each keeps its own last', async () => {
     const { beacons, monitor } = await ranging();
     const early = received(monitor);
     beacons.range(A, B);

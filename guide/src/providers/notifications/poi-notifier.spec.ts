@@ -35,13 +35,13 @@ function setup(options: { onDevice?: boolean; translations?: Record<string, stri
   }
   // The root navigation stack is the platform's element; a stand-in records the pushes.
   const pushed: { page: string; params: unknown }[] = [];
-  const nav = {
+  const nav = Object.assign(new EventTarget(), {
     push: async (page: unknown, params: unknown) => {
       const poiPage = await SCREENS.PoiPage.loadComponent();
       pushed.push({ page: page === poiPage ? 'PoiPage' : String(page), params });
       return true;
     },
-  };
+  });
   TestBed.inject(Navigator).attach(nav as unknown as HTMLIonNavElement);
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return { alerts, notifications, pushed, log, notifier: TestBed.inject(PoiNotifier) };
@@ -63,7 +63,7 @@ describe('PoiNotifier', () => {
     expect(notifications.calls).toEqual([]);
   });
 
-  it('registers the "open" action with the translated "Show" and clears old notifications', async () => {
+  it('registers the "open" action, labelled with "Show" translated, and clears', async () => {
     const { notifier, notifications } = setup({ translations: { Show: 'Toon' } });
     await notifier.setup();
     await settle();
@@ -147,7 +147,7 @@ describe('PoiNotifier', () => {
     expect(pushed).toEqual([{ page: 'PoiPage', params: { route: 12, id: 1 } }]);
   });
 
-  it('without permission prompts once, asks the system after "Okay", and answers false at once', async () => {
+  it('without permission prompts, asks after "Okay", and answers false at once', async () => {
     const { notifier, notifications, alerts } = setup();
     notifications.allowed = false;
     await expect(notifier.setup()).resolves.toBe(false);

@@ -70,7 +70,7 @@ describe('ProximityTrigger', () => {
     });
   }
 
-  it('raises nothing for a POI whose categories are all hidden, but for one still shown', async () => {
+  it('raises nothing for a POI of hidden categories only, but for one still shown', async () => {
     const { meet, notified } = await setup({
       routes: { 12: { hiddenCategories: [1], visibleSurprises: [] } },
       language: 'en',
@@ -103,7 +103,7 @@ describe('ProximityTrigger', () => {
     expect(stored().routes['12'].visibleSurprises).toEqual([3]);
   });
 
-  it('treats major and minor in decimal text like numbers, keeping the route as delivered', async () => {
+  it('treats decimal-text major and minor like numbers, storing the route as given', async () => {
     const { meet, notified, stored } = await setup();
     await meet({ major: '12', minor: '3' });
     expect(notified()).toEqual(['Seal bank the-vastel-loud {"route":"12","poi":3}']);
@@ -128,7 +128,7 @@ describe('ProximityTrigger', () => {
     ]);
   });
 
-  it('notifies every reading of two beacons in range together, each replacing the last', async () => {
+  it('notifies every reading of two beacons in range, each replacing the last', async () => {
     const { meet, notified, notifications } = await setup();
     await meet({ major: 12, minor: 1 }, { major: 12, minor: 2 });
     await meet({ major: 12, minor: 1 }, { major: 12, minor: 2 });

@@ -1,0 +1,66 @@
+// Steps of the proximity journeys: the guide in simulated device mode, driven through the
+// beacon simulator's test controls (`window.vastelSim`).
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { chooseLanguage } from './shell-steps';
+
+/** The simulator's controls as the page offers them (see components/simulator). */
+interface SimulatorControls {
+  authorize(answer: string): void;
+  enterRegion(): void;
+  exitRegion(): void;
+  range(beacons: { major: number | string; minor: number | string }[]): boolean;
+  walkPast(poi: { route: number; poi: number }): boolean;
+  launchFromNotification(data: { route: number | string; poi: number }): void;
+  join(code: string): Promise<number>;
+  state(): { monitoring: boolean; ranging: boolean; authorization: string };
+  settings(): Promise<{ routes: Record<string, { visibleSurprises: number[] }> }>;
+  pois(): Promise<{ route: number; id: number; title: string; revealed: boolean }[]>;
+}
+declare global {
+  interface Window {
+    vastelSim: SimulatorControls;
+  }
+}
+
+/** Demo route 1 and three of its POIs (ids and titles of the demo content pack). */
+export const seaDyke = {
+  route: 1,
+  harbour: { id: 101, title: 'Slikhaven harbour' },
+  dyke: { id: 102, title: 'The sea dyke at Kwelderhoek' },
+  mudflat: { id: 103, title: 'The mudflat path' },
+  sealBank: { id: 104, title: 'The Seal Bank lookout' },
+} as const;
+
+/**
+ * Opens the guide as a phone that already allows location at all times and notifications,
+ * picks English and joins the first demo route through the guide's own joiner.
+ */
+export async function startWithRoute(page: Page, code = 'DEM-001'): Promise<void> {
+  await page.goto('/?device=sim&auth=always&notifications=granted');
+  await chooseLanguage(page, 'English');
+  await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
+  await page.evaluate((c) => window.vastelSim.join(c), code);
+  await expect.poll(() => page.evaluate(() => window.vastelSim.pois())).not.toEqual([]);
+}
+
+/** Walks past a POI's beacon; fails when the phone was not ranging. */
+export async function walkPast(page: Page, route: number, poi: number): Promise<void> {
+  const heard = await page.evaluate((p) => window.vastelSim.walkPast(p), { route, poi });
+  expect(heard, 'the simulated phone ranges beacons').toBe(true);
+}
+
+/** The in-page notification banner. */
+export function banner(page: Page): Locator {
+  return page.getByRole('alert', { name: 'Notification: Check this out!' });
+}
+
+/** The screen on top of the root navigation stack. */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** An open permission prompt, by its subtitle. */
+export function prompt(page: Page, subtitle: string): Locator {
+  return page.getByRole('alertdialog').filter({ hasText: subtitle });
+}

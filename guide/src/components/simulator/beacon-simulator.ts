@@ -1,0 +1,144 @@
+import {
+  ApplicationRef,
+  createComponent,
+  EnvironmentInjector,
+  inject,
+  Injectable,
+} from '@angular/core';
+import { combineLatest, firstValueFrom, map, Observable, of, switchMap } from 'rxjs';
+
+import type { RangedBeacon } from '../../platform/beacons/beacon-facility';
+import {
+  SimulatedAuthorization,
+  SimulatedBeacons,
+  SimulatedRadioState,
+} from '../../platform/beacons/simulated-beacons';
+import {
+  LAUNCH_KEY,
+  SimulatedNotifications,
+  SimulatedPermission,
+} from '../../platform/notifications/simulated-notifications';
+import { RouteJoiner } from '../../providers/data/route-joiner';
+import { RouteStore } from '../../providers/data/route-store';
+import { Settings } from '../../providers/settings/settings';
+import { SettingsStore } from '../../providers/settings/settings-store';
+import { SimulatorPanel } from './simulator-panel';
+
+/** One POI of a joined route, as the simulator lists it to walk past. */
+export interface SimulatedPoi {
+  readonly route: number;
+  readonly routeTitle: string;
+  readonly id: number;
+  readonly title: string;
+  readonly surprise: boolean;
+  /** Whether the visitor gets to see it: not a surprise, or a surprise already met. */
+  readonly revealed: boolean;
+}
+
+/** The controls of the simulator for browser tests and the console, as `window.vastelSim`. */
+export interface SimulatorControls {
+  /** The visitor's answer to the system's location question (see SimulatedBeacons). */
+  authorize(answer: SimulatedAuthorization): void;
+  /** Whether the simulated phone lets the guide post notifications. */
+  allowNotifications(permission: SimulatedPermission): void;
+  enterRegion(): void;
+  exitRegion(): void;
+  /** Hears these beacons from now on; false when the phone is not ranging. */
+  range(beacons: readonly { major: number | string; minor: number | string }[]): boolean;
+  /** Enters the region and hears only this POI's beacon. */
+  walkPast(poi: { route: number; poi: number }): boolean;
+  /** Reloads the guide as if started by a tap on the notification of that POI. */
+  launchFromNotification(data: { route: number | string; poi: number }): void;
+  /** Joins a route with a ticket code through the guide's own joiner; gives the route id. */
+  join(code: string): Promise<number>;
+  state(): SimulatedRadioState;
+  settings(): Promise<Settings>;
+  pois(): Promise<SimulatedPoi[]>;
+}
+
+declare global {
+  interface Window {
+    vastelSim?: SimulatorControls;
+  }
+}
+
+/**
+ * The beacon simulator of simulated device mode: a development aid that lets a person (the
+ * panel at the left edge) or a browser test (`window.vastelSim`) walk past the POIs of the
+ * joined routes. Installed only with the simulated beacon radio, never on a phone.
+ */
+@Injectable({ providedIn: 'root' })
+export class BeaconSimulator {
+  private readonly radio = inject(SimulatedBeacons);
+  private readonly notifications = inject(SimulatedNotifications);
+  private readonly settingsStore = inject(SettingsStore);
+  private readonly routes = inject(RouteStore);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly app = inject(ApplicationRef);
+  private installed = false;
+
+  /** The POIs of every joined route, again after every settings publication. */
+  readonly pois$: Observable<SimulatedPoi[]> = this.settingsStore.settings.pipe(
+    switchMap((settings) => {
+      const ids = Object.keys(settings.routes).map(Number);
+      if (ids.length === 0) return of([]);
+      return combineLatest(
+        ids.map((id) =>
+          this.routes.route(id).pipe(
+            map((route) =>
+              route.pois.map((poi) => {
+                const met = settings.routes[String(id)].visibleSurprises.includes(poi.id);
+                return {
+                  route: id,
+                  routeTitle: route.title,
+                  id: poi.id,
+                  title: poi.title,
+                  surprise: poi.surprise === true,
+                  revealed: poi.surprise !== true || met,
+                };
+              }),
+            ),
+          ),
+        ),
+      ).pipe(map((lists) => lists.flat()));
+    }),
+  );
+
+  readonly state$ = this.radio.state;
+
+  readonly controls: SimulatorControls = {
+    authorize: (answer) => this.radio.authorize(answer),
+    allowNotifications: (permission) => this.notifications.setPermission(permission),
+    enterRegion: () => this.radio.enterRegion(),
+    exitRegion: () => this.radio.exitRegion(),
+    range: (beacons) => this.radio.range(beacons as RangedBeacon[]),
+    walkPast: ({ route, poi }) => this.walkPast(route, poi),
+    launchFromNotification: (data) => {
+      window.sessionStorage.setItem(LAUNCH_KEY, JSON.stringify(data));
+      window.location.reload();
+    },
+    join: (code) => firstValueFrom(this.injector.get(RouteJoiner).join(code)),
+    state: () => this.radio.snapshot(),
+    settings: () => firstValueFrom(this.settingsStore.settings),
+    pois: () => firstValueFrom(this.pois$),
+  };
+
+  /** Offers `window.vastelSim` and shows the panel once the page has rendered. */
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    window.vastelSim = this.controls;
+    setTimeout(() => this.mountPanel());
+  }
+
+  walkPast(route: number, poi: number): boolean {
+    if (!this.radio.snapshot().inside) this.radio.enterRegion();
+    return this.radio.range([{ major: route, minor: poi }]);
+  }
+
+  private mountPanel(): void {
+    const panel = createComponent(SimulatorPanel, { environmentInjector: this.injector });
+    this.app.attachView(panel.hostView);
+    document.body.appendChild(panel.location.nativeElement as HTMLElement);
+  }
+}
