@@ -32,10 +32,12 @@ test('"Home" from a deep stack leaves only a new home screen', async ({ page }) 
     const before = await stackLength(page);
     await menu.getByText(title).click();
     await expect.poll(() => stackLength(page)).toBe(before + 1);
+    await expect(page).toHaveURL(/#\/page\/\d+$/);
   }
   const menu = await openMenu(page);
   await menu.getByText('Home').click();
   await expect.poll(() => stackLength(page)).toBe(1);
+  await expect(page).toHaveURL(/#\/home$/);
   await expect(page.getByRole('navigation', { name: 'menu' })).not.toBeInViewport();
 });
 

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import { SCREENS, ScreenName, ScreenParams } from './screens';
+import { screenAddress, SCREENS, ScreenName, ScreenParams } from './screens';
 
 /** Options for opening a modal screen. */
 export interface ModalOptions {
@@ -17,6 +17,8 @@ export interface ModalOptions {
 export class Navigator {
   private readonly modals = inject(ModalController);
   private attachStack!: (nav: HTMLIonNavElement) => void;
+  /** The screen name of every component loaded so far. */
+  private readonly names = new Map<unknown, ScreenName>();
   /** The root stack, once the root component has attached it; opening waits for it. */
   private readonly stack = new Promise<HTMLIonNavElement>((resolve) => {
     this.attachStack = resolve;
@@ -25,6 +27,8 @@ export class Navigator {
   /** Called once by the root component with its navigation stack. */
   attach(nav: HTMLIonNavElement): void {
     this.attachStack(nav);
+    // The address only shows where the visitor is; nothing navigates by it.
+    nav.addEventListener('ionNavDidChange', () => void this.showAddress(nav));
   }
 
   /** Pushes a screen onto the root stack, on top of whatever shows. */
@@ -59,11 +63,27 @@ export class Navigator {
     return data;
   }
 
-  private load(name: ScreenName, shownAs: 'stack' | 'modal') {
+  private async load(name: ScreenName, shownAs: 'stack' | 'modal') {
     const screen = SCREENS[name];
     if (screen.shownAs !== shownAs) {
       throw new Error(`${name} is a ${screen.shownAs} screen, not a ${shownAs} screen`);
     }
-    return screen.loadComponent();
+    const component = await screen.loadComponent();
+    this.names.set(component, name);
+    return component;
+  }
+
+  /** Puts the top screen's address after "#/" in the address bar, keeping the query. */
+  private async showAddress(nav: HTMLIonNavElement): Promise<void> {
+    const view = await nav.getActive();
+    const name = view && this.names.get(view.component);
+    if (!name) return;
+    const params = (view.params ?? {}) as ScreenParams;
+    const { pathname, search } = window.location;
+    history.replaceState(
+      history.state,
+      '',
+      `${pathname}${search}#/${screenAddress(SCREENS[name], params)}`,
+    );
   }
 }
