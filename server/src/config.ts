@@ -24,6 +24,8 @@ export interface ServerConfig {
   joinRateLimit: number;
   /** Join attempts allowed per minute from all addresses together. */
   joinGlobalLimit: number;
+  /** Added delay, in ms, per refused join beyond the third from one address in a minute. */
+  joinSlowdownMs: number;
   /** Whether X-Forwarded-For is trusted to name the client's address. */
   trustProxy: boolean;
   logLevel: string;
@@ -63,6 +65,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ticketPepper: env['TICKET_PEPPER'] || undefined,
     joinRateLimit: integer(env, 'JOIN_RATE_LIMIT', 10, 1, 1_000_000),
     joinGlobalLimit: integer(env, 'JOIN_GLOBAL_LIMIT', 600, 1, 10_000_000),
+    joinSlowdownMs: integer(env, 'JOIN_SLOWDOWN_MS', 250, 0, 10_000),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: env['LOG_LEVEL'] || 'info',
   };

@@ -65,6 +65,7 @@ export async function build(
     DATABASE: join(dir, 'data', 'test.sqlite'),
     CONTENT_PACK: fixturePack,
     GUIDE_DIR: guideDir,
+    JOIN_SLOWDOWN_MS: '0',
     ...env,
   });
   const app = await buildApp({ config, logger: false, now: testNow });

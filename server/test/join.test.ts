@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { slowdown } from '../src/routes/join/index.ts';
 import { build } from './helpers.ts';
 
 function join(code: unknown, language = 'en', address = '10.0.0.1') {
@@ -131,6 +132,22 @@ describe('guessing codes', () => {
     assert.ok(Number(blocked.headers['retry-after']) > 0);
     const elsewhere = await app.inject(join('DEM-001', 'en', '10.0.0.2'));
     assert.equal(elsewhere.statusCode, 200, 'other addresses are not affected');
+  });
+
+  test('refused attempts from the fourth on are answered more and more slowly', async (t) => {
+    const { app } = await build(t, { JOIN_SLOWDOWN_MS: '60' });
+    const elapsed: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      assert.equal((await app.inject(join('QQQ-111'))).statusCode, 404);
+      elapsed.push(performance.now() - started);
+    }
+    assert.ok(elapsed[3]! >= 55, `4th refusal after ${elapsed[3]} ms`);
+    assert.ok(elapsed[4]! >= 115, `5th refusal after ${elapsed[4]} ms`);
+    assert.deepEqual(
+      [1, 3, 4, 5, 10, 50].map((n) => slowdown(n, 250)),
+      [0, 0, 250, 500, 1750, 2000],
+    );
   });
 
   test('successful joins do not count against an address', async (t) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import '@fastify/rate-limit';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { answerKeys } from '../../content/records.ts';
 import { sendMessage } from '../../http/send-answer.ts';
 import { type LanguageParams, languageParams } from '../../schemas/params.ts';
@@ -19,8 +20,9 @@ const minute = 60_000;
 /**
  * POST /:code/join: turns a ticket code into the route and day it opens.
  *
- * Two limits guard the codes. Refused attempts are counted per address, and once an address
- * has used up its allowance every attempt is refused until the minute is over; successful
+ * Two limits guard the codes. Refused attempts are counted per address: from the fourth on
+ * each answer is slowed a little more, and once an address has used up its allowance every
+ * attempt is refused until the minute is over; successful
  * joins are not counted, so a family joining several routes from one phone is never locked
  * out. All attempts from all addresses together are also capped, which stops guessing
  * spread over many addresses.
@@ -37,7 +39,10 @@ const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
     status: number,
     text: string,
   ) {
-    await failures(request);
+    const counted = await failures(request);
+    const refusals = counted.isAllowed ? 0 : counted.max - counted.remaining;
+    const delay = slowdown(refusals, services.config.joinSlowdownMs);
+    if (delay > 0) await sleep(delay);
     return sendMessage(reply, status, text);
   }
 
@@ -88,5 +93,10 @@ const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
     },
   );
 };
+
+/** The delay of the n-th refused attempt: none for the first three, then growing to 2 s. */
+export function slowdown(refusals: number, step: number): number {
+  return refusals <= 3 ? 0 : Math.min(2000, step * (refusals - 3));
+}
 
 export default join;
