@@ -134,6 +134,15 @@ describe('guessing codes', () => {
     assert.equal(elsewhere.statusCode, 200, 'other addresses are not affected');
   });
 
+  test('wrong codes sent all at once cannot slip past the limit', async (t) => {
+    const { app } = await build(t);
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => app.inject(join(`PAR-${100 + i}`))),
+    );
+    const statuses = answers.map((res) => res.statusCode).sort();
+    assert.deepEqual(statuses, [...Array(10).fill(404), ...Array(5).fill(429)]);
+  });
+
   test('refused attempts from the fourth on are answered more and more slowly', async (t) => {
     const { app } = await build(t, { JOIN_SLOWDOWN_MS: '60' });
     const elapsed: number[] = [];

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import '@fastify/rate-limit';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { answerKeys } from '../../content/records.ts';
@@ -20,31 +20,18 @@ const minute = 60_000;
 /**
  * POST /:code/join: turns a ticket code into the route and day it opens.
  *
- * Two limits guard the codes. Refused attempts are counted per address: from the fourth on
- * each answer is slowed a little more, and once an address has used up its allowance every
- * attempt is refused until the minute is over; successful
- * joins are not counted, so a family joining several routes from one phone is never locked
- * out. All attempts from all addresses together are also capped, which stops guessing
- * spread over many addresses.
+ * Two limits guard the codes. Every attempt is counted per address before it is checked, so
+ * guesses sent in parallel cannot slip past the limit, and a successful join is taken off the
+ * count again: a family joining several routes from one phone is never locked out. From the
+ * fourth refusal on each answer comes a little later, and once an address has used up its
+ * allowance every attempt is refused until the minute is over. All attempts from all
+ * addresses together are capped as well, which stops guessing spread over many addresses.
  */
 const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const failures = app.createRateLimit({
+  const attempts = app.createRateLimit({
     max: services.config.joinRateLimit,
     timeWindow: minute,
   });
-
-  async function refuse(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    status: number,
-    text: string,
-  ) {
-    const counted = await failures(request);
-    const refusals = counted.isAllowed ? 0 : counted.max - counted.remaining;
-    const delay = slowdown(refusals, services.config.joinSlowdownMs);
-    if (delay > 0) await sleep(delay);
-    return sendMessage(reply, status, text);
-  }
 
   app.post<JoinRequest>(
     '/:code/join',
@@ -67,28 +54,38 @@ const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const state = await failures(request, { increment: false });
-      if (!state.isAllowed && state.isExceeded) {
-        reply.header('retry-after', String(state.ttlInSeconds));
+      const counted = await attempts(request);
+      if (!counted.isAllowed && counted.isExceeded) {
+        reply.header('retry-after', String(counted.ttlInSeconds));
         return sendMessage(reply, 429, joinMessage.tooMany);
       }
+      const refusals = counted.isAllowed ? 0 : counted.max - counted.remaining;
+      const refuse = async (status: number, text: string) => {
+        const delay = slowdown(refusals, services.config.joinSlowdownMs);
+        if (delay > 0) await sleep(delay);
+        return sendMessage(reply, status, text);
+      };
+      const uncount = () => attempts(request, { refund: true });
+
       if (request.validationError) {
         const message =
           request.validationError.validationContext === 'body'
             ? joinMessage.malformed
             : request.validationError.message;
-        return refuse(request, reply, 400, message);
+        return refuse(400, message);
       }
       if (!services.answers.get(answerKeys.data(request.params.code))) {
+        await uncount();
         return sendMessage(reply, 404, 'Language not found.');
       }
       const ticket = await services.tickets.find(request.body.code);
       // A ticket whose route left the content with a later import opens nothing.
       if (!ticket || !services.db.hasRoute(ticket.route)) {
-        return refuse(request, reply, 404, joinMessage.unknown);
+        return refuse(404, joinMessage.unknown);
       }
       const day = joinDay(ticket.validity, localDay(services.now()));
-      if (day.kind === 'expired') return refuse(request, reply, 410, joinMessage.expired);
+      if (day.kind === 'expired') return refuse(410, joinMessage.expired);
+      await uncount();
       return { route: ticket.route, date: day.date };
     },
   );
