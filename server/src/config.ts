@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** Path of the SQLite database file; its folder is the data folder. */
   database: string;
   corsOrigins: string[];
+  /** Origins of a hosted map service the guide may load styles and tiles from. */
+  mapOrigins: string[];
   /** Folder of the built guide (index.html and its assets). */
   guideDir: string;
   /** Pack imported at start while the database holds no content. */
@@ -60,6 +62,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
           .map((origin) => origin.trim())
           .filter(Boolean)
       : defaultOrigins,
+    mapOrigins: list(env['MAP_ORIGINS']).map((origin) => {
+      if (!/^https:\/\/[a-z0-9.-]+(?::\d+)?$/i.test(origin)) {
+        throw new Error(`MAP_ORIGINS holds "${origin}", which is not an https origin`);
+      }
+      return origin;
+    }),
     guideDir: resolve(env['GUIDE_DIR'] || resolve(repoRoot, 'guide', 'www', 'browser')),
     contentPack: resolve(env['CONTENT_PACK'] || resolve(repoRoot, 'server', 'content', 'demo')),
     ticketPepper: env['TICKET_PEPPER'] || undefined,
@@ -86,6 +94,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return value;
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function flag(env: Env, name: string): boolean {

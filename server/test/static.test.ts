@@ -91,7 +91,10 @@ describe('the built guide', () => {
   }
 
   test('a strict Content-Security-Policy that allows the public address', async (t) => {
-    const { app } = await build(t, { PUBLIC_URL: 'https://content.example.org' });
+    const { app } = await build(t, {
+      PUBLIC_URL: 'https://content.example.org',
+      MAP_ORIGINS: 'https://maps.example.net',
+    });
     const csp = (await app.inject('/')).headers['content-security-policy'] as string;
     const directives = Object.fromEntries(
       csp.split(';').map((part) => {
@@ -102,8 +105,10 @@ describe('the built guide', () => {
     assert.equal(directives['default-src'], "'self'");
     assert.equal(directives['script-src'], "'self'");
     assert.equal(directives['style-src'], "'self' 'unsafe-inline'");
-    assert.equal(directives['img-src'], "'self' data: blob: https://content.example.org");
-    assert.equal(directives['connect-src'], "'self' https://content.example.org");
+    const origins = 'https://content.example.org https://maps.example.net';
+    assert.equal(directives['img-src'], `'self' data: blob: ${origins}`);
+    assert.equal(directives['media-src'], "'self' blob: https://content.example.org");
+    assert.equal(directives['connect-src'], `'self' ${origins}`);
     assert.equal(directives['worker-src'], "'self' blob:");
     assert.equal(directives['frame-ancestors'], "'none'");
     assert.equal(directives['object-src'], "'none'");

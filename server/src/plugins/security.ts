@@ -18,17 +18,18 @@ const helmet = fromHelmetPlugin('helmet') as typeof helmetFunction;
 /**
  * The Content-Security-Policy of the guide: its own scripts only, inline styles (Ionic's
  * components write them), pictures, audio and requests from this server and its public
- * address, map workers from blobs, and no framing.
+ * address (and a hosted map service when one is configured), map workers from blobs, and no
+ * framing.
  */
-export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl'>) {
+export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | 'mapOrigins'>) {
   const publicOrigin = new URL(config.publicUrl).origin;
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
+    imgSrc: ["'self'", 'data:', 'blob:', publicOrigin, ...config.mapOrigins],
     mediaSrc: ["'self'", 'blob:', publicOrigin],
-    connectSrc: ["'self'", publicOrigin],
+    connectSrc: ["'self'", publicOrigin, ...config.mapOrigins],
     workerSrc: ["'self'", 'blob:'],
     fontSrc: ["'self'", 'data:'],
     frameAncestors: ["'none'"],
@@ -39,7 +40,9 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl'>) {
 }
 
 /** The security headers of every answer, as helmet writes them for this configuration. */
-export function securityHeaders(config: Pick<ServerConfig, 'publicUrl'>): Record<string, string> {
+export function securityHeaders(
+  config: Pick<ServerConfig, 'publicUrl' | 'mapOrigins'>,
+): Record<string, string> {
   const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // The phone shell loads pictures, audio and records from its own origin

@@ -166,6 +166,21 @@ describe('SettingsStore', () => {
     expect(Object.keys(stored.routes)).toHaveLength(2 + 50);
   });
 
+  it('files a join for any date text and keeps later writes working', async () => {
+    const { store, settings } = setup();
+    settings.joinRoute({ route: 12, date: '__proto__' });
+    settings.joinRoute({ route: 13, date: 'toString' });
+    settings.setLanguage('nl');
+    await settings.settled();
+    const stored = store.values.get('settings') as Settings;
+    expect(stored.language).toBe('nl');
+    expect(Object.entries(stored.dates ?? {})).toEqual([
+      ['__proto__', [12]],
+      ['toString', [13]],
+    ]);
+    expect(await firstValueFrom(settings.routesToday())).toBeUndefined();
+  });
+
   it('reads a damaged record as new, logs it and stores a sound one on the next write', async () => {
     const { store, settings, published } = setup('{"routes": {"12": ');
     await settings.settled();

@@ -74,7 +74,9 @@ export class SettingsStore {
 
   /** Route ids filed under today's date, or undefined when nothing is filed under it. */
   routesToday(): Observable<readonly number[] | undefined> {
-    return this.settings.pipe(map((settings) => settings.dates?.[dayText(this.clock.now())]));
+    return this.settings.pipe(
+      map((settings) => own(settings.dates ?? {}, dayText(this.clock.now()))),
+    );
   }
 
   language(): Observable<string | undefined> {
@@ -87,9 +89,9 @@ export class SettingsStore {
   joinRoute(result: JoinResult): void {
     this.write((settings) => {
       const key = String(result.route);
-      const entry = settings.routes[key] ?? NO_ROUTE;
+      const entry = own(settings.routes, key) ?? NO_ROUTE;
       const dates = settings.dates ?? {};
-      const day = dates[result.date] ?? [];
+      const day = own(dates, result.date) ?? [];
       return {
         ...settings,
         routes: { ...settings.routes, [key]: { ...entry, hiddenCategories: [] } },
@@ -105,7 +107,7 @@ export class SettingsStore {
   hideCategories(route: Id, categories: readonly number[]): void {
     this.write((settings) => {
       const key = String(Number(route));
-      const entry = settings.routes[key] ?? NO_ROUTE;
+      const entry = own(settings.routes, key) ?? NO_ROUTE;
       return {
         ...settings,
         routes: { ...settings.routes, [key]: { ...entry, hiddenCategories: [...categories] } },
@@ -117,7 +119,7 @@ export class SettingsStore {
   showSurprise(route: number, poi: number): void {
     this.write((settings) => {
       const key = String(route);
-      const entry = settings.routes[key];
+      const entry = own(settings.routes, key);
       if (entry === undefined || entry.visibleSurprises.includes(poi)) return null;
       return {
         ...settings,
@@ -173,16 +175,26 @@ export class SettingsStore {
         console.error('Could not read the settings; the change was not made.', error);
         return;
       }
-      const next = change(stored);
+      let next: Settings | null;
+      // A change that fails must not break the queue: later writes still run.
+      try {
+        next = change(stored);
+      } catch (error) {
+        console.error('Could not change the settings.', error);
+        return;
+      }
       if (next !== null) await this.save(next);
     });
   }
 }
 
+/** The record's own member `key`; never something inherited (a date text may be anything). */
+function own<T>(record: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 function routeEntry(settings: Settings, route: Id): RouteSettings {
-  return Object.hasOwn(settings.routes, String(Number(route)))
-    ? settings.routes[String(Number(route))]
-    : NO_ROUTE;
+  return own(settings.routes, String(Number(route))) ?? NO_ROUTE;
 }
 
 function hasRoute(settings: Settings, route: Id): boolean {

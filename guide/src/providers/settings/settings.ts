@@ -64,13 +64,12 @@ export function parseSettings(stored: unknown): { settings: Settings; problem?: 
   const reason = problem(value);
   if (reason !== null) return { settings: defaultSettings(), problem: reason };
   const record = value as unknown as Settings;
-  const routes: Record<string, RouteSettings> = {};
-  for (const [id, entry] of Object.entries(record.routes)) {
-    routes[id] = {
-      hiddenCategories: entry.hiddenCategories,
-      visibleSurprises: entry.visibleSurprises ?? [],
-    };
-  }
+  const routes: Record<string, RouteSettings> = Object.fromEntries(
+    Object.entries(record.routes).map(([id, entry]) => [
+      id,
+      { hiddenCategories: entry.hiddenCategories, visibleSurprises: entry.visibleSurprises ?? [] },
+    ]),
+  );
   return { settings: { ...record, routes } };
 }
 
