@@ -50,7 +50,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!/^https?:\/\/[^\s/]+/.test(publicUrl) || /[\s"'<>`\\]/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be a plain http(s) address, got "${publicUrl}"`);
   }
-  const database = resolve(env['DATABASE'] || resolve(repoRoot, 'data', 'vastel.sqlite'));
+  const database = fromCaller(env, env['DATABASE'] || resolve(repoRoot, 'data', 'vastel.sqlite'));
   return {
     port,
     host: env['HOST'] || '127.0.0.1',
@@ -68,8 +68,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       }
       return origin;
     }),
-    guideDir: resolve(env['GUIDE_DIR'] || resolve(repoRoot, 'guide', 'www', 'browser')),
-    contentPack: resolve(env['CONTENT_PACK'] || resolve(repoRoot, 'server', 'content', 'demo')),
+    guideDir: fromCaller(env, env['GUIDE_DIR'] || resolve(repoRoot, 'guide', 'www', 'browser')),
+    contentPack: fromCaller(
+      env,
+      env['CONTENT_PACK'] || resolve(repoRoot, 'server', 'content', 'demo'),
+    ),
     ticketPepper: env['TICKET_PEPPER'] || undefined,
     joinRateLimit: integer(env, 'JOIN_RATE_LIMIT', 10, 1, 1_000_000),
     joinGlobalLimit: integer(env, 'JOIN_GLOBAL_LIMIT', 600, 1, 10_000_000),
@@ -77,6 +80,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: env['LOG_LEVEL'] || 'info',
   };
+}
+
+/**
+ * Resolves a path given by the caller. `npm run -w server` runs in server/, so relative paths
+ * are taken from where npm was started (INIT_CWD), as the caller meant them.
+ */
+export function fromCaller(env: Env, path: string): string {
+  return resolve(env['INIT_CWD'] || process.cwd(), path);
 }
 
 /** Creates the data folder (the database's folder) when it is missing. */

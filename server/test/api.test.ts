@@ -173,6 +173,12 @@ test('a public address that could break out of an HTML attribute is refused', ()
   );
 });
 
+test('relative paths are taken from where npm was started', () => {
+  const config = loadConfig({ INIT_CWD: '/srv/guide', DATABASE: 'data/db.sqlite' });
+  assert.equal(config.database, '/srv/guide/data/db.sqlite');
+  assert.equal(loadConfig({ CONTENT_PACK: '/packs/a' }).contentPack, '/packs/a');
+});
+
 describe('caching and encodings', () => {
   test('a strong ETag per encoding; If-None-Match with any of them answers 304', async (t) => {
     const { app } = await build(t);

@@ -1,6 +1,5 @@
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
-import { ensureDataDir, loadConfig } from '../config.ts';
+import { ensureDataDir, fromCaller, loadConfig } from '../config.ts';
 import { importPack } from '../content/importer.ts';
 import { PackError } from '../content/problems.ts';
 import { ContentDatabase } from '../db/database.ts';
@@ -25,7 +24,8 @@ async function main(): Promise<number> {
   const db = new ContentDatabase(config.database);
   try {
     const tickets = new TicketBook(db, loadPepper(config.ticketPepper, dataDir));
-    const summary = await importPack(db, tickets, resolve(positionals[0]!), dataDir);
+    const pack = fromCaller(process.env, positionals[0]!);
+    const summary = await importPack(db, tickets, pack, dataDir);
     console.log(
       `Imported "${summary.pack}" into ${config.database}: ${summary.languages} languages, ` +
         `${summary.routes} routes, ${summary.pois} POIs, ${summary.tickets} demo tickets.`,
