@@ -1,19 +1,111 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonModalToken,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 
-import { ScreenPlaceholder } from '../../components/placeholder/placeholder';
+import { Category } from '../../providers/api/records';
+import { ContentStore } from '../../providers/data/content-store';
+import { Id, SettingsStore } from '../../providers/settings/settings-store';
+import { hiddenCategoryIds, toggleStates, ToggleStates } from './category-choice';
 
-/** "CategoriesPage": stand-in until the screen is built. */
+/**
+ * "CategoriesPage": per route, which kinds of POI the guide shows. The choice is stored only
+ * when the screen closes through its own button ("Close", or "Let's go!" right after
+ * joining); the maps and lists follow from the stored settings.
+ */
 @Component({
   selector: 'app-categories',
-  template: `<app-placeholder
-    name="CategoriesPage"
-    [params]="{ route: route(), initial: initial() }"
-    [modal]="true"
-  />`,
+  templateUrl: './categories.html',
+  styleUrl: './categories.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholder],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    TranslatePipe,
+  ],
 })
-export class CategoriesPage {
-  readonly route = input<unknown>();
+export class CategoriesPage implements OnInit, OnDestroy {
+  private readonly data = inject(ContentStore);
+  private readonly settings = inject(SettingsStore);
+  private readonly modals = inject(ModalController);
+  private readonly modalElement = inject(IonModalToken, { optional: true });
+
+  /** The route whose categories are chosen. */
+  readonly route = input<Id>();
+  /** Whether this is the visit right after joining. */
   readonly initial = input<unknown>();
+
+  protected readonly categories = signal<readonly Category[]>([]);
+  protected readonly selected = signal<ToggleStates>({});
+  private readonly subs: Subscription[] = [];
+  private hiddenSub?: Subscription;
+
+  ngOnInit(): void {
+    const route = this.route();
+    if (route === undefined) return;
+    this.subs.push(
+      this.data.categories().subscribe((categories) => {
+        this.categories.set(categories);
+        // One live subscription to the stored choice, for the list now in force.
+        this.hiddenSub?.unsubscribe();
+        this.hiddenSub = this.settings
+          .hiddenCategories(route)
+          .subscribe((hidden) => this.selected.set(toggleStates(this.categories(), hidden)));
+        this.subs.push(this.hiddenSub);
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    for (const sub of this.subs) sub.unsubscribe();
+  }
+
+  protected toggle(category: Category, on: boolean): void {
+    this.selected.update((states) => ({ ...states, [category.id]: on }));
+  }
+
+  /** Stores the route's hidden categories. */
+  update(): void {
+    const route = this.route();
+    if (route === undefined) return;
+    this.settings.hideCategories(route, hiddenCategoryIds(this.categories(), this.selected()));
+  }
+
+  /** Stores the choice, then closes without a value. */
+  async close(): Promise<void> {
+    this.update();
+    if (this.modalElement) await this.modalElement.dismiss();
+    else await this.modals.dismiss();
+  }
 }

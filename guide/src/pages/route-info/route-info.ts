@@ -1,14 +1,87 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
 
-import { ScreenPlaceholder } from '../../components/placeholder/placeholder';
+import { GUIDE_CONFIG } from '../../app/config';
+import { RouteFit } from '../../components/map/center-route';
+import { GpxSource, MapReady, MapView } from '../../components/map/map-view';
+import { RICH_CONTENT } from '../../components/rich-content';
+import { ScrollHeader } from '../../components/scroll-header/scroll-header';
+import { Route } from '../../providers/api/records';
+import { ContentStore } from '../../providers/data/content-store';
+import { Id } from '../../providers/settings/settings-store';
 
-/** "RouteInfoPage": stand-in until the screen is built. */
+/**
+ * "RouteInfoPage": one route of the catalogue on a small map with its line, its title and its
+ * description. The header stays transparent over the map until the title has scrolled by.
+ */
 @Component({
   selector: 'app-route-info',
-  template: `<app-placeholder name="RouteInfoPage" [params]="{ id: id() }" />`,
+  templateUrl: './route-info.html',
+  styleUrl: './route-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholder],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    MapView,
+    ScrollHeader,
+    ...RICH_CONTENT,
+  ],
 })
-export class RouteInfoPage {
-  readonly id = input<unknown>();
+export class RouteInfoPage implements OnInit, OnDestroy {
+  private readonly content = inject(ContentStore);
+  protected readonly config = inject(GUIDE_CONFIG);
+
+  /** The route id, a number or decimal text. */
+  readonly id = input<Id>();
+
+  protected readonly route = signal<Route | undefined>(undefined);
+  protected readonly gpx = signal<GpxSource | undefined>(undefined);
+  private readonly fit = new RouteFit();
+  private readonly subs: Subscription[] = [];
+
+  ngOnInit(): void {
+    const id = this.id();
+    if (id === undefined) return;
+    this.subs.push(
+      this.content.route(id).subscribe((route) => {
+        this.route.set(route);
+        this.gpx.set(route?.route ? { type: 'geojson', data: route.route } : undefined);
+        this.fit.setRoute(route);
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    for (const sub of this.subs) sub.unsubscribe();
+  }
+
+  protected mapLoaded({ map }: MapReady): void {
+    map.resize();
+    this.fit.setMap(map);
+  }
+
+  /** Fits the map to the whole route; nothing before both route and map are there. */
+  centerRoute(): void {
+    this.fit.centerRoute();
+  }
 }

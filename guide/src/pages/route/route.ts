@@ -1,15 +1,259 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonListHeader,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { options } from 'ionicons/icons';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import { Subscription } from 'rxjs';
+import { register as registerSwiper } from 'swiper/element/bundle';
 
-import { ScreenPlaceholder } from '../../components/placeholder/placeholder';
+import { Navigator } from '../../app/navigator';
+import { RouteFit } from '../../components/map/center-route';
+import { FitRouteControl } from '../../components/map/fit-route-control';
+import { backgroundLocateControl } from '../../components/map/locate-control';
+import { GpxSource, MapReady, MapView } from '../../components/map/map-view';
+import { PoiMarkers } from '../../components/map/poi-markers';
+import { BackgroundImageUrl } from '../../components/rich-content';
+import { ScrollHeader } from '../../components/scroll-header/scroll-header';
+import { Poi, RouteDetail } from '../../providers/api/records';
+import { BeaconMonitor, BeaconReading } from '../../providers/beacon/beacon-monitor';
+import { RouteStore } from '../../providers/data/route-store';
+import { Id, SettingsStore } from '../../providers/settings/settings-store';
 
-/** "RoutePage": stand-in until the screen is built. */
+registerSwiper();
+
+/** How long after loading, and after a beacon reading, the screen waits before it moves. */
+export const SETTLE_MS = 1000;
+
+/** How long the slides take to move to a POI that was centred, in milliseconds. */
+export const SLIDE_MOVE_MS = 2000;
+/** The camera's flight to a centred POI. */
+export const FLIGHT = { zoom: 10, curve: 4, speed: 0.4 } as const;
+/** Marker colour for a route record that carries no colour of its own. */
+const NO_ROUTE_COLOR = 'grey';
+
+/** What the screen uses of the slides library's strip. */
+interface SlideStrip {
+  readonly activeIndex: number;
+  slideTo(index: number, speed: number, runCallbacks: boolean): unknown;
+}
+
+/** The swiper-container element once the slides library has upgraded it. */
+interface SwiperHost extends HTMLElement {
+  swiper?: SlideStrip & { update(): void };
+}
+
+/**
+ * "RoutePage": the route the visitor walks with. The map (route line, a marker per visible
+ * POI) and the strip of slides share one selected POI; a beacon of this route met on the
+ * way selects its POI a second later.
+ */
 @Component({
   selector: 'app-route',
-  template: `<app-placeholder name="RoutePage" [params]="{ id: id(), first: first() }" />`,
+  templateUrl: './route.html',
+  styleUrl: './route.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholder],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonListHeader,
+    MapView,
+    ScrollHeader,
+    BackgroundImageUrl,
+    TranslatePipe,
+  ],
 })
-export class RoutePage {
-  readonly id = input<unknown>();
+export class RoutePage implements OnInit, OnDestroy {
+  private readonly navigator = inject(Navigator);
+  private readonly routes = inject(RouteStore);
+  private readonly settings = inject(SettingsStore);
+  private readonly beacons = inject(BeaconMonitor);
+
+  /** The route id, a number or decimal text. */
+  readonly id = input<Id>();
+  /** Whether the route was just joined: the category filter opens at once, initial form. */
   readonly first = input<unknown>();
+
+  protected readonly route = signal<RouteDetail | undefined>(undefined);
+  protected readonly gpx = signal<GpxSource | undefined>(undefined);
+  protected readonly pois = signal<readonly Poi[]>([]);
+  /** Id of the selected POI; 0 is none. */
+  protected selected = 0;
+  private routeId = 0;
+  private map?: MapLibreMap;
+  private markers?: PoiMarkers;
+  private readonly fit = new RouteFit();
+  private readonly slides = viewChild<ElementRef<SwiperHost>>('slides');
+  private readonly subs: Subscription[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private unloaded = false;
+
+  constructor() {
+    addIcons({ options });
+    // New slides are measured once they are in the page.
+    afterRenderEffect(() => {
+      this.pois();
+      this.slides()?.nativeElement.swiper?.update();
+    });
+  }
+
+  ngOnInit(): void {
+    this.routeId = Number(this.id());
+    const id = this.routeId;
+    this.subs.push(
+      this.routes.route(id).subscribe((route) => {
+        this.route.set(route);
+        this.gpx.set(route.route ? { type: 'geojson', data: route.route } : undefined);
+        this.fit.setRoute(route);
+        this.drawMarkers();
+      }),
+    );
+    this.subs.push(
+      this.settings.selectedPois(id, this.routes.pois(id)).subscribe((pois) => {
+        this.pois.set(pois);
+        this.drawMarkers();
+      }),
+    );
+    if (this.first()) this.selectCategories(true);
+    this.subs.push(this.beacons.subscribe((reading) => this.onBeacon(reading)));
+    this.later(() => this.strip()?.slideTo(0, 200, false));
+  }
+
+  ngOnDestroy(): void {
+    this.unloaded = true;
+    for (const sub of this.subs) sub.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.markers?.clear();
+    this.markers = undefined;
+    this.map = undefined;
+  }
+
+  poiList(): void {
+    const route = this.route();
+    if (!route) return;
+    this.settle(this.navigator.push('PoisPage', { route: route.id }));
+  }
+
+  /** Opens the category filter; its choice comes back through the POI list stream. */
+  selectCategories(initial = false): void {
+    this.settle(
+      this.navigator.openModal(
+        'CategoriesPage',
+        { route: this.routeId, initial },
+        { closesByTapBeside: false },
+      ),
+    );
+  }
+
+  /** Selects a POI: its marker, the slides and (once loaded) the camera move to it. */
+  center(poi: Poi | undefined): void {
+    if (!poi) return;
+    this.selected = poi.id;
+    this.drawMarkers();
+    const index = this.pois().indexOf(poi);
+    if (index >= 0) this.strip()?.slideTo(index, SLIDE_MOVE_MS, false);
+    this.map?.flyTo({ center: [poi.lng, poi.lat], ...FLIGHT });
+  }
+
+  /** A tap on a slide: opens the centred POI, or centres a partly shown neighbour. */
+  showPoi(poi: Poi): void {
+    const strip = this.strip();
+    const route = this.route();
+    const active = strip ? this.pois()[strip.activeIndex] : undefined;
+    if (active?.id !== poi.id) {
+      this.center(poi);
+      return;
+    }
+    if (!route) return;
+    this.settle(this.navigator.push('PoiPage', { id: poi.id, route: route.id }));
+  }
+
+  /** The visitor changed the slide; the screen's own moves never raise this. */
+  protected slideChanged(): void {
+    const strip = this.strip();
+    if (strip) this.center(this.pois()[strip.activeIndex]);
+  }
+
+  protected mapLoaded({ map, library }: MapReady): void {
+    if (this.unloaded) return;
+    this.map = map;
+    map.resize();
+    this.fit.setMap(map);
+    this.markers = new PoiMarkers(library, map, (poi) => this.center(poi));
+    this.drawMarkers();
+    map.addControl(new FitRouteControl(() => this.centerRoute()), 'bottom-right');
+    map.addControl(
+      backgroundLocateControl(library, {
+        fitBoundsOptions: { maxZoom: 10 },
+        trackUserLocation: true,
+      }),
+      'bottom-right',
+    );
+  }
+
+  /** Fits the map to the whole route; nothing before both route and map are there. */
+  centerRoute(): void {
+    this.fit.centerRoute();
+  }
+
+  private onBeacon(reading: BeaconReading | null): void {
+    if (!reading || Number(reading.major) !== this.routeId) return;
+    const minor = Number(reading.minor);
+    this.later(() => this.center(this.pois().find((poi) => poi.id === minor)));
+  }
+
+  private drawMarkers(): void {
+    const route = this.route();
+    if (!this.markers) return;
+    if (!route) {
+      this.markers.clear();
+      return;
+    }
+    this.markers.show(this.pois(), this.selected, route.color ?? NO_ROUTE_COLOR);
+  }
+
+  private strip(): SlideStrip | undefined {
+    return this.slides()?.nativeElement.swiper;
+  }
+
+  /** Runs `work` after the settle delay, unless the screen has been unloaded by then. */
+  private later(work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.unloaded) work();
+    }, SETTLE_MS);
+    this.timers.add(timer);
+  }
+
+  private settle(work: Promise<unknown>): void {
+    work.catch((error: unknown) => console.error(error));
+  }
 }

@@ -1,0 +1,157 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
+
+import { GUIDE_CONFIG } from '../../app/config';
+import { GeoJsonObject } from '../../providers/api/records';
+import { loadMapLibrary, MapLibraryModule } from './map-library';
+import { MapRequestSettings, resolveMapRequest } from './map-requests';
+
+/** Every map of the guide opens here: centre [longitude, latitude] and zoom. */
+export const INITIAL_CENTER: [number, number] = [6.56667, 53.21917];
+export const INITIAL_ZOOM = 8;
+/** The style the guide ships; the route map screen loads it. */
+export const SHIPPED_STYLE = '/assets/mapbox-style.json';
+
+/** The GeoJSON source of a route's line: the route record's course, unchanged. */
+export interface GpxSource {
+  readonly type: 'geojson';
+  readonly data: GeoJsonObject;
+}
+
+/** A loaded map view and the library it was made with (for markers and controls). */
+export interface MapReady {
+  readonly map: MapLibreMap;
+  readonly library: MapLibraryModule;
+}
+
+const ROUTE_LAYER = 'route';
+const ROUTE_SOURCE = 'gpx';
+
+/**
+ * `app-map-view`: one map in the guide's presentation. It loads the map library on first use,
+ * opens at the initial view with attribution and logo hidden, resolves the style's map service
+ * addresses from the configuration, draws the route line from `gpx` in `lineColor` while both
+ * are given, and removes the map when the view goes. For tests and tools, the host carries
+ * `data-map-idle="true"` while the map has drawn everything it has, with the camera it came
+ * to rest at in `data-center` ("lng,lat") and `data-zoom`.
+ */
+@Component({
+  selector: 'app-map-view',
+  template: '<div #canvas class="map-canvas"></div>',
+  styles: `
+    :host { display: block; position: relative; width: 100%; height: 100%; }
+    .map-canvas { position: absolute; inset: 0; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MapView {
+  private readonly config = inject(GUIDE_CONFIG);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** Address of the style to load. */
+  readonly mapStyle = input(SHIPPED_STYLE);
+  /** Source of the route line; no line while absent. */
+  readonly gpx = input<GpxSource | undefined>(undefined);
+  /** Colour of the route line, as style sheets write colours. */
+  readonly lineColor = input<string | undefined>(undefined);
+  /** Fires once, when the map is ready. */
+  readonly loaded = output<MapReady>();
+
+  private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
+  private map?: MapLibreMap;
+  private styleReady = false;
+  private destroyed = false;
+
+  constructor() {
+    afterNextRender(() => {
+      loadMapLibrary(this.document).then(
+        (library) => this.create(library),
+        (error: unknown) => console.error('map view: the map library did not load', error),
+      );
+    });
+    effect(() => this.drawLine(this.gpx(), this.lineColor()));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.map?.remove();
+      this.map = undefined;
+    });
+  }
+
+  private create(library: MapLibraryModule): void {
+    if (this.destroyed) return;
+    const settings = this.requestSettings();
+    const map = new library.Map({
+      container: this.canvas().nativeElement,
+      style: new URL(this.mapStyle(), this.document.baseURI).href,
+      center: INITIAL_CENTER,
+      zoom: INITIAL_ZOOM,
+      interactive: true,
+      attributionControl: false,
+      maplibreLogo: false,
+      transformRequest: (url) => resolveMapRequest(url, settings),
+    });
+    this.map = map;
+    const host = this.host.nativeElement;
+    host.dataset['mapIdle'] = 'false';
+    map.on('idle', () => {
+      const center = map.getCenter();
+      host.dataset['center'] = `${center.lng.toFixed(5)},${center.lat.toFixed(5)}`;
+      host.dataset['zoom'] = map.getZoom().toFixed(2);
+      host.dataset['mapIdle'] = 'true';
+    });
+    map.on('movestart', () => (host.dataset['mapIdle'] = 'false'));
+    map.on('dataloading', () => (host.dataset['mapIdle'] = 'false'));
+    map.once('load', () => {
+      this.styleReady = true;
+      this.drawLine(this.gpx(), this.lineColor());
+      this.loaded.emit({ map, library });
+    });
+  }
+
+  private requestSettings(): MapRequestSettings {
+    const origin = this.document.defaultView?.location.origin ?? '';
+    return {
+      accessToken: this.config.mapAccessToken,
+      contentServer: this.config.contentServer || origin,
+      guideBase: this.document.baseURI,
+    };
+  }
+
+  /** Draws, replaces or removes the route line. */
+  private drawLine(gpx: GpxSource | undefined, color: string | undefined): void {
+    const map = this.map;
+    if (!map || !this.styleReady) return;
+    const source = map.getSource<GeoJSONSource>(ROUTE_SOURCE);
+    if (!gpx || !color) {
+      if (map.getLayer(ROUTE_LAYER)) map.removeLayer(ROUTE_LAYER);
+      if (source) map.removeSource(ROUTE_SOURCE);
+      return;
+    }
+    const data = gpx.data as unknown as GeoJSONSourceSpecification['data'];
+    if (source) void source.setData(data as Parameters<GeoJSONSource['setData']>[0]);
+    else map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
+    if (map.getLayer(ROUTE_LAYER)) {
+      map.setPaintProperty(ROUTE_LAYER, 'line-color', color);
+    } else {
+      map.addLayer({
+        id: ROUTE_LAYER,
+        type: 'line',
+        source: ROUTE_SOURCE,
+        paint: { 'line-color': color, 'line-width': 2 },
+      });
+    }
+  }
+}
