@@ -44,7 +44,9 @@ export function resolveMapRequest(url: string, settings: MapRequestSettings): Ma
       const [owner, file] = rest;
       const [style, suffix] = splitSpriteFile(file ?? '');
       if (!token) return { url: new URL(`${LOCAL_SPRITE}${suffix}`, settings.guideBase).href };
-      return { url: withToken(`${MAP_SERVICE}/styles/v1/${owner}/${style}/sprite${suffix}`, token) };
+      return {
+        url: withToken(`${MAP_SERVICE}/styles/v1/${owner}/${style}/sprite${suffix}`, token),
+      };
     }
     case 'fonts': {
       // mapbox://fonts/{owner}/{fontstack}/{range}.pbf; no layer of ours draws text.

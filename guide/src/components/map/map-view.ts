@@ -51,8 +51,16 @@ const ROUTE_SOURCE = 'gpx';
   selector: 'app-map-view',
   template: '<div #canvas class="map-canvas"></div>',
   styles: `
-    :host { display: block; position: relative; width: 100%; height: 100%; }
-    .map-canvas { position: absolute; inset: 0; }
+    :host {
+      display: block;
+      position: relative;
+      width: 100%;
+      height: 100%;
+    }
+    .map-canvas {
+      position: absolute;
+      inset: 0;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

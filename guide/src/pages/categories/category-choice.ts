@@ -23,10 +23,7 @@ export function toggleStates(
  * toggle is off. Ids the list no longer holds fall away, and a category that cannot be
  * switched off is never hidden.
  */
-export function hiddenCategoryIds(
-  categories: readonly Category[],
-  states: ToggleStates,
-): number[] {
+export function hiddenCategoryIds(categories: readonly Category[], states: ToggleStates): number[] {
   return categories
     .filter((category) => category.selectable && states[category.id] === false)
     .map((category) => category.id);
