@@ -7,10 +7,12 @@
  * to the measured paths are recorded byte for byte, headers included, and a bare Node
  * `http` server (bare-server.ts) answering exactly those recordings runs as a second child
  * on another free port. autocannon then loads each path on each server in turn
- * (10 connections, BENCH_DURATION seconds, default 5, after a one second warm-up),
- * alternating ours and bare for BENCH_ROUNDS rounds (default 3), asking for
- * "gzip, deflate, br" as phones do. Figures are the mean requests per second over the rounds;
- * the goal is at least 0.8 times the bare server. Results are printed, one line per figure,
+ * (10 connections, BENCH_DURATION seconds, default 3, after a one second warm-up),
+ * alternating ours and bare for BENCH_ROUNDS rounds (default 5), asking for
+ * "gzip, deflate, br" as phones do. Figures are the median requests per second over the
+ * rounds, and the ratio is the median of each round's ours/bare ratio: a round's two runs lie
+ * next to each other in time, which keeps the ratio steady on a machine with other load.
+ * The goal is at least 0.8 times the bare server. Results are printed, one line per figure,
  * and written to bench/results/<date>.json.
  */
 import autocannon from 'autocannon';
@@ -27,8 +29,8 @@ const benchDir = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(benchDir, '..');
 const demoPack = join(repo, 'server', 'content', 'demo');
 const fixturePack = join(repo, 'server', 'test', 'fixtures', 'pack');
-const duration = Number(process.env['BENCH_DURATION'] ?? 5);
-const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const duration = Number(process.env['BENCH_DURATION'] ?? 3);
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const connections = 10;
 const goalRatio = 0.8;
 const headers = { 'accept-encoding': 'gzip, deflate, br' };
@@ -195,9 +197,9 @@ async function main(): Promise<void> {
         oursRuns.push(await load(ours, path, duration));
         bareRuns.push(await load(bare, path, duration));
       }
-      const value = mean(oursRuns);
-      const peerValue = mean(bareRuns);
-      const ratio = value / peerValue;
+      const value = median(oursRuns);
+      const peerValue = median(bareRuns);
+      const ratio = median(oursRuns.map((ours, i) => ours / bareRuns[i]!));
       const figure = {
         name: `GET ${path.replace(/\/\d+$/, '/<first id>')} throughput`,
         value: Math.round(value),
@@ -255,8 +257,10 @@ function plain(port: number, path: string): Promise<string> {
   });
 }
 
-function mean(values: number[]): number {
-  return values.reduce((sum, value) => sum + value, 0) / values.length;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 main().catch((error: unknown) => {
