@@ -69,3 +69,21 @@ export async function startFresh(page: Page, language = 'English', path = '/'): 
   await page.goto(path);
   await chooseLanguage(page, language);
 }
+
+/**
+ * Joins a route from the home screen the way a visitor does: "Join Route" (answering "Yes"
+ * when the guide asks because a route was joined today), the code, "Join"; waits until the
+ * join screen has closed.
+ */
+export async function joinFromHome(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Join Route' }).click();
+  const label = page.getByLabel('Code', { exact: true });
+  const screen = page.locator('ion-modal').filter({ has: label });
+  const field = screen.getByLabel('Code', { exact: true });
+  const question = page.getByRole('alertdialog', { name: 'Join Route' });
+  await expect(field.or(question)).toBeVisible();
+  if (await question.isVisible()) await question.getByRole('button', { name: 'Yes' }).click();
+  await field.fill(code);
+  await screen.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(screen).toHaveCount(0);
+}

@@ -1,55 +1,124 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import {
+  AlertController,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonMenuButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, Subscription } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
+import { ScrollHeader } from '../../components/scroll-header/scroll-header';
+import { InfoPage, Route } from '../../providers/api/records';
+import { ContentStore } from '../../providers/data/content-store';
+import { SettingsStore } from '../../providers/settings/settings-store';
+import { homePages } from './home-pages';
 
-/** "HomePage": stand-in with the menu button and the two ways onward, until it is built. */
+/**
+ * "HomePage": the header picture, the home information pages, the joined routes (today's
+ * set apart) and the ways onward: all routes, and joining a route with a ticket code.
+ */
 @Component({
   selector: 'app-home',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>The Vastel</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <ion-button expand="block" (click)="allRoutes()">{{ 'All Routes' | translate }}</ion-button>
-      <ion-button expand="block" fill="outline" (click)="joinRoute()">
-        {{ 'Join Route' | translate }}
-      </ion-button>
-    </ion-content>
-  `,
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonTitle,
     IonContent,
     IonButton,
+    ScrollHeader,
     TranslatePipe,
   ],
 })
-export class HomePage {
+export class HomePage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
+  private readonly dataProvider = inject(ContentStore);
+  private readonly settings = inject(SettingsStore);
+  private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(AlertController);
 
-  protected allRoutes(): void {
-    void this.navigator.push('RoutesPage');
+  /** The pages of the pages bar; undefined until the catalogue has arrived. */
+  protected readonly pages = signal<readonly InfoPage[] | undefined>(undefined);
+  /** The joined routes in content order; undefined until content and settings are known. */
+  protected readonly routes = signal<readonly Route[] | undefined>(undefined);
+  /** Ids of the routes joined for today. */
+  protected readonly today = signal<readonly number[]>([]);
+  private readonly subs: Subscription[] = [];
+
+  ngOnInit(): void {
+    this.subs.push(
+      this.dataProvider.pages().subscribe((pages) => this.pages.set(homePages(pages))),
+      this.settings
+        .joinedRoutes(this.dataProvider.routes())
+        .subscribe((routes) => this.routes.set(routes)),
+      this.settings.routesToday().subscribe((ids) => this.today.set(ids ?? [])),
+    );
   }
 
-  protected async joinRoute(): Promise<void> {
+  ngOnDestroy(): void {
+    for (const sub of this.subs) sub.unsubscribe();
+  }
+
+  /** Opens the route map screen of a route; `first` tells it the route was just joined. */
+  showRoute(id: number, first = false): void {
+    this.settle(this.navigator.push('RoutePage', { id, first }));
+  }
+
+  allRoutes(): void {
+    this.settle(this.navigator.push('RoutesPage'));
+  }
+
+  /** Joins a route; asks first when a route was already joined for today. */
+  async joinRoute(): Promise<void> {
+    if (this.today().length === 0) return this.doJoinRoute();
+    const texts = await firstValueFrom(
+      this.translate.get(['Join Route', 'Do you want to join a new route?', 'Yes', 'No']),
+    );
+    const alert = await this.alerts.create({
+      header: texts['Join Route'],
+      message: texts['Do you want to join a new route?'],
+      buttons: [
+        { text: texts['No'], role: 'cancel' },
+        {
+          text: texts['Yes'],
+          // The alert closes itself first, so it is fully gone before the join screen opens;
+          // returning false keeps it from being closed a second time.
+          handler: () => {
+            void alert.dismiss().then(() => this.doJoinRoute());
+            return false;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Opens the join screen; a joined route's map screen follows once it has closed. */
+  async doJoinRoute(): Promise<void> {
     const route = await this.navigator.openModal<number>('JoinPage');
-    if (route !== undefined) await this.navigator.push('RoutePage', { id: route, first: true });
+    if (route !== undefined && route !== null) this.showRoute(route, true);
+  }
+
+  showPage(page: InfoPage): void {
+    this.settle(this.navigator.push('PagePage', { id: page.id }));
+  }
+
+  private settle(work: Promise<unknown>): void {
+    work.catch((error: unknown) => console.error(error));
   }
 }

@@ -1,12 +1,117 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonModalToken,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
-import { ScreenPlaceholder } from '../../components/placeholder/placeholder';
+import { RouteJoiner } from '../../providers/data/route-joiner';
+import { CODE_LENGTH, formatCode, joinFailureText } from './code-format';
 
-/** "JoinPage": stand-in until the screen is built. */
+/**
+ * "JoinPage": the visitor enters the ticket code; the screen closes with the joined route's
+ * id once the server has accepted it, or with nothing on "Close".
+ */
 @Component({
   selector: 'app-join',
-  template: `<app-placeholder name="JoinPage" [modal]="true" />`,
+  templateUrl: './join.html',
+  styleUrl: './join.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholder],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonInput,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
 })
-export class JoinPage {}
+export class JoinPage {
+  private readonly joinProvider = inject(RouteJoiner);
+  private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly modalElement = inject(IonModalToken, { optional: true });
+
+  protected readonly leadText =
+    'After you have booked your tickets, you will receive a code. ' +
+    'Enter this code here for a complete experience:';
+  /** The code field's value; "Join" is enabled only while it is valid (7 characters). */
+  protected readonly code = new FormControl('', {
+    nonNullable: true,
+    validators: [
+      Validators.required,
+      Validators.minLength(CODE_LENGTH),
+      Validators.maxLength(CODE_LENGTH),
+    ],
+  });
+  protected readonly form = new FormGroup({ code: this.code });
+  protected readonly field = viewChild.required(IonInput, {
+    read: ElementRef<HTMLIonInputElement>,
+  });
+
+  /** Rewrites the field's value into the code form, as typed or pasted. */
+  onInput(field: HTMLIonInputElement): void {
+    const formatted = formatCode(String(field.value ?? ''));
+    field.value = formatted;
+    if (this.code.value !== formatted) this.code.setValue(formatted);
+  }
+
+  /** Checks the code; closes with the route id, or explains why it could not join. */
+  async join(code: string): Promise<void> {
+    const texts = await firstValueFrom(this.translate.get(['Checking code...']));
+    const loading = await this.loadings.create({ message: texts['Checking code...'] });
+    await loading.present();
+    let route: number;
+    // A refused code or a missing network: the visitor is told and can try again.
+    try {
+      route = await firstValueFrom(this.joinProvider.join(code));
+    } catch (error) {
+      await this.explain(error, loading);
+      return;
+    }
+    await this.dismiss(route);
+    await loading.dismiss();
+  }
+
+  /** Closes the screen with no value. */
+  close(): Promise<boolean> {
+    return this.dismiss(undefined);
+  }
+
+  protected submit(): void {
+    if (this.code.valid) void this.join(this.code.value);
+  }
+
+  private async explain(error: unknown, loading: HTMLIonLoadingElement): Promise<void> {
+    const reason = joinFailureText(error);
+    const texts = await firstValueFrom(this.translate.get(['Could not join', 'OK', reason]));
+    console.error(error);
+    await loading.dismiss();
+    const alert = await this.alerts.create({
+      header: texts['Could not join'],
+      subHeader: texts[reason],
+      buttons: [texts['OK']],
+    });
+    await alert.present();
+  }
+
+  private dismiss(route: number | undefined): Promise<boolean> {
+    return this.modalElement ? this.modalElement.dismiss(route) : this.modals.dismiss(route);
+  }
+}

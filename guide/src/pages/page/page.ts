@@ -1,14 +1,63 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
 
-import { ScreenPlaceholder } from '../../components/placeholder/placeholder';
+import { ExternalLinks, ZoomableImages } from '../../components/rich-content';
+import { InfoPage } from '../../providers/api/records';
+import { ContentStore } from '../../providers/data/content-store';
 
-/** "PagePage": stand-in until the screen is built. */
+/**
+ * "PagePage": one information page of the current language, its title in the bar and its
+ * text as rich text. It follows the page across language changes.
+ */
 @Component({
-  selector: 'app-page',
-  template: `<app-placeholder name="PagePage" [params]="{ id: id() }" />`,
+  selector: 'page-page',
+  templateUrl: './page.html',
+  styleUrl: './page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholder],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    ExternalLinks,
+    ZoomableImages,
+  ],
 })
-export class PagePage {
-  readonly id = input<unknown>();
+export class PagePage implements OnInit, OnDestroy {
+  private readonly dataProvider = inject(ContentStore);
+
+  /** The page's id: a number, or decimal text. */
+  readonly id = input<number | string>();
+
+  /** The page shown; undefined until it has arrived, or when the language has none. */
+  protected readonly page = signal<InfoPage | undefined>(undefined);
+  private readonly subs: Subscription[] = [];
+
+  ngOnInit(): void {
+    const id = this.id();
+    if (id === undefined) return;
+    this.subs.push(this.dataProvider.page(id).subscribe((page) => this.page.set(page)));
+  }
+
+  ngOnDestroy(): void {
+    for (const sub of this.subs) sub.unsubscribe();
+  }
 }
