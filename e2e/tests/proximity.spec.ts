@@ -27,7 +27,7 @@ test.describe('walking past beacons', () => {
 
     await shown.getByText(seaDyke.harbour.title).click();
     await expect(banner(page)).toHaveCount(0);
-    await expect(topScreen(page)).toContainText(/id: 101|The Slikhaven harbour/);
+    await expect(topScreen(page)).toContainText(seaDyke.harbour.title);
     expect(await stackLength(page)).toBe(2);
   });
 
@@ -90,7 +90,7 @@ test.describe('walking past beacons', () => {
       (poi) => window.vastelSim.launchFromNotification({ route: 1, poi }),
       seaDyke.mudflat.id,
     );
-    await expect(topScreen(page)).toContainText(/id: 103|The mudflat path/);
+    await expect(topScreen(page)).toContainText(seaDyke.mudflat.title);
     expect(await stackLength(page)).toBe(2);
   });
 });
