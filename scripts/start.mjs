@@ -17,8 +17,14 @@ if (process.env.SKIP_BUILD !== '1') {
 
 const port = process.env.PORT ?? '8080';
 console.log(`The Vastel guide: http://localhost:${port}/  (simulated phone: /?device=sim)`);
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// The server runs in a process group of its own, so a stop signal reaches the server itself and
+// not only the npm process in front of it.
+const server = spawn('npm', ['start', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  detached: true,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => process.kill(-server.pid, signal));
 }
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
