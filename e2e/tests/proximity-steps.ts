@@ -64,3 +64,8 @@ export function topScreen(page: Page): Locator {
 export function prompt(page: Page, subtitle: string): Locator {
   return page.getByRole('alertdialog').filter({ hasText: subtitle });
 }
+
+/** Waits until the prompts' entrance has ended: their shade stands over the screen. */
+export async function promptsShown(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert ion-backdrop').last()).toHaveCSS('opacity', /^0\.[1-9]/);
+}

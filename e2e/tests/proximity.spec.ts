@@ -1,7 +1,15 @@
 // Walking past beacons in simulated device mode: permission prompts, POI notifications as
 // banners, taps that open the POI screen, and surprises that stay revealed.
 import { expect, test } from '../fixtures';
-import { banner, prompt, seaDyke, startWithRoute, topScreen, walkPast } from './proximity-steps';
+import {
+  banner,
+  prompt,
+  promptsShown,
+  seaDyke,
+  startWithRoute,
+  topScreen,
+  walkPast,
+} from './proximity-steps';
 import { chooseLanguage, openMenu, stackLength } from './shell-steps';
 
 /** Where the screenshots of this journey go: beside the test's results, or SCREENSHOTS_DIR. */
@@ -107,7 +115,8 @@ test.describe('permission prompts', () => {
     await expect(notifications).toBeVisible();
     // The language screen opens above them; the prompts wait underneath.
     await chooseLanguage(page, 'English');
-    await page.screenshot({ path: shot('prompts-first-start.png'), animations: 'disabled' });
+    await promptsShown(page);
+    await page.screenshot({ path: shot('prompts-first-start.png') });
 
     // A tap beside the prompts leaves them open.
     await page.mouse.click(20, 20);
@@ -135,7 +144,8 @@ test.describe('permission prompts', () => {
     await expect(refused).toBeVisible();
     await expect(refused).toContainText('Please open settings -> The Vastel -> Location');
     await chooseLanguage(page, 'English');
-    await page.screenshot({ path: shot('prompt-refused.png'), animations: 'disabled' });
+    await promptsShown(page);
+    await page.screenshot({ path: shot('prompt-refused.png') });
     await refused.getByRole('button', { name: 'Okay' }).click();
     await page.evaluate(() => window.vastelSim.join('DEM-001'));
 
