@@ -5,7 +5,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { chooseLanguage } from './shell-steps';
 
 /** The simulator's controls as the page offers them (see components/simulator). */
-interface SimulatorControls {
+export interface SimulatorControls {
   authorize(answer: string): void;
   enterRegion(): void;
   exitRegion(): void;
@@ -14,9 +14,12 @@ interface SimulatorControls {
   launchFromNotification(data: { route: number | string; poi: number }): void;
   join(code: string): Promise<number>;
   state(): { monitoring: boolean; ranging: boolean; authorization: string };
-  settings(): Promise<{ routes: Record<string, { visibleSurprises: number[] }> }>;
+  settings(): Promise<{
+    routes: Record<string, { hiddenCategories: number[]; visibleSurprises: number[] }>;
+  }>;
   pois(): Promise<{ route: number; id: number; title: string; revealed: boolean }[]>;
 }
+// Shared by every journey that drives the simulator.
 declare global {
   interface Window {
     vastelSim: SimulatorControls;
@@ -46,7 +49,10 @@ export async function startWithRoute(page: Page, code = 'DEM-001'): Promise<void
 
 /** Walks past a POI's beacon; fails when the phone was not ranging. */
 export async function walkPast(page: Page, route: number, poi: number): Promise<void> {
-  const heard = await page.evaluate((p) => window.vastelSim.walkPast(p), { route, poi });
+  const heard = await page.evaluate((p) => window.vastelSim.walkPast(p), {
+    route,
+    poi,
+  });
   expect(heard, 'the simulated phone ranges beacons').toBe(true);
 }
 
