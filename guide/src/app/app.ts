@@ -28,6 +28,7 @@ import { isObservable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, homeOutline, languageOutline } from 'ionicons/icons';
 
+import { FloatingAudioButton } from '../components/audioplayer/audioplayer';
 import { SplashScreenFacility } from '../platform/splash-screen';
 import { StatusBarFacility } from '../platform/status-bar';
 import { InfoPage } from '../providers/api/records';
@@ -60,6 +61,7 @@ import { ScreenName } from './screens';
     IonIcon,
     IonLabel,
     IonNav,
+    FloatingAudioButton,
     TranslatePipe,
   ],
 })

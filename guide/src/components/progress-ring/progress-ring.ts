@@ -57,6 +57,12 @@ export function ringShare(current: number, max: number): number {
       stroke: rgb(255 255 255 / 0.22);
     }
   `,
+  host: {
+    role: 'progressbar',
+    'aria-valuemin': '0',
+    '[attr.aria-valuemax]': 'max()',
+    '[attr.aria-valuenow]': 'current()',
+  },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProgressRing {

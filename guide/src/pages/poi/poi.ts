@@ -1,15 +1,133 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { volumeHigh } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
-import { ScreenPlaceholder } from '../../components/placeholder/placeholder';
+import { AudioBar } from '../../components/audiobar/audiobar';
+import { BackgroundImageUrl, RICH_CONTENT } from '../../components/rich-content';
+import { ScrollHeader } from '../../components/scroll-header/scroll-header';
+import { AudioPlayer } from '../../providers/audio/audio-player';
+import { Poi } from '../../providers/api/records';
+import { RouteStore } from '../../providers/data/route-store';
+import { Id } from '../../providers/settings/settings-store';
 
-/** "PoiPage": stand-in until the screen is built. */
+/**
+ * "PoiPage": one POI of a route with its picture, its story as rich text and, when it has
+ * one, a button that plays its spoken story. Its subscriptions end as soon as the screen is
+ * left, also when another screen is pushed over it.
+ */
 @Component({
-  selector: 'app-poi',
-  template: `<app-placeholder name="PoiPage" [params]="{ route: route(), id: id() }" />`,
+  selector: 'page-poi',
+  templateUrl: './poi.html',
+  styleUrl: './poi.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholder],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    ScrollHeader,
+    BackgroundImageUrl,
+    AudioBar,
+    TranslatePipe,
+    ...RICH_CONTENT,
+  ],
 })
-export class PoiPage {
-  readonly route = input<unknown>();
-  readonly id = input<unknown>();
+export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
+  private readonly routeStore = inject(RouteStore);
+  private readonly player = inject(AudioPlayer);
+
+  /** The route's id: a number, or decimal text from a notification or a deep link. */
+  readonly route = input<Id>();
+  /** The POI's id: a number, or decimal text from a deep link. */
+  readonly id = input<Id>();
+
+  /** The POI shown; undefined until it has arrived, or when the route has no such POI. */
+  protected readonly poi = signal<Poi | undefined>(undefined);
+  /** Whether this screen started its story and the player has not stopped since. */
+  protected readonly playing = signal(false);
+  /** The route's title, naming the story on the lock screen. */
+  private routeTitle?: string;
+  private subs: Subscription[] = [];
+  /** Whether the screen has been left at least once. */
+  private left = false;
+
+  constructor() {
+    addIcons({ 'volume-up': volumeHigh });
+  }
+
+  ngOnInit(): void {
+    const route = this.route();
+    const id = this.id();
+    if (route === undefined || id === undefined) return;
+    this.subs.push(
+      this.routeStore.poi(route, id).subscribe((poi) => this.poi.set(poi)),
+      this.routeStore.route(route).subscribe((detail) => (this.routeTitle = detail.title)),
+      this.watchPlayer(),
+    );
+  }
+
+  /**
+   * Back on the screen after it was left: its story may have ended meanwhile, unseen, so the
+   * play button comes back when the player is stopped, and the screen watches the player
+   * again while it shows. Its POI stays as it was when it was left.
+   */
+  ionViewWillEnter(): void {
+    if (!this.left) return;
+    if (this.player.snapshot().state === 'stopped') this.playing.set(false);
+    this.subs.push(this.watchPlayer());
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.cancel();
+  }
+
+  ngOnDestroy(): void {
+    this.cancel();
+  }
+
+  /** Plays the POI's spoken story, when it has one. */
+  audio(): void {
+    const poi = this.poi();
+    if (!poi?.audio) return;
+    this.playing.set(true);
+    this.player.play(poi.audio, { title: poi.title, route: this.routeTitle, image: poi.image });
+  }
+
+  private watchPlayer(): Subscription {
+    return this.player.status().subscribe((status) => {
+      if (status.state === 'stopped') this.playing.set(false);
+    });
+  }
+
+  private cancel(): void {
+    for (const sub of this.subs) sub.unsubscribe();
+    this.subs = [];
+  }
 }

@@ -1,14 +1,85 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 
-import { ScreenPlaceholder } from '../../components/placeholder/placeholder';
+import { Navigator } from '../../app/navigator';
+import { Poi } from '../../providers/api/records';
+import { RouteStore } from '../../providers/data/route-store';
+import { Id, SettingsStore } from '../../providers/settings/settings-store';
 
-/** "PoisPage": stand-in until the screen is built. */
+/**
+ * "PoisPage": the POIs of one route that the visitor gets to see, in route order; a tap opens
+ * the POI's screen. The list follows the visitor's settings while the screen exists.
+ */
 @Component({
-  selector: 'app-pois',
-  template: `<app-placeholder name="PoisPage" [params]="{ route: route() }" />`,
+  selector: 'page-pois',
+  templateUrl: './pois.html',
+  styleUrl: './pois.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholder],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    TranslatePipe,
+  ],
 })
-export class PoisPage {
-  readonly route = input<unknown>();
+export class PoisPage implements OnInit, OnDestroy {
+  private readonly navigator = inject(Navigator);
+  private readonly settings = inject(SettingsStore);
+  private readonly routeStore = inject(RouteStore);
+
+  /** The route's id: a number, or decimal text from a deep link. */
+  readonly route = input<Id>();
+
+  /** The POIs shown; empty until the route has arrived. */
+  protected readonly pois = signal<readonly Poi[]>([]);
+  private readonly subs: Subscription[] = [];
+
+  ngOnInit(): void {
+    const route = this.route();
+    if (route === undefined) return;
+    this.subs.push(
+      this.settings
+        .selectedPois(route, this.routeStore.pois(route))
+        .subscribe((pois) => this.pois.set(pois)),
+    );
+  }
+
+  ngOnDestroy(): void {
+    for (const sub of this.subs) sub.unsubscribe();
+  }
+
+  /** Opens the POI's screen on this route. */
+  showPoi(poi: Poi): void {
+    this.navigator
+      .push('PoiPage', { route: this.route(), id: poi.id })
+      .catch((error: unknown) => console.error(`could not open POI ${poi.id}`, error));
+  }
 }

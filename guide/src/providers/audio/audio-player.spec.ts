@@ -144,6 +144,26 @@ describe('AudioPlayer', () => {
     ]);
   });
 
+  it('starts a story again after the end without announcing "stopped" once more', () => {
+    const { audio, player, published } = setup();
+    player.play('https://media.test/101.mp3');
+    audio.fire('loadstart');
+    audio.fire('timeupdate', { position: 4, duration: 4 });
+    audio.fire('ended');
+    published.length = 0;
+    player.play('https://media.test/101.mp3');
+    // The element resets the old source's position before the new load starts.
+    audio.fire('timeupdate', { position: 0 });
+    audio.fire('loadstart');
+    audio.fire('timeupdate', { position: 0 });
+    audio.fire('timeupdate', { position: 1 });
+    expect(published).toEqual([
+      { progress: 0, state: 'loading' },
+      { progress: 0, state: 'loading' },
+      { progress: 25, state: 'playing' },
+    ]);
+  });
+
   describe('the play/pause toggle', () => {
     const cases: { name: string; before: Step[]; pauses: boolean; state: string }[] = [
       {

@@ -44,6 +44,13 @@ export class AudioPlayer {
   private readonly controls = new MediaControls(inject(MEDIA_SESSION), this.element);
   private readonly statuses = new Subject<AudioStatus>();
   private current: AudioStatus = STOPPED;
+  /**
+   * Whether a new source was set and its load has not started yet. Meanwhile the element
+   * reports the old source's position being reset to 0; that report is not about the story
+   * asked for, and after an ended story it would announce "stopped" again just as the next
+   * story starts.
+   */
+  private replacing = false;
   private stallTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -74,6 +81,7 @@ export class AudioPlayer {
    */
   play(url: string, details?: AudioDetails): void {
     this.clearStall();
+    this.replacing = this.element.hasAttribute('src');
     this.element.src = url;
     this.controls.describe(details);
     this.start(url);
@@ -91,6 +99,8 @@ export class AudioPlayer {
   /** Turns one event of the element into the next status. */
   onEvent(event: Event): void {
     if (event.type !== 'loadstart') this.clearStall();
+    if (this.replacing && event.type === 'timeupdate') return;
+    if (event.type === 'loadstart' || event.type === 'error') this.replacing = false;
     switch (event.type) {
       case 'loadstart':
         this.publish({ ...this.current, state: 'loading' });
@@ -137,6 +147,7 @@ export class AudioPlayer {
       return;
     }
     console.error(`audio: could not start ${source}`, error);
+    this.replacing = false;
     if (this.element.paused && this.element.currentTime === 0) this.publish(STOPPED);
   }
 

@@ -1,0 +1,117 @@
+// Listening to a POI's spoken story: the audio bar of the POI screen and the floating audio
+// button above every screen, against the demo pack's stories.
+import { expect, test } from '../fixtures';
+import {
+  demoPois,
+  floatingButton,
+  goBack,
+  openPoiNearby,
+  pressPlay,
+  progressOf,
+  ring,
+  shortenStory,
+} from './poi-steps';
+import { seaDyke, startWithRoute, topScreen } from './proximity-steps';
+import { stackLength } from './shell-steps';
+
+test.describe('spoken stories', () => {
+  // The guide's console tells why a story stopped; kept with a failed test's results.
+  test.afterEach(async ({ consoleLines }, info) => {
+    if (info.status === info.expectedStatus) return;
+    await info.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
+  });
+
+  test('a story plays with growing progress and pauses and resumes from another screen', async ({
+    page,
+  }) => {
+    await startWithRoute(page);
+    const screen = await openPoiNearby(page, demoPois.harbour);
+    await page.screenshot({ path: test.info().outputPath('poi.png') });
+    await pressPlay(screen);
+
+    const track = screen.locator('audiobar [aria-valuenow]');
+    await expect.poll(() => progressOf(track)).toBeGreaterThan(0);
+    const early = await progressOf(track);
+    await expect.poll(() => progressOf(track)).toBeGreaterThan(early);
+    await expect(floatingButton(page)).toHaveAccessibleName('Pause');
+    await page.screenshot({ path: test.info().outputPath('poi-playing.png') });
+
+    await goBack(page);
+    await expect.poll(() => stackLength(page)).toBe(1);
+    await floatingButton(page).click();
+    await expect(floatingButton(page)).toHaveAccessibleName('Play');
+    const held = await progressOf(ring(page));
+    // A paused story must not move on: give it time in which it would.
+    await page.waitForTimeout(1500);
+    expect(await progressOf(ring(page))).toBe(held);
+    await page.screenshot({ path: test.info().outputPath('floating-paused.png') });
+
+    await floatingButton(page).click();
+    await expect(floatingButton(page)).toHaveAccessibleName('Pause');
+    await expect.poll(() => progressOf(ring(page))).toBeGreaterThan(held);
+    await page.screenshot({ path: test.info().outputPath('floating-playing.png') });
+  });
+
+  test('a POI without a story offers no play button', async ({ page }) => {
+    await startWithRoute(page, 'DEM-002');
+    const screen = await openPoiNearby(page, demoPois.cafe);
+    await expect(screen.locator('article')).toContainText(/\w/);
+    await expect(screen.getByRole('button', { name: 'Play' })).toHaveCount(0);
+    await expect(screen.locator('audiobar')).toHaveCount(0);
+    await expect(floatingButton(page)).toHaveCount(0);
+  });
+
+  test('a story that cannot be fetched ends stopped, and the play button is back', async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.route(`**/media/audio/*/${seaDyke.harbour.id}.mp3`, (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"x"}' }),
+    );
+    await startWithRoute(page);
+    const screen = await openPoiNearby(page, demoPois.harbour);
+    await pressPlay(screen);
+
+    await expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
+    await expect(screen.locator('audiobar')).toHaveCount(0);
+    await expect(floatingButton(page)).toHaveCount(0);
+    expect(consoleLines.join('\n')).toContain(`audio: could not play`);
+  });
+
+  test('at the end the play button is back and starts the story again', async ({ page }) => {
+    await shortenStory(page, seaDyke.harbour.id);
+    await startWithRoute(page);
+    const screen = await openPoiNearby(page, demoPois.harbour);
+    for (const round of [1, 2]) {
+      await pressPlay(screen);
+      await expect(floatingButton(page), `round ${round}`).toBeVisible();
+      await expect(screen.locator('audiobar [aria-valuenow]')).toBeVisible();
+      await expect(floatingButton(page)).toHaveCount(0, { timeout: 15_000 });
+      await expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
+    }
+  });
+
+  test('a POI screen left while its story played offers the story again once it ended', async ({
+    page,
+  }) => {
+    await shortenStory(page, seaDyke.harbour.id);
+    await startWithRoute(page);
+    const harbour = await openPoiNearby(page, demoPois.harbour);
+    await pressPlay(harbour);
+    await expect(floatingButton(page)).toHaveAccessibleName('Pause');
+    await floatingButton(page).click();
+    await expect(floatingButton(page)).toHaveAccessibleName('Play');
+
+    // Another POI's screen over it; the story resumes there and ends there.
+    const dyke = await openPoiNearby(page, demoPois.dyke);
+    await expect(dyke.getByRole('button', { name: 'Play' })).toBeVisible();
+    await floatingButton(page).click();
+    await expect(floatingButton(page)).toHaveCount(0, { timeout: 15_000 });
+
+    await goBack(page);
+    await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText(
+      demoPois.harbour.title,
+    );
+    await expect(topScreen(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  });
+});

@@ -1,0 +1,69 @@
+// Steps of the journeys through the POI screens and the audio player.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { banner, topScreen, walkPast } from './proximity-steps';
+
+/** Demo POIs used here (ids and titles of the demo content pack). */
+export const demoPois = {
+  harbour: { route: 1, id: 101, title: 'Slikhaven harbour' },
+  dyke: { route: 1, id: 102, title: 'The sea dyke at Kwelderhoek' },
+  cafe: { route: 2, id: 207, title: 'Café De Wierde' },
+} as const;
+
+/** A spoken story of about four seconds, made with espeak-ng and lame. */
+const shortStory = readFileSync(join(import.meta.dirname, 'audio-short-story.mp3'));
+
+/** Serves the short story in place of a POI's own audio file. */
+export async function shortenStory(page: Page, poi: number): Promise<void> {
+  await page.route(`**/media/audio/*/${poi}.mp3`, (route) =>
+    route.fulfill({ status: 200, contentType: 'audio/mpeg', body: shortStory }),
+  );
+}
+
+/**
+ * Opens a POI's screen as a visitor on the route does: walking past its beacon and tapping
+ * the notification. Waits until the screen shows the POI.
+ */
+export async function openPoiNearby(
+  page: Page,
+  poi: { route: number; id: number; title: string },
+): Promise<Locator> {
+  await walkPast(page, poi.route, poi.id);
+  await banner(page).getByText(poi.title).click();
+  const screen = topScreen(page);
+  await expect(screen.getByRole('heading', { level: 1, name: poi.title })).toBeVisible();
+  return screen;
+}
+
+/** The floating audio button of the root screen. */
+export function floatingButton(page: Page): Locator {
+  return page.locator('audioplayer').getByRole('button');
+}
+
+/** The progress (0 to 100) that a progress display shows. */
+export async function progressOf(display: Locator): Promise<number> {
+  return Number(await display.getAttribute('aria-valuenow'));
+}
+
+/** The ring of the floating audio button. */
+export function ring(page: Page): Locator {
+  return page.locator('audioplayer progress-ring');
+}
+
+/** Goes back from the screen on top with its back button. */
+export async function goBack(page: Page): Promise<void> {
+  await topScreen(page).locator('ion-back-button').click();
+}
+
+/**
+ * Taps the POI screen's play button. In simulated device mode the simulator's handle at the
+ * left edge covers the button's left part, so the tap lands on its right part.
+ */
+export async function pressPlay(screen: Locator): Promise<void> {
+  const button = screen.getByRole('button', { name: 'Play' });
+  const box = await button.boundingBox();
+  if (!box) throw new Error('the play button is not shown');
+  await button.click({ position: { x: box.width - 6, y: box.height / 2 } });
+}
