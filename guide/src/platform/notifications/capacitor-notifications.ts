@@ -49,7 +49,8 @@ export class CapacitorNotifications implements NotificationFacility {
         id: channel.id,
         name: channel.name,
         importance: channel.importance as Importance,
-        // An unnamed sound is the default one; silent channels are made by low importance.
+        // A channel without a named sound plays the default one unless its importance is
+        // low, so silence is asked for through the importance (see the channel list).
         vibration: channel.sound,
       });
     }
@@ -85,8 +86,9 @@ function toSchema(n: LocalNotification): LocalNotificationSchema {
     attachments: n.attachments.map((url, index) => ({ id: `picture-${index}`, url })),
     actionTypeId: n.actionGroup,
     channelId: n.channel,
-    // The plugin plays the default sound when no sound file is named.
-    sound: n.sound === 'default' ? undefined : 'none',
+    // iOS stays silent when no sound is named and falls back to the system's default sound
+    // for a name it has no file for; on Android the channel decides.
+    sound: n.sound === 'default' ? 'default' : undefined,
     extra: n.data,
     // A past or present time shows the notification at once.
     schedule: { at: new Date(Date.now() + 100), allowWhileIdle: true },

@@ -24,9 +24,11 @@ const TITLE_KEY = 'Check this out!';
 const SHOW_KEY = 'Show';
 const NOT_ON_DEVICE = 'Ignoring notifications on non-device.';
 
+// Android plays a sound for every channel of default importance or more, so the quiet
+// channel is of low importance (shown without sound), the loud one of high importance.
 const CHANNELS: readonly NotificationChannel[] = [
-  { id: QUIET_CHANNEL, name: 'The Vastel', sound: false, importance: 3 },
-  { id: LOUD_CHANNEL, name: 'The Vastel surprises', sound: true, importance: 5 },
+  { id: QUIET_CHANNEL, name: 'The Vastel', sound: false, importance: 2 },
+  { id: LOUD_CHANNEL, name: 'The Vastel surprises', sound: true, importance: 4 },
 ];
 
 /** The data record of a POI notification. */
