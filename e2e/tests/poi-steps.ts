@@ -67,3 +67,8 @@ export async function pressPlay(screen: Locator): Promise<void> {
   if (!box) throw new Error('the play button is not shown');
   await button.click({ position: { x: box.width - 6, y: box.height / 2 } });
 }
+
+/** Waits until the stack's page transition has ended and only the top screen shows. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
