@@ -1,0 +1,93 @@
+// Steps for journeys that put HTML of their own into real content answers.
+import { expect, type Page, type Route } from '@playwright/test';
+
+import { demoCodes, joinFromHome } from '../fixtures';
+
+/** A content answer as the server sent it, changed in place. */
+type Change = (body: ContentBody) => void;
+// The answers are checked by the guide; here they are plain JSON to edit.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ContentBody = any;
+
+/**
+ * Answers every request matching `pattern` with the server's real answer, changed by
+ * `change`, so the guide renders our HTML inside otherwise real content.
+ */
+export async function serveChanged(page: Page, pattern: string, change: Change): Promise<void> {
+  await page.route(pattern, async (route: Route) => {
+    const response = await route.fetch();
+    const body: ContentBody = await response.json();
+    change(body);
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** Keeps every request away from addresses outside the test server; answers a small page. */
+export async function answerOutsideLocally(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.context().route(/^(?!http:\/\/127\.0\.0\.1[:/])[a-z]+:\/\//, (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' });
+  });
+  return asked;
+}
+
+/** Records every address the guide hands to the system browser instead of opening it. */
+export async function recordSystemBrowser(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+/** From a fresh home screen: the route map of route 1, right after joining it. */
+export async function openRouteMap(page: Page): Promise<void> {
+  await joinFromHome(page, demoCodes.route1);
+  await page.getByRole('button', { name: "Let's go!" }).click();
+  await expect(page.getByText('Sights to see')).toBeVisible();
+}
+
+/**
+ * Serves the guide's page without its content security policy, as the phone shell runs it,
+ * so that only the guide's own sanitising stands between content and script.
+ */
+export async function dropPagePolicy(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    },
+  );
+}
+
+/**
+ * What of the rendered HTML could still run script: handlers, script addresses, elements.
+ * Link addresses are left to the tap test: links only ever open through the guide, which
+ * hands web, mail and phone addresses on and refuses all others.
+ */
+export function scriptLeftovers(root: Element): string[] {
+  const found: string[] = [];
+  const risky = /^(script|iframe|object|embed|form|style|base|meta|link|frameset|template)$/i;
+  for (const element of root.querySelectorAll('*')) {
+    if (risky.test(element.localName)) found.push(`<${element.localName}>`);
+    for (const { name, value } of element.attributes) {
+      if (/^on/i.test(name) || name === 'style' || name === 'formaction' || name === 'srcdoc') {
+        found.push(`${element.localName} ${name}`);
+      } else if (
+        !(element.localName === 'a' && name === 'href') &&
+        /^(javascript|vbscript|data:text)/i.test(value.replace(/[\s\0]/g, ''))
+      ) {
+        found.push(`${element.localName} ${name}="${value}"`);
+      }
+    }
+  }
+  return found;
+}
