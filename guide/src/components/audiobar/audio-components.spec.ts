@@ -62,7 +62,7 @@ describe('audio bar and floating audio button', () => {
       name: 'a spinner while loading',
       steps: [['loadstart']],
       shown: {
-        shows: 'spinner ios',
+        shows: 'spinner lines',
         progress: '0%',
       },
     },

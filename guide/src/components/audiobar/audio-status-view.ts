@@ -4,6 +4,12 @@ import { AudioPlayer } from '../../providers/audio/audio-player';
 import { AudioState } from '../../providers/audio/audio-status';
 
 /**
+ * The platform's iOS-style spinner. Ionic names it "lines"; it knows no spinner called
+ * "ios" and would draw nothing for that name.
+ */
+export const IOS_SPINNER = 'lines';
+
+/**
  * The part the audio bar and the floating audio button share: the player's status copied
  * from every publication for as long as the component lives, and the play/pause toggle.
  */
@@ -13,6 +19,7 @@ export abstract class AudioStatusView {
   /** Percent played, as the player last published it. */
   protected readonly progress = signal(0);
   protected readonly state = signal<AudioState>('stopped');
+  protected readonly iosSpinner = IOS_SPINNER;
 
   constructor() {
     const sub = this.player.status().subscribe((status) => {
