@@ -11,6 +11,7 @@ import {
   ring,
   shortenStory,
 } from './poi-steps';
+import { seaDyke as dykeMap } from './map-steps';
 import { seaDyke, startWithRoute, topScreen } from './proximity-steps';
 import { stackLength } from './shell-steps';
 
@@ -35,6 +36,17 @@ test.describe('spoken stories', () => {
     await expect.poll(() => progressOf(track)).toBeGreaterThan(early);
     await expect(floatingButton(page)).toHaveAccessibleName('Pause');
     await page.screenshot({ path: test.info().outputPath('poi-playing.png') });
+    // The phone's lock screen names the story.
+    const named = await page.evaluate(() => {
+      const { title, artist, album, artwork } = navigator.mediaSession.metadata ?? {};
+      return { title, artist, album, artwork: artwork?.map((image) => image.src) };
+    });
+    expect(named).toEqual({
+      title: demoPois.harbour.title,
+      artist: dykeMap.title,
+      album: dykeMap.title,
+      artwork: [expect.stringMatching(/101\.jpg$/)],
+    });
 
     await goBack(page);
     await expect.poll(() => stackLength(page)).toBe(1);

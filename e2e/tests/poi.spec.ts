@@ -64,3 +64,24 @@ test.describe('the POI list', () => {
     ]);
   });
 });
+
+test.describe('the POI screen', () => {
+  const cases = [
+    { name: 'a route id as text shows the POI', route: '1', poi: 103, title: 'The mudflat path' },
+    { name: 'a POI the route lacks shows an empty screen', route: 1, poi: 999, title: '' },
+  ];
+  for (const c of cases) {
+    test(`opened from a notification: ${c.name}`, async ({ page }) => {
+      await startWithRoute(page);
+      await page.evaluate((data) => window.vastelSim.launchFromNotification(data), {
+        route: c.route,
+        poi: c.poi,
+      });
+      const screen = topScreen(page);
+      await expect.poll(() => stackLength(page)).toBe(2);
+      await expect(screen.getByRole('heading', { level: 1 })).toHaveText(c.title);
+      await expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
+      await expect(screen.getByRole('button', { name: 'Play' })).toHaveCount(c.title ? 1 : 0);
+    });
+  }
+});
