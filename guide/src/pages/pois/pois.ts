@@ -60,6 +60,8 @@ export class PoisPage implements OnInit, OnDestroy {
 
   /** The POIs shown; empty until the route has arrived. */
   protected readonly pois = signal<readonly Poi[]>([]);
+  /** The content's language, so that the rows hyphenate by its rules. */
+  protected readonly language = signal<string | undefined>(undefined);
   private readonly subs: Subscription[] = [];
 
   ngOnInit(): void {
@@ -69,6 +71,7 @@ export class PoisPage implements OnInit, OnDestroy {
       this.settings
         .selectedPois(route, this.routeStore.pois(route))
         .subscribe((pois) => this.pois.set(pois)),
+      this.settings.language().subscribe((code) => this.language.set(code)),
     );
   }
 
