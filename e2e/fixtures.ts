@@ -13,7 +13,17 @@ const database = join(process.env.E2E_DATA ?? '', 'e2e.sqlite');
  * `dates` are "DD-MM-YYYY" texts; the codes are returned in the order printed.
  */
 export function issueTickets(route: number, dates: string[], count = 1): string[] {
-  const args = ['run', '--silent', 'tickets', '-w', 'server', '--', 'issue', '--route', String(route)];
+  const args = [
+    'run',
+    '--silent',
+    'tickets',
+    '-w',
+    'server',
+    '--',
+    'issue',
+    '--route',
+    String(route),
+  ];
   for (const date of dates) args.push('--date', date);
   args.push('--count', String(count));
   const out = execFileSync('npm', args, {

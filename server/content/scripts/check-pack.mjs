@@ -14,8 +14,12 @@ const problem = (where, text) => problems.push(`${where}: ${text}`);
 
 /** The interface texts the guide shows; every language but English must translate them. */
 const interfaceKeys = [
-  'Menu', 'Home', 'Language',
-  'Select your language', 'No', 'Yes',
+  'Menu',
+  'Home',
+  'Language',
+  'Select your language',
+  'No',
+  'Yes',
   'Allow location access',
   'To inform you of all the nice things we need access to your location.',
   "We don't have the proper permissions",
@@ -27,26 +31,46 @@ const interfaceKeys = [
   'Please open settings -> The Vastel -> Location and select "Always".',
   'We only use location services en route of The Vastel. ' +
     'Please click "Allow" in the following screen or allow notifications in Settings.',
-  'Check this out!', 'Show',
-  'See, hear and feel the North', 'All Routes', 'Join Route', 'Today:', 'km',
+  'Check this out!',
+  'Show',
+  'See, hear and feel the North',
+  'All Routes',
+  'Join Route',
+  'Today:',
+  'km',
   'Do you want to join a new route?',
-  'Join', 'Close',
+  'Join',
+  'Close',
   'After you have booked your tickets, you will receive a code. ' +
     'Enter this code here for a complete experience:',
-  'Code', 'Checking code...', 'Could not join', 'OK', 'Failed to check code',
+  'Code',
+  'Checking code...',
+  'Could not join',
+  'OK',
+  'Failed to check code',
   'There are currently no routes found. Please check again later.',
-  'Sights to see', 'Show all', 'No pois found. Did you enable a category?',
+  'Sights to see',
+  'Show all',
+  'No pois found. Did you enable a category?',
   'Pois',
   'Categories',
   'Choose which kind of information you want to read/hear/see more about:',
   'There are currently no categories found. Please check again later.',
   "Let's go!",
   // The server's answers to a refused join.
-  'This is not a valid code.', 'This code is not valid.', 'This code has expired.',
+  'This is not a valid code.',
+  'This code is not valid.',
+  'This code has expired.',
   'Too many attempts. Please wait a minute and try again.',
   // Texts of the guide's own additions.
-  'Download for offline', 'Downloaded', 'Beacon simulator', 'Loading…', 'Play', 'Pause',
-  'Open menu', 'Back',
+  'Download for offline',
+  'Downloaded',
+  'Beacon simulator',
+  'Loading…',
+  'Play',
+  'Pause',
+  'Open menu',
+  'Back',
 ];
 
 function readJson(path) {
@@ -113,7 +137,8 @@ function positions(geojson, out = []) {
   if (!geojson || typeof geojson !== 'object') return out;
   if (geojson.type === 'FeatureCollection') geojson.features.forEach((f) => positions(f, out));
   else if (geojson.type === 'Feature') positions(geojson.geometry, out);
-  else if (geojson.type === 'GeometryCollection') geojson.geometries.forEach((g) => positions(g, out));
+  else if (geojson.type === 'GeometryCollection')
+    geojson.geometries.forEach((g) => positions(g, out));
   else if (Array.isArray(geojson.coordinates)) {
     const walk = (c) => (typeof c[0] === 'number' ? out.push(c) : c.forEach(walk));
     walk(geojson.coordinates);
@@ -148,7 +173,9 @@ pages.forEach((page, i) => {
 
 const routeIds = new Set();
 let surprises = 0;
-const routeFiles = readdirSync(join(pack, 'routes')).filter((f) => f.endsWith('.json')).sort();
+const routeFiles = readdirSync(join(pack, 'routes'))
+  .filter((f) => f.endsWith('.json'))
+  .sort();
 for (const file of routeFiles) {
   const where = `routes/${file}`;
   const route = readJson(where);

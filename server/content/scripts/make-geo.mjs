@@ -43,13 +43,14 @@ function normal(a, b) {
   const dx = (b[0] - a[0]) * KM_PER_LNG;
   const dy = (b[1] - a[1]) * KM_PER_LAT;
   const len = Math.hypot(dx, dy) || 1;
-  return [(-dy / len) / KM_PER_LNG, (dx / len) / KM_PER_LAT];
+  return [-dy / len / KM_PER_LNG, dx / len / KM_PER_LAT];
 }
 
 /** Centripetal Catmull-Rom through all points; `steps` samples per segment. */
 function spline(points, steps = 8, closed = false) {
-  const pts = closed ? [points.at(-1), ...points, points[0], points[1]] :
-    [points[0], ...points, points.at(-1)];
+  const pts = closed
+    ? [points.at(-1), ...points, points[0], points[1]]
+    : [points[0], ...points, points.at(-1)];
   const out = [];
   for (let i = 1; i < pts.length - 2; i++) {
     const [p0, p1, p2, p3] = [pts[i - 1], pts[i], pts[i + 1], pts[i + 2]];
@@ -60,8 +61,11 @@ function spline(points, steps = 8, closed = false) {
     for (let s = 0; s < steps; s++) {
       const t = t1 + ((t2 - t1) * s) / steps;
       const mix = (a, b, ta, tb) => lerp(a, b, (t - ta) / (tb - ta));
-      const a1 = mix(p0, p1, t0, t1), a2 = mix(p1, p2, t1, t2), a3 = mix(p2, p3, t2, t3);
-      const b1 = mix(a1, a2, t0, t2), b2 = mix(a2, a3, t1, t3);
+      const a1 = mix(p0, p1, t0, t1),
+        a2 = mix(p1, p2, t1, t2),
+        a3 = mix(p2, p3, t2, t3);
+      const b1 = mix(a1, a2, t0, t2),
+        b2 = mix(a2, a3, t1, t3);
       out.push(mix(b1, b2, t1, t2));
     }
   }
@@ -96,9 +100,15 @@ function blob(center, rx, ry, rng, { points = 40, wave = 0.18, angle = 0 } = {})
   for (let i = 0; i < points; i++) {
     const th = (i / points) * Math.PI * 2;
     let r = 1;
-    [1, 2, 3, 5, 7].forEach((k, j) => (r += (wave * weights[j] * Math.sin(k * th + phases[j])) / 2));
-    const x = Math.cos(th) * rx * r, y = Math.sin(th) * ry * r;
-    const [cx, cy] = [x * Math.cos(angle) - y * Math.sin(angle), x * Math.sin(angle) + y * Math.cos(angle)];
+    [1, 2, 3, 5, 7].forEach(
+      (k, j) => (r += (wave * weights[j] * Math.sin(k * th + phases[j])) / 2),
+    );
+    const x = Math.cos(th) * rx * r,
+      y = Math.sin(th) * ry * r;
+    const [cx, cy] = [
+      x * Math.cos(angle) - y * Math.sin(angle),
+      x * Math.sin(angle) + y * Math.cos(angle),
+    ];
     ring.push([center[0] + cx / KM_PER_LNG, center[1] + cy / KM_PER_LAT]);
   }
   return closeRing(ring);
@@ -108,7 +118,8 @@ const closeRing = (ring) => [...ring.map(round), round(ring[0])];
 
 /** A strip of water (canal, river) `width` km wide along a line. */
 function strip(line, width) {
-  const left = [], right = [];
+  const left = [],
+    right = [];
   for (let i = 0; i < line.length; i++) {
     const n = normal(line[Math.max(0, i - 1)], line[Math.min(line.length - 1, i + 1)]);
     left.push([line[i][0] + (n[0] * width) / 2, line[i][1] + (n[1] * width) / 2]);
@@ -119,17 +130,25 @@ function strip(line, width) {
 
 /** Rectangle of `w` × `h` km centred at `c`, turned by `angle`. */
 function parcel(c, w, h, angle) {
-  const corners = [[-w / 2, -h / 2], [w / 2, -h / 2], [w / 2, h / 2], [-w / 2, h / 2]];
-  return closeRing(corners.map(([x, y]) => [
-    c[0] + (x * Math.cos(angle) - y * Math.sin(angle)) / KM_PER_LNG,
-    c[1] + (x * Math.sin(angle) + y * Math.cos(angle)) / KM_PER_LAT,
-  ]));
+  const corners = [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ];
+  return closeRing(
+    corners.map(([x, y]) => [
+      c[0] + (x * Math.cos(angle) - y * Math.sin(angle)) / KM_PER_LNG,
+      c[1] + (x * Math.sin(angle) + y * Math.cos(angle)) / KM_PER_LAT,
+    ]),
+  );
 }
 
 function inRing(p, ring) {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i], [xj, yj] = ring[j];
+    const [xi, yi] = ring[i],
+      [xj, yj] = ring[j];
     if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) {
       inside = !inside;
     }
@@ -140,11 +159,12 @@ function inRing(p, ring) {
 const feature = (geometry, properties) => ({ type: 'Feature', properties, geometry });
 /** Twice the signed area of a ring; positive when it runs counterclockwise. */
 const ringArea = (ring) =>
-  ring.reduce((sum, p, i) => sum + (i ? (ring[i - 1][0] * p[1] - p[0] * ring[i - 1][1]) : 0), 0);
+  ring.reduce((sum, p, i) => sum + (i ? ring[i - 1][0] * p[1] - p[0] * ring[i - 1][1] : 0), 0);
 /** A polygon with the right-hand rule of RFC 7946: outer ring counterclockwise, holes not. */
 const polygon = (rings, properties) => {
   const oriented = rings.map((ring, i) =>
-    (ringArea(ring) > 0) === (i === 0) ? ring : ring.slice().reverse());
+    ringArea(ring) > 0 === (i === 0) ? ring : ring.slice().reverse(),
+  );
   return feature({ type: 'Polygon', coordinates: oriented }, properties);
 };
 const lineString = (line, properties) =>
@@ -158,14 +178,38 @@ const rng = random(20261222);
 /** The sea dyke, west to east; the land lies to its right (south). */
 const dyke = wobble(
   [
-    [5.3, 53.42], [5.7, 53.41], [6.0, 53.401], [6.2, 53.405], [6.26, 53.409], [6.32, 53.407],
-    [6.38, 53.4], [6.43, 53.395], [6.48, 53.397], [6.52, 53.4], [6.555, 53.4015],
-    [6.585, 53.399], [6.615, 53.4015], [6.645, 53.4038], [6.67, 53.4048], [6.695, 53.4015],
-    [6.72, 53.396], [6.76, 53.388], [6.8, 53.378], [6.84, 53.365], [6.88, 53.35],
-    [6.92, 53.33], [6.96, 53.312], [7.0, 53.303], [7.05, 53.31], [7.2, 53.33], [7.5, 53.36],
+    [5.3, 53.42],
+    [5.7, 53.41],
+    [6.0, 53.401],
+    [6.2, 53.405],
+    [6.26, 53.409],
+    [6.32, 53.407],
+    [6.38, 53.4],
+    [6.43, 53.395],
+    [6.48, 53.397],
+    [6.52, 53.4],
+    [6.555, 53.4015],
+    [6.585, 53.399],
+    [6.615, 53.4015],
+    [6.645, 53.4038],
+    [6.67, 53.4048],
+    [6.695, 53.4015],
+    [6.72, 53.396],
+    [6.76, 53.388],
+    [6.8, 53.378],
+    [6.84, 53.365],
+    [6.88, 53.35],
+    [6.92, 53.33],
+    [6.96, 53.312],
+    [7.0, 53.303],
+    [7.05, 53.31],
+    [7.2, 53.33],
+    [7.5, 53.36],
     [7.9, 53.4],
   ],
-  rng, 0.04, 3,
+  rng,
+  0.04,
+  3,
 );
 /** Width of the salt marsh outside the dyke, in km, by longitude. */
 const marshWidth = (lng) =>
@@ -203,30 +247,74 @@ const harbourBasin = parcel([6.5925, 53.3801], 0.34, 0.14, 0.05);
 /** Canals and the river, as centre lines and widths in km. */
 const waterways = [
   {
-    name: 'Vasteldiep', width: 0.045,
-    line: [[6.5667, 53.2215], [6.569, 53.24], [6.575, 53.27], [6.58, 53.3], [6.586, 53.33],
-      [6.59, 53.355], [6.5925, 53.371], [6.5915, 53.3792]],
+    name: 'Vasteldiep',
+    width: 0.045,
+    line: [
+      [6.5667, 53.2215],
+      [6.569, 53.24],
+      [6.575, 53.27],
+      [6.58, 53.3],
+      [6.586, 53.33],
+      [6.59, 53.355],
+      [6.5925, 53.371],
+      [6.5915, 53.3792],
+    ],
   },
   {
-    name: 'harbour channel', width: 0.06,
-    line: [[6.5915, 53.3806], [6.589, 53.39], [6.586, 53.407]],
+    name: 'harbour channel',
+    width: 0.06,
+    line: [
+      [6.5915, 53.3806],
+      [6.589, 53.39],
+      [6.586, 53.407],
+    ],
   },
   {
-    name: 'Oldewiermaar', width: 0.03,
-    line: [[6.55, 53.225], [6.53, 53.232], [6.5, 53.245], [6.47, 53.255], [6.449, 53.265],
-      [6.4415, 53.278], [6.4393, 53.2915], [6.438, 53.31], [6.435, 53.34], [6.432, 53.37],
-      [6.43, 53.399]],
+    name: 'Oldewiermaar',
+    width: 0.03,
+    line: [
+      [6.55, 53.225],
+      [6.53, 53.232],
+      [6.5, 53.245],
+      [6.47, 53.255],
+      [6.449, 53.265],
+      [6.4415, 53.278],
+      [6.4393, 53.2915],
+      [6.438, 53.31],
+      [6.435, 53.34],
+      [6.432, 53.37],
+      [6.43, 53.399],
+    ],
   },
   {
-    name: 'Zijlmaar', width: 0.03,
-    line: [[6.64, 53.29], [6.655, 53.32], [6.672, 53.35], [6.682, 53.368], [6.6866, 53.3805],
-      [6.689, 53.39], [6.6915, 53.409]],
+    name: 'Zijlmaar',
+    width: 0.03,
+    line: [
+      [6.64, 53.29],
+      [6.655, 53.32],
+      [6.672, 53.35],
+      [6.682, 53.368],
+      [6.6866, 53.3805],
+      [6.689, 53.39],
+      [6.6915, 53.409],
+    ],
   },
   {
-    name: 'Vaast', width: 0.12,
-    line: [[6.98, 53.03], [6.9, 53.07], [6.82, 53.1], [6.75, 53.13], [6.71, 53.15],
-      [6.7, 53.157], [6.68, 53.163], [6.64, 53.18], [6.6, 53.2], [6.575, 53.214],
-      [6.5667, 53.2215]],
+    name: 'Vaast',
+    width: 0.12,
+    line: [
+      [6.98, 53.03],
+      [6.9, 53.07],
+      [6.82, 53.1],
+      [6.75, 53.13],
+      [6.71, 53.15],
+      [6.7, 53.157],
+      [6.68, 53.163],
+      [6.64, 53.18],
+      [6.6, 53.2],
+      [6.575, 53.214],
+      [6.5667, 53.2215],
+    ],
   },
 ];
 const waterwayLines = waterways.map((w, i) => {
@@ -246,11 +334,14 @@ const water = collection([
 /** Whether a point lies in open water (sea or a lake; canals are bridged). */
 const inWater = (p) =>
   (inRing(p, seaRing) && !islands.some((ring) => inRing(p, ring))) ||
-  lakes.some((ring) => inRing(p, ring)) || inRing(p, pond);
+  lakes.some((ring) => inRing(p, ring)) ||
+  inRing(p, pond);
 
 // ---------------------------------------------------------------- routes
 
-const routeFiles = readdirSync(join(pack, 'routes')).filter((f) => f.endsWith('.json')).sort();
+const routeFiles = readdirSync(join(pack, 'routes'))
+  .filter((f) => f.endsWith('.json'))
+  .sort();
 const routes = routeFiles.map((f) => JSON.parse(readFileSync(join(pack, 'routes', f), 'utf8')));
 const routeLines = new Map();
 
@@ -343,23 +434,47 @@ const allRoutePoints = [...routeLines.values()].flat();
 const nearRoute = (p, distance) => allRoutePoints.some((q) => km(p, q) < distance);
 const fields = [];
 const blocks = [
-  [6.62, 53.37, 0.35], [6.68, 53.36, 0.1], [6.47, 53.285, 0.6], [6.52, 53.3, 0.25],
-  [6.44, 53.31, -0.3], [6.7, 53.2, 0.15], [6.64, 53.17, 0.5], [6.6, 53.25, 1.2],
-  [6.5, 53.35, 0.05], [6.75, 53.3, -0.4], [6.38, 53.24, 0.8], [6.55, 53.15, 0.3],
-  [6.3, 53.33, 0.2], [6.85, 53.25, -0.2], [6.74, 53.37, 0.4],
+  [6.62, 53.37, 0.35],
+  [6.68, 53.36, 0.1],
+  [6.47, 53.285, 0.6],
+  [6.52, 53.3, 0.25],
+  [6.44, 53.31, -0.3],
+  [6.7, 53.2, 0.15],
+  [6.64, 53.17, 0.5],
+  [6.6, 53.25, 1.2],
+  [6.5, 53.35, 0.05],
+  [6.75, 53.3, -0.4],
+  [6.38, 53.24, 0.8],
+  [6.55, 53.15, 0.3],
+  [6.3, 53.33, 0.2],
+  [6.85, 53.25, -0.2],
+  [6.74, 53.37, 0.4],
   // Farther out.
-  [5.8, 53.3, 0.3], [5.9, 53.05, -0.2], [6.05, 52.8, 0.5], [6.6, 52.75, 0.1],
-  [7.1, 52.9, -0.4], [7.4, 53.05, 0.2], [7.2, 53.25, 0.6], [5.6, 52.7, 0.1],
-  [7.6, 53.3, -0.1], [6.3, 52.88, 0.9], [5.8, 52.4, 0.2], [6.6, 52.3, -0.3],
-  [7.3, 52.5, 0.4], [6.1, 52.05, 0.1], [7.0, 52.0, -0.2],
+  [5.8, 53.3, 0.3],
+  [5.9, 53.05, -0.2],
+  [6.05, 52.8, 0.5],
+  [6.6, 52.75, 0.1],
+  [7.1, 52.9, -0.4],
+  [7.4, 53.05, 0.2],
+  [7.2, 53.25, 0.6],
+  [5.6, 52.7, 0.1],
+  [7.6, 53.3, -0.1],
+  [6.3, 52.88, 0.9],
+  [5.8, 52.4, 0.2],
+  [6.6, 52.3, -0.3],
+  [7.3, 52.5, 0.4],
+  [6.1, 52.05, 0.1],
+  [7.0, 52.0, -0.2],
 ];
 blocks.forEach(([lng, lat, angle], b) => {
   const r = random(900 + b);
   for (let i = -5; i <= 5; i++) {
     for (let j = -2; j <= 2; j++) {
       if (r() < 0.45) continue;
-      const w = 0.6 + r() * 0.3, h = 0.12 + r() * 0.08;
-      const x = j * 0.95, y = i * 0.22;
+      const w = 0.6 + r() * 0.3,
+        h = 0.12 + r() * 0.08;
+      const x = j * 0.95,
+        y = i * 0.22;
       const c = [
         lng + (x * Math.cos(angle) - y * Math.sin(angle)) / KM_PER_LNG,
         lat + (x * Math.sin(angle) + y * Math.cos(angle)) / KM_PER_LAT,
@@ -390,35 +505,200 @@ const addRoad = (points, cls, { wobbleBy = 0.06, name, detail = 3 } = {}) => {
 };
 
 // Main roads out of Vastel.
-addRoad([[6.571, 53.225], [6.576, 53.26], [6.583, 53.3], [6.591, 53.34], [6.597, 53.365],
-  [6.5955, 53.377]], 'primary', { name: 'Havenweg' });
-addRoad([[6.561, 53.224], [6.53, 53.25], [6.5, 53.273], [6.472, 53.29], [6.457, 53.2985]],
-  'primary', { name: 'Wierdeweg' });
-addRoad([[6.575, 53.215], [6.61, 53.2], [6.64, 53.19], [6.6595, 53.1825]], 'primary',
-  { name: 'Venweg' });
-addRoad([[6.56, 53.214], [6.55, 53.15], [6.54, 53.08], [6.53, 53.0]], 'primary');
-addRoad([[6.555, 53.218], [6.48, 53.18], [6.4, 53.12], [6.36, 53.07], [6.3, 53.0]], 'primary');
-addRoad([[6.578, 53.22], [6.65, 53.23], [6.75, 53.24], [6.85, 53.245], [6.95, 53.25]],
-  'primary');
-addRoad([[6.555, 53.222], [6.45, 53.225], [6.35, 53.23], [6.2, 53.235]], 'primary');
+addRoad(
+  [
+    [6.571, 53.225],
+    [6.576, 53.26],
+    [6.583, 53.3],
+    [6.591, 53.34],
+    [6.597, 53.365],
+    [6.5955, 53.377],
+  ],
+  'primary',
+  { name: 'Havenweg' },
+);
+addRoad(
+  [
+    [6.561, 53.224],
+    [6.53, 53.25],
+    [6.5, 53.273],
+    [6.472, 53.29],
+    [6.457, 53.2985],
+  ],
+  'primary',
+  { name: 'Wierdeweg' },
+);
+addRoad(
+  [
+    [6.575, 53.215],
+    [6.61, 53.2],
+    [6.64, 53.19],
+    [6.6595, 53.1825],
+  ],
+  'primary',
+  { name: 'Venweg' },
+);
+addRoad(
+  [
+    [6.56, 53.214],
+    [6.55, 53.15],
+    [6.54, 53.08],
+    [6.53, 53.0],
+  ],
+  'primary',
+);
+addRoad(
+  [
+    [6.555, 53.218],
+    [6.48, 53.18],
+    [6.4, 53.12],
+    [6.36, 53.07],
+    [6.3, 53.0],
+  ],
+  'primary',
+);
+addRoad(
+  [
+    [6.578, 53.22],
+    [6.65, 53.23],
+    [6.75, 53.24],
+    [6.85, 53.245],
+    [6.95, 53.25],
+  ],
+  'primary',
+);
+addRoad(
+  [
+    [6.555, 53.222],
+    [6.45, 53.225],
+    [6.35, 53.23],
+    [6.2, 53.235],
+  ],
+  'primary',
+);
 // Main roads on to the neighbouring regions.
-addRoad([[6.2, 53.235], [5.95, 53.21], [5.7, 53.19], [5.45, 53.18]], 'primary', { detail: 2 });
-addRoad([[6.53, 53.0], [6.51, 52.85], [6.5, 52.6], [6.47, 52.2], [6.45, 51.8]], 'primary',
-  { detail: 2 });
-addRoad([[6.3, 53.0], [6.15, 52.85], [5.95, 52.62], [5.7, 52.3], [5.45, 52.0]], 'primary',
-  { detail: 2 });
-addRoad([[6.95, 53.25], [7.2, 53.22], [7.5, 53.2], [7.75, 53.19]], 'primary', { detail: 2 });
-addRoad([[6.95, 53.16], [7.2, 53.05], [7.45, 52.9], [7.7, 52.75]], 'primary', { detail: 2 });
-addRoad([[6.35, 53.0], [6.36, 52.8], [6.38, 52.6]], 'secondary', { detail: 2 });
-addRoad([[6.8, 53.0], [6.82, 52.8], [6.85, 52.6]], 'secondary', { detail: 2 });
-addRoad([[6.2, 53.3], [5.9, 53.31], [5.6, 53.33], [5.45, 53.34]], 'secondary', { detail: 2 });
+addRoad(
+  [
+    [6.2, 53.235],
+    [5.95, 53.21],
+    [5.7, 53.19],
+    [5.45, 53.18],
+  ],
+  'primary',
+  { detail: 2 },
+);
+addRoad(
+  [
+    [6.53, 53.0],
+    [6.51, 52.85],
+    [6.5, 52.6],
+    [6.47, 52.2],
+    [6.45, 51.8],
+  ],
+  'primary',
+  { detail: 2 },
+);
+addRoad(
+  [
+    [6.3, 53.0],
+    [6.15, 52.85],
+    [5.95, 52.62],
+    [5.7, 52.3],
+    [5.45, 52.0],
+  ],
+  'primary',
+  { detail: 2 },
+);
+addRoad(
+  [
+    [6.95, 53.25],
+    [7.2, 53.22],
+    [7.5, 53.2],
+    [7.75, 53.19],
+  ],
+  'primary',
+  { detail: 2 },
+);
+addRoad(
+  [
+    [6.95, 53.16],
+    [7.2, 53.05],
+    [7.45, 52.9],
+    [7.7, 52.75],
+  ],
+  'primary',
+  { detail: 2 },
+);
+addRoad(
+  [
+    [6.35, 53.0],
+    [6.36, 52.8],
+    [6.38, 52.6],
+  ],
+  'secondary',
+  { detail: 2 },
+);
+addRoad(
+  [
+    [6.8, 53.0],
+    [6.82, 52.8],
+    [6.85, 52.6],
+  ],
+  'secondary',
+  { detail: 2 },
+);
+addRoad(
+  [
+    [6.2, 53.3],
+    [5.9, 53.31],
+    [5.6, 53.33],
+    [5.45, 53.34],
+  ],
+  'secondary',
+  { detail: 2 },
+);
 // Roads across the region.
-addRoad([[6.2, 53.3], [6.35, 53.305], [6.5, 53.31], [6.65, 53.305], [6.8, 53.3],
-  [6.86, 53.298]], 'secondary');
-addRoad([[6.2, 53.15], [6.4, 53.155], [6.6, 53.16], [6.8, 53.165], [6.95, 53.16]], 'secondary');
-addRoad([[6.35, 53.0], [6.345, 53.1], [6.34, 53.2], [6.335, 53.3], [6.33, 53.39]], 'secondary');
-addRoad([[6.8, 53.0], [6.795, 53.1], [6.79, 53.2], [6.785, 53.3], [6.775, 53.375]],
-  'secondary');
+addRoad(
+  [
+    [6.2, 53.3],
+    [6.35, 53.305],
+    [6.5, 53.31],
+    [6.65, 53.305],
+    [6.8, 53.3],
+    [6.86, 53.298],
+  ],
+  'secondary',
+);
+addRoad(
+  [
+    [6.2, 53.15],
+    [6.4, 53.155],
+    [6.6, 53.16],
+    [6.8, 53.165],
+    [6.95, 53.16],
+  ],
+  'secondary',
+);
+addRoad(
+  [
+    [6.35, 53.0],
+    [6.345, 53.1],
+    [6.34, 53.2],
+    [6.335, 53.3],
+    [6.33, 53.39],
+  ],
+  'secondary',
+);
+addRoad(
+  [
+    [6.8, 53.0],
+    [6.795, 53.1],
+    [6.79, 53.2],
+    [6.785, 53.3],
+    [6.775, 53.375],
+  ],
+  'secondary',
+);
 // The road behind the sea dyke.
 const dykeRoad = dyke
   .filter((p) => p[0] > 6.15 && p[0] < 6.9)
@@ -431,8 +711,15 @@ roads.push(lineString(spline(dykeRoad, 2), { class: 'tertiary', name: 'Dijkweg' 
 // Lanes between villages and farms: each place linked to its nearest neighbours.
 /** Villages of the region; the routes pass through the first ones. */
 const villages = [
-  VASTEL, [6.5905, 53.3772], [6.6485, 53.3648], [6.6868, 53.3792], [6.4562, 53.2988],
-  [6.4915, 53.3052], [6.6672, 53.1868], [6.6605, 53.1822], [6.4482, 53.2798],
+  VASTEL,
+  [6.5905, 53.3772],
+  [6.6485, 53.3648],
+  [6.6868, 53.3792],
+  [6.4562, 53.2988],
+  [6.4915, 53.3052],
+  [6.6672, 53.1868],
+  [6.6605, 53.1822],
+  [6.4482, 53.2798],
 ];
 const places = [...villages];
 for (let i = 0; places.length < 190 && i < 800; i++) {
@@ -463,12 +750,18 @@ places.forEach((a, i) => {
   }
 });
 // Streets of the town of Vastel: a ring and a few spokes.
-roads.push(lineString(blob(VASTEL, 0.9, 0.8, roadRng, { points: 28, wave: 0.1 }),
-  { class: 'secondary', name: 'Singel' }));
+roads.push(
+  lineString(blob(VASTEL, 0.9, 0.8, roadRng, { points: 28, wave: 0.1 }), {
+    class: 'secondary',
+    name: 'Singel',
+  }),
+);
 for (let k = 0; k < 10; k++) {
   const th = (k / 10) * Math.PI * 2 + roadRng() * 0.3;
-  const end = [VASTEL[0] + (Math.cos(th) * 0.85) / KM_PER_LNG,
-    VASTEL[1] + (Math.sin(th) * 0.75) / KM_PER_LAT];
+  const end = [
+    VASTEL[0] + (Math.cos(th) * 0.85) / KM_PER_LNG,
+    VASTEL[1] + (Math.sin(th) * 0.75) / KM_PER_LAT,
+  ];
   roads.push(lineString(wobble([VASTEL, end], roadRng, 0.08, 2), { class: 'street' }));
 }
 // The routes run on lanes and paths.
@@ -482,7 +775,9 @@ mkdirSync(join(pack, 'basemap'), { recursive: true });
 for (const [name, data] of Object.entries({ water, landcover, road: collection(roads) })) {
   const text = JSON.stringify(data) + '\n';
   writeFileSync(join(pack, 'basemap', `${name}.geojson`), text);
-  console.log(`basemap/${name}.geojson: ${data.features.length} features, ` +
-    `${Math.round(text.length / 1024)} KB`);
+  console.log(
+    `basemap/${name}.geojson: ${data.features.length} features, ` +
+      `${Math.round(text.length / 1024)} KB`,
+  );
 }
 if (process.env.LENGTHS_FILE) writeFileSync(process.env.LENGTHS_FILE, JSON.stringify(lengths));

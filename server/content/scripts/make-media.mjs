@@ -10,8 +10,15 @@
 // POI's title, intro and first paragraph of its text in each language, spoken by espeak-ng and
 // encoded as a mono MP3 of 32 kbps. speech/<lang>.json (POI id → text) may override a text.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync }
-  from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,8 +86,17 @@ async function drawPictures() {
       mkdirSync(dirname(out), { recursive: true });
       // Lower the quality step by step for the rare busy scene that would be too heavy.
       for (const quality of [78, 72, 66, 60]) {
-        execFileSync('convert', [png, '-strip', '-sampling-factor', '4:2:0', '-interlace',
-          'Plane', '-quality', String(quality), out]);
+        execFileSync('convert', [
+          png,
+          '-strip',
+          '-sampling-factor',
+          '4:2:0',
+          '-interlace',
+          'Plane',
+          '-quality',
+          String(quality),
+          out,
+        ]);
         if (statSync(out).size <= MAX_PICTURE_BYTES) break;
       }
       console.log(`${path}: ${Math.round(statSync(out).size / 1024)} KB`);
@@ -126,10 +142,28 @@ function speakAll() {
         mkdirSync(dirname(out), { recursive: true });
         const wav = join(work, 'speech.wav');
         // Arguments go straight to the programs, never through a shell.
-        execFileSync('espeak-ng', ['-v', code, '-s', '150', '-w', wav,
-          spokenText(poi, code, overrides)]);
-        execFileSync('lame', ['--quiet', '-m', 'm', '-b', '32', '--tt',
-          inLanguage(poi.title, code), '--ta', 'The Vastel', wav, out]);
+        execFileSync('espeak-ng', [
+          '-v',
+          code,
+          '-s',
+          '150',
+          '-w',
+          wav,
+          spokenText(poi, code, overrides),
+        ]);
+        execFileSync('lame', [
+          '--quiet',
+          '-m',
+          'm',
+          '-b',
+          '32',
+          '--tt',
+          inLanguage(poi.title, code),
+          '--ta',
+          'The Vastel',
+          wav,
+          out,
+        ]);
         console.log(`${path}: ${Math.round(statSync(out).size / 1024)} KB`);
       }
     }
