@@ -40,7 +40,7 @@ test('home, join and information page', async ({ page }) => {
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('page-about.png') });
   await page.getByRole('img').first().click();
-  await expect(page.locator('.pswp')).toBeVisible();
-  await page.waitForTimeout(800);
+  await expect(page.locator('.pswp--ui-visible')).toBeVisible();
+  await page.waitForTimeout(1500);
   await page.screenshot({ path: out('page-zoomed.png') });
 });

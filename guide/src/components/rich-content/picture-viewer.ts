@@ -25,6 +25,8 @@ export class PictureViewer {
     const viewer = new PhotoSwipe({
       dataSource: [{ src: picture.currentSrc || picture.src, alt: picture.alt, ...size }],
       index: 0,
+      // Nearly opaque: the picture alone, with only a hint of the screen behind it.
+      bgOpacity: 0.96,
       showHideAnimationType: 'fade',
     });
     viewer.init();
