@@ -60,8 +60,9 @@ test('joining lands on the route map with first, and home marks the route for to
 });
 
 test('a route joined for a later day is listed without the mark of today', async ({ page }) => {
-  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
-  const [code] = issueTickets(2, [dayText(tomorrow)]);
+  // Two days ahead, so that a run across midnight still joins for a later day.
+  const later = new Date(Date.now() + 2 * 24 * 3600 * 1000);
+  const [code] = issueTickets(2, [dayText(later)]);
   await startFresh(page, 'English');
   await joinFromHome(page, code!);
   await backHome(page);
