@@ -15,19 +15,16 @@ const demoCategories = [
   'Practical',
 ];
 
-async function hiddenOfRoute(page: Page, route: number): Promise<number[] | undefined> {
-  return page.evaluate(
-    async (id) => (await window.vastelSim!.settings()).routes[String(id)]?.hiddenCategories,
-    route,
-  );
+/** The part of the beacon simulator's test controls used here. */
+interface SimulatedSettings {
+  settings(): Promise<{ routes: Record<string, { hiddenCategories: number[] } | undefined> }>;
 }
 
-declare global {
-  interface Window {
-    vastelSim?: {
-      settings(): Promise<{ routes: Record<string, { hiddenCategories: number[] }> }>;
-    };
-  }
+async function hiddenOfRoute(page: Page, route: number): Promise<number[] | undefined> {
+  return page.evaluate(async (id) => {
+    const sim = (window as unknown as { vastelSim: SimulatedSettings }).vastelSim;
+    return (await sim.settings()).routes[String(id)]?.hiddenCategories;
+  }, route);
 }
 
 test('the category filter stores the switched-off categories of the route', async ({ page }) => {

@@ -17,6 +17,24 @@ import { chooseLanguage } from './shell-steps';
 
 const SELECTED = '#3FB1CE';
 
+/** The part of the beacon simulator's test controls used here. */
+interface SimulatedWalk {
+  state(): { monitoring: boolean };
+  walkPast(poi: { route: number; poi: number }): boolean;
+}
+
+/** Walks past a POI's beacon once the simulated phone watches the region. */
+async function walkPast(page: Page, route: number, poi: number): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { vastelSim?: SimulatedWalk }).vastelSim?.state().monitoring,
+  );
+  const heard = await page.evaluate(
+    (p) => (window as unknown as { vastelSim: SimulatedWalk }).vastelSim.walkPast(p),
+    { route, poi },
+  );
+  expect(heard, 'the simulated phone ranges beacons').toBe(true);
+}
+
 /** Opens the guide as a phone with location at all times and joins the sea dyke route. */
 async function walkTheSeaDyke(page: Page): Promise<Locator> {
   await page.context().grantPermissions(['geolocation']);
@@ -110,9 +128,7 @@ test.describe('route map', () => {
   }) => {
     const screen = await walkTheSeaDyke(page);
     await expect(activeSlide(screen)).toHaveText(seaDyke.visible[0]);
-    await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
-    const heard = await page.evaluate(() => window.vastelSim!.walkPast({ route: 1, poi: 107 }));
-    expect(heard).toBe(true);
+    await walkPast(page, 1, 107);
 
     const church = screen.getByRole('button', { name: 'The church of Eppewier' });
     await expect.poll(() => markerFill(church)).toBe(SELECTED);
@@ -131,5 +147,19 @@ test.describe('route map', () => {
     await expect(
       topScreen(page).getByRole('heading', { level: 1, name: 'The smokehouse' }),
     ).toBeVisible();
+  });
+
+  test('a surprise met on the way joins the map and is centred', async ({ page }) => {
+    const screen = await walkTheSeaDyke(page);
+    await walkPast(page, 1, 104);
+    const seals = screen.getByRole('button', { name: seaDyke.surprise });
+    await expect(seals).toHaveCount(1);
+    await expect(markers(screen)).toHaveCount(seaDyke.visible.length + 1);
+    await expect.poll(() => markerFill(seals)).toBe(SELECTED);
+    await expect(activeSlide(screen)).toHaveText(seaDyke.surprise, { timeout: 5000 });
+
+    // Leaving the screen removes its map.
+    await screen.locator('ion-back-button').click();
+    await expect(page.locator('.maplibregl-canvas')).toHaveCount(0);
   });
 });

@@ -70,6 +70,8 @@ export class CategoriesPage implements OnInit, OnDestroy {
   protected readonly selected = signal<ToggleStates>({});
   private readonly subs: Subscription[] = [];
   private hiddenSub?: Subscription;
+  /** Whether a category list has arrived; until then there is no choice to store. */
+  private listed = false;
 
   ngOnInit(): void {
     const route = this.route();
@@ -77,6 +79,7 @@ export class CategoriesPage implements OnInit, OnDestroy {
     this.subs.push(
       this.data.categories().subscribe((categories) => {
         this.categories.set(categories);
+        this.listed = true;
         // One live subscription to the stored choice, for the list now in force.
         this.hiddenSub?.unsubscribe();
         this.hiddenSub = this.settings
@@ -95,10 +98,13 @@ export class CategoriesPage implements OnInit, OnDestroy {
     this.selected.update((states) => ({ ...states, [category.id]: on }));
   }
 
-  /** Stores the route's hidden categories. */
+  /**
+   * Stores the route's hidden categories. Before any category list has arrived the screen
+   * knows no choice, and storing an empty list would wipe the one stored: nothing is stored.
+   */
   update(): void {
     const route = this.route();
-    if (route === undefined) return;
+    if (route === undefined || !this.listed) return;
     this.settings.hideCategories(route, hiddenCategoryIds(this.categories(), this.selected()));
   }
 

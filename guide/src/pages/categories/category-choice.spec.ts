@@ -44,8 +44,4 @@ describe('category choice', () => {
       expect(hiddenCategoryIds(content, states)).toEqual(c.hidden);
     });
   }
-
-  it('stores an empty list while no category list has arrived', () => {
-    expect(hiddenCategoryIds([], { 1: false })).toEqual([]);
-  });
 });
