@@ -48,6 +48,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    // Addresses the router refuses (bad percent-encoding, overlong parameters) answer in the
+    // API's own error form rather than the framework's.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      return sendMessage(reply, status, status >= 500 ? 'Internal server error' : error.message);
+    },
   });
 
   const dataDir = ensureDataDir(config);
