@@ -1,0 +1,167 @@
+import { existsSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { isObject } from './fields.ts';
+import { htmlProblems } from './html-safety.ts';
+import { guideKeys, indirectKeys } from './interface-keys.ts';
+import { loadPack } from './pack-loader.ts';
+import { filesIn, readJson } from './pack-files.ts';
+import { PackError, Problems, item, member } from './problems.ts';
+import { joinMessages } from '../tickets/join-messages.ts';
+
+export interface CheckOptions {
+  /** The guide's source folder whose interface texts must be translated; none: skipped. */
+  guideSrc?: string;
+}
+
+export interface CheckReport {
+  /** One line per problem: "file: field path: reason". */
+  problems: string[];
+  /** How many interface texts each language was checked for. */
+  keys: number;
+  /** Why a part of the check could not run; not problems of the pack. */
+  notes: string[];
+}
+
+const imageTypes = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.svg']);
+const audioTypes = new Set(['.mp3', '.m4a', '.aac', '.mp4', '.ogg', '.oga', '.opus', '.wav']);
+
+/**
+ * Every problem of the pack in `dir`, without importing it: all that the importer refuses
+ * (missing translations between the tables, ids that no beacon can carry, unknown
+ * categories, missing media), and beyond it the guide's own interface texts that a
+ * language does not translate, HTML that the guide would not show as written, and media
+ * files of the wrong kind or empty.
+ */
+export function checkPack(dir: string, options: CheckOptions = {}): CheckReport {
+  let refused: readonly string[] = [];
+  try {
+    loadPack(dir);
+  } catch (error) {
+    // A refused pack is the finding itself; anything else is a fault of the tool.
+    if (!(error instanceof PackError)) throw error;
+    refused = error.problems;
+  }
+  const found = new Problems();
+  const root = resolve(dir);
+  const notes: string[] = [];
+  let keys = 0;
+  if (existsSync(root) && statSync(root).isDirectory()) {
+    const quiet = new Problems();
+    const languages = packLanguages(readJson(quiet, root, 'pack.json'));
+    const wanted = interfaceKeys(options.guideSrc, notes);
+    keys = wanted.length;
+    checkTranslations(root, languages, wanted, found);
+    for (const [file, value] of packFiles(root)) {
+      checkHtml(file, value, found);
+      checkMediaKinds(root, file, value, found);
+    }
+  }
+  // The importer and these checks may see the same missing key: each line once.
+  return { problems: [...new Set([...refused, ...found.all])], keys, notes };
+}
+
+function packLanguages(head: unknown): string[] {
+  const list = isObject(head) && Array.isArray(head['languages']) ? head['languages'] : [];
+  return list
+    .map((language: unknown) => (isObject(language) ? language['code'] : undefined))
+    .filter((code): code is string => typeof code === 'string');
+}
+
+function interfaceKeys(guideSrc: string | undefined, notes: string[]): string[] {
+  const keys = new Set([...indirectKeys, ...joinMessages]);
+  if (guideSrc && existsSync(guideSrc)) {
+    for (const key of guideKeys(guideSrc)) keys.add(key);
+  } else {
+    notes.push(
+      `guide source ${guideSrc ?? '(none given)'} not found: only the server's and the ` +
+        'indirect interface texts were checked',
+    );
+  }
+  return [...keys];
+}
+
+/** Every language but English shows the guide's texts from its table. */
+function checkTranslations(
+  root: string,
+  languages: readonly string[],
+  keys: readonly string[],
+  found: Problems,
+): void {
+  const quiet = new Problems();
+  for (const code of languages.filter((one) => one !== 'en')) {
+    const file = `translations/${code}.json`;
+    const table = readJson(quiet, root, file);
+    if (!isObject(table)) continue;
+    for (const key of keys) {
+      if (!(key in table)) found.add(file, '', `missing key ${JSON.stringify(key)}`);
+    }
+  }
+}
+
+/** The pack files with HTML and media fields, parsed; broken ones the importer reports. */
+function packFiles(root: string): [string, unknown][] {
+  const quiet = new Problems();
+  return ['pages.json', ...filesIn(root, 'routes', '.json')]
+    .map((file): [string, unknown] => [file, readJson(quiet, root, file)])
+    .filter(([, value]) => value !== undefined);
+}
+
+/** The texts of a localised field with their paths. */
+function texts(value: unknown, path: string): [string, string][] {
+  if (typeof value === 'string') return [[path, value]];
+  if (!isObject(value)) return [];
+  return Object.entries(value)
+    .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
+    .map(([code, text]) => [member(path, code), text]);
+}
+
+/** [path, record] of every record in a pages or route file that may hold HTML or media. */
+function records(file: string, value: unknown): [string, Record<string, unknown>][] {
+  if (file === 'pages.json') {
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((page: unknown, i) =>
+      isObject(page) ? [[item('', i), page] as [string, Record<string, unknown>]] : [],
+    );
+  }
+  if (!isObject(value)) return [];
+  const pois = Array.isArray(value['pois']) ? value['pois'] : [];
+  return [
+    ['', value],
+    ...pois.flatMap((poi: unknown, i) =>
+      isObject(poi) ? [[item('pois', i), poi] as [string, Record<string, unknown>]] : [],
+    ),
+  ];
+}
+
+function checkHtml(file: string, value: unknown, found: Problems): void {
+  for (const [path, record] of records(file, value)) {
+    for (const [textPath, html] of texts(record['text'], member(path, 'text'))) {
+      for (const reason of htmlProblems(html)) {
+        found.add(file, textPath, reason);
+      }
+    }
+  }
+}
+
+/** A picture field must name a picture and an audio field a sound, neither empty. */
+function checkMediaKinds(root: string, file: string, value: unknown, found: Problems): void {
+  if (file === 'pages.json') return;
+  for (const [path, record] of records(file, value)) {
+    const fields: [string, ReadonlySet<string>, string][] = [
+      ['image', imageTypes, 'picture'],
+      ['audio', audioTypes, 'sound'],
+    ];
+    for (const [field, kinds, kind] of fields) {
+      for (const [fieldPath, media] of texts(record[field], member(path, field))) {
+        if (media === '') continue;
+        if (!kinds.has(extname(media).toLowerCase())) {
+          found.add(file, fieldPath, `"${media}" is not a ${kind} file`);
+        }
+        const target = join(root, 'media', media);
+        if (existsSync(target) && statSync(target).isFile() && statSync(target).size === 0) {
+          found.add(file, fieldPath, `media file "${media}" is empty`);
+        }
+      }
+    }
+  }
+}

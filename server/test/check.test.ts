@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { repoRoot } from '../src/config.ts';
+import { htmlProblems } from '../src/content/html-safety.ts';
+import { extractKeys, indirectKeys, sourceFiles } from '../src/content/interface-keys.ts';
+import { tempDir } from './helpers.ts';
+
+const serverDir = join(import.meta.dirname, '..');
+const demoPack = join(serverDir, 'content', 'demo');
+const guideSrc = join(repoRoot, 'guide', 'src');
+
+function check(pack: string) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(serverDir, 'src', 'cli', 'check.ts'), pack],
+    { cwd: serverDir, encoding: 'utf8' },
+  );
+  const lines = result.stdout.split('\n').filter((line) => line !== '');
+  return { status: result.status, lines, err: result.stderr };
+}
+
+/** Changes one JSON file of a pack; the tests reach into the pack's records freely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- pack JSON is edited ad hoc
+function edit(pack: string, file: string, change: (value: any) => void): void {
+  const path = join(pack, file);
+  const value: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  change(value);
+  writeFileSync(path, JSON.stringify(value, null, 2));
+}
+
+test('the demo pack checks clean', () => {
+  const result = check(demoPack);
+  assert.deepEqual(result.lines, []);
+  assert.equal(result.status, 0, result.err);
+  assert.match(result.err, /no problems \(\d+ interface texts checked per language\)/);
+});
+
+test('every problem of a pack is reported once, one line each, and nothing is imported', (t) => {
+  const pack = join(tempDir(t), 'pack');
+  cpSync(demoPack, pack, { recursive: true });
+  const dyke = 'routes/01-sea-dyke.json';
+  edit(pack, dyke, (route) => {
+    route.pois[0].id = 70000;
+    route.pois[1].categories = [1, 99];
+    route.pois[2].image = 'images/pois/nowhere.jpg';
+    route.pois[3].audio = 'images/pois/104.jpg';
+    route.pois[4].text = {
+      ...route.pois[4].text,
+      nl: '<p onclick="steal()">Kijk</p><script>alert(1)</script><a href="javascript:x()">x</a>',
+    };
+  });
+  edit(pack, 'pages.json', (pages) => {
+    pages[0].text =
+      '<p><img src="images/pages/about.jpg"></p><iframe src="https://x.test"></iframe>';
+  });
+  // A text the guide shows, taken out of every table: only the guide's source names it.
+  for (const code of ['nl', 'de']) {
+    edit(pack, `translations/${code}.json`, (table) => delete table['Sights to see']);
+  }
+
+  const expected = [
+    `${dyke}: pois[0].id: must be a whole number from 1 to 65535, got 70000`,
+    `${dyke}: pois[1].categories[1]: unknown category 99`,
+    `${dyke}: pois[2].image: media file "images/pois/nowhere.jpg" not found`,
+    `${dyke}: pois[3].audio: "images/pois/104.jpg" is not a sound file`,
+    `${dyke}: pois[4].text.nl: event handler "onclick" of <p> is removed`,
+    `${dyke}: pois[4].text.nl: <script> is removed with its content`,
+    `${dyke}: pois[4].text.nl: href of <a>: script address is made unusable`,
+    'pages.json: [0].text: src of <img>: relative address "images/pages/about.jpg" points ' +
+      'into the guide; write media:<path>',
+    'pages.json: [0].text: <iframe> is removed (its text stays)',
+    'translations/nl.json: missing key "Sights to see"',
+    'translations/de.json: missing key "Sights to see"',
+  ];
+  const result = check(pack);
+  assert.deepEqual([...result.lines].sort(), [...expected].sort());
+  assert.equal(result.status, 1);
+  assert.match(result.err, new RegExp(`: ${expected.length} problems\\.`));
+});
+
+test('a folder that is no pack is one problem, not a crash', (t) => {
+  const result = check(join(tempDir(t), 'missing'));
+  assert.equal(result.status, 1);
+  assert.equal(result.lines.length, 1);
+  assert.match(result.lines[0]!, /not a folder/);
+});
+
+const html = [
+  { html: '<h2>Dyke</h2><p>A <a href="https://x.test" target="_blank">link</a></p>', found: [] },
+  { html: '<p><img src="media:images/a.jpg" alt="a" class="wide"></p>', found: [] },
+  { html: '<ul><li><em>one</em></li></ul><a href="#top">top</a><!-- note -->', found: [] },
+  {
+    html: '<style>p{}</style><p style="color:red" id="x">t</p>',
+    found: ['<style>', 'style', 'id'],
+  },
+  {
+    html: '<object data="x"></object><svg><circle/></svg>',
+    found: ['<object>', '<svg>', '<circle>'],
+  },
+  { html: '<img src="data:image/png;base64,AAA">', found: ['inline data'] },
+  { html: '<a href=" JAVA\tSCRIPT:go()">x</a>', found: ['script address'] },
+  { html: '<img srcset="media:a.jpg 1x, b.jpg 2x">', found: ['only rewritten', 'relative'] },
+  { html: '<p onmouseover="x()">t</p>', found: ['event handler "onmouseover"'] },
+];
+for (const c of html) {
+  test(`HTML check of ${JSON.stringify(c.html)}`, () => {
+    const problems = htmlProblems(c.html);
+    assert.equal(problems.length, c.found.length, problems.join('\n'));
+    c.found.forEach((part, i) => assert.ok(problems[i]!.includes(part), problems[i]));
+  });
+}
+
+test('interface texts are found in templates and in calls of the translation service', () => {
+  const source = `
+    <ion-title>{{ 'All Routes' | translate }}</ion-title>
+    <ion-button [text]="'Back' | translate">{{ "Let's go!" | translate }}</ion-button>
+    const texts = await firstValueFrom(this.translate.get(['Checking code...', reason, 'OK']));
+    this.translate.instant('Long text, ' +
+      'joined');
+    this.translate.get(key);
+    other.get('Not a translation');
+  `;
+  assert.deepEqual(extractKeys(source).sort(), [
+    'All Routes',
+    'Back',
+    'Checking code...',
+    "Let's go!",
+    'Long text, joined',
+    'OK',
+  ]);
+});
+
+test('every interface text listed as used indirectly is still written in the guide', () => {
+  const source = sourceFiles(guideSrc)
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n')
+    .replace(/(['"])\s*\+\s*(['"])/g, '');
+  const unused = indirectKeys.filter((key) => !source.includes(key));
+  assert.deepEqual(unused, []);
+});
