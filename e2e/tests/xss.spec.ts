@@ -26,6 +26,12 @@ interface HtmlField {
   readonly open: (page: Page, title: () => string) => Promise<void>;
 }
 
+/** The record's title, once its answer has been served. */
+async function known(title: () => string): Promise<string> {
+  await expect.poll(title).not.toBe('');
+  return title();
+}
+
 // One line per HTML field of the content.
 const FIELDS: readonly HtmlField[] = [
   {
@@ -33,7 +39,7 @@ const FIELDS: readonly HtmlField[] = [
     screen: /#\/page\/1$/,
     answer: '**/api/v1/en/data',
     put: (body, html) => ((body.pages[0].text = html), body.pages[0].title),
-    open: (page, title) => page.getByRole('button', { name: title() }).click(),
+    open: async (page, title) => page.getByRole('button', { name: await known(title) }).click(),
   },
   {
     field: 'route text',
@@ -42,7 +48,7 @@ const FIELDS: readonly HtmlField[] = [
     put: (body, html) => ((body.routes[0].text = html), body.routes[0].title),
     open: async (page, title) => {
       await page.getByRole('button', { name: 'All Routes' }).click();
-      await page.getByRole('heading', { name: title() }).click();
+      await page.getByRole('heading', { name: await known(title) }).click();
     },
   },
   {
@@ -57,7 +63,7 @@ const FIELDS: readonly HtmlField[] = [
     open: async (page, title) => {
       await openRouteMap(page);
       await page.getByRole('button', { name: 'Show all' }).click();
-      await page.getByRole('heading', { name: title() }).click();
+      await page.getByRole('heading', { name: await known(title) }).click();
     },
   },
 ];
