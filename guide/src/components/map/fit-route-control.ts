@@ -9,7 +9,7 @@ export class FitRouteControl implements IControl {
 
   constructor(
     private readonly onTap: () => void,
-    private readonly label = 'Show the whole route',
+    private readonly label: string,
   ) {}
 
   onAdd(map: { getContainer(): HTMLElement }): HTMLElement {

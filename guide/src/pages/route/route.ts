@@ -21,7 +21,7 @@ import {
   IonListHeader,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { options } from 'ionicons/icons';
 import type { Map as MapLibreMap } from 'maplibre-gl';
@@ -95,6 +95,7 @@ export class RoutePage implements OnInit, OnDestroy {
   private readonly routes = inject(RouteStore);
   private readonly settings = inject(SettingsStore);
   private readonly beacons = inject(BeaconMonitor);
+  private readonly translate = inject(TranslateService);
 
   /** The route id, a number or decimal text. */
   readonly id = input<Id>();
@@ -209,7 +210,8 @@ export class RoutePage implements OnInit, OnDestroy {
     this.fit.setMap(map);
     this.markers = new PoiMarkers(library, map, (poi) => this.center(poi));
     this.drawMarkers();
-    map.addControl(new FitRouteControl(() => this.centerRoute()), 'bottom-right');
+    const fitLabel = this.translate.instant('Show the whole route') as string;
+    map.addControl(new FitRouteControl(() => this.centerRoute(), fitLabel), 'bottom-right');
     map.addControl(
       backgroundLocateControl(library, {
         fitBoundsOptions: { maxZoom: 10 },
