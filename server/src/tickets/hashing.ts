@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 /** Cost of the salted code hash: about 16 MB and a few dozen milliseconds per code. */
 const scryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-const hashLength = 32;
+export const hashLength = 32;
 
 /** File of the data folder holding the lookup secret when TICKET_PEPPER is not set. */
 export const pepperFile = 'ticket-pepper.key';

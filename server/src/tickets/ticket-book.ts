@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { ContentDatabase, NewTicket, TicketRow, TicketSource } from '../db/database.ts';
 import { newCode, normaliseCode } from './codes.ts';
-import { codeMatches, lookupIndex, saltAndHash } from './hashing.ts';
+import { codeMatches, hashLength, lookupIndex, saltAndHash } from './hashing.ts';
 import type { Validity } from './validity.ts';
 
 /** An issued ticket with the one copy of its code that ever leaves the server. */
@@ -15,6 +16,9 @@ export interface IssuedTicket {
  * codes nor anything that allows a quick search of them are stored in the clear.
  */
 export class TicketBook {
+  /** Checked in place of a stored ticket when a code has none: it never matches. */
+  private readonly decoy = { salt: randomBytes(16), hash: randomBytes(hashLength) };
+
   constructor(
     private readonly db: ContentDatabase,
     private readonly pepper: Buffer,
@@ -55,8 +59,11 @@ export class TicketBook {
   async find(code: string): Promise<TicketRow | undefined> {
     const normal = normaliseCode(code);
     const ticket = this.db.ticketByLookup(lookupIndex(this.pepper, normal));
-    if (!ticket) return undefined;
-    return (await codeMatches(normal, ticket.salt, ticket.hash)) ? ticket : undefined;
+    // A code without a ticket is hashed and compared against the decoy all the same, so a
+    // wrong code takes as long as a right one and the answer time tells nothing.
+    const { salt, hash } = ticket ?? this.decoy;
+    const matches = await codeMatches(normal, salt, hash);
+    return ticket && matches ? ticket : undefined;
   }
 
   list(): TicketRow[] {

@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { syncBuiltinESMExports } from 'node:module';
+import { describe, test, type TestContext } from 'node:test';
+import fc from 'fast-check';
+import { codeMatches, hashCode } from '../src/tickets/hashing.ts';
+import { build } from './helpers.ts';
+import { servicesOf } from './services.ts';
+
+function join(code: string, address: string) {
+  return {
+    method: 'POST' as const,
+    url: '/api/v1/en/join',
+    payload: { code },
+    remoteAddress: address,
+  };
+}
+
+/** A wrong code of the join form, different for every `n`. */
+const wrong = (n: number) => `Q${String(n % 100).padStart(2, '0')}-${String(n).padStart(3, '0')}`;
+
+/**
+ * Records the calls of a function of node:crypto, as the server's modules see it: named
+ * imports of a built-in module follow its exports object once they are synchronised.
+ */
+function spyOnCrypto(t: TestContext, name: 'timingSafeEqual' | 'scrypt'): unknown[][] {
+  const calls: unknown[][] = [];
+  const exports = crypto as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const original = exports[name]!;
+  exports[name] = (...args: unknown[]) => {
+    calls.push(args);
+    return original(...args);
+  };
+  syncBuiltinESMExports();
+  t.after(() => {
+    exports[name] = original;
+    syncBuiltinESMExports();
+  });
+  return calls;
+}
+
+describe('guessing ticket codes', () => {
+  test('one address guessing many codes gets only its allowance answered', async (t) => {
+    const { app } = await build(t);
+    const statuses: number[] = [];
+    // Bursts of parallel guesses, the right code among the late ones.
+    for (let burst = 0; burst < 10; burst++) {
+      const codes = Array.from({ length: 20 }, (_, i) => wrong(burst * 20 + i));
+      if (burst === 5) codes[7] = 'DEM-001';
+      const answers = await Promise.all(codes.map((code) => app.inject(join(code, '10.1.1.1'))));
+      statuses.push(...answers.map((res) => res.statusCode));
+    }
+    t.diagnostic(`${statuses.length} guesses from one address`);
+    assert.equal(statuses.filter((status) => status === 404).length, 10);
+    assert.equal(statuses.filter((status) => status === 429).length, statuses.length - 10);
+    assert.ok(!statuses.includes(200), 'the right code is refused once the limit holds');
+    assert.equal((await app.inject(join('DEM-001', '10.1.1.2'))).statusCode, 200);
+  });
+
+  test('guesses spread over many addresses are capped overall', async (t) => {
+    const { app } = await build(t, { JOIN_GLOBAL_LIMIT: '40' });
+    const statuses: number[] = [];
+    for (let burst = 0; burst < 6; burst++) {
+      const guesses = Array.from({ length: 20 }, (_, i) => {
+        const n = burst * 20 + i;
+        return app.inject(join(wrong(n), `10.2.${Math.floor(n / 2)}.${n % 2}`));
+      });
+      statuses.push(...(await Promise.all(guesses)).map((res) => res.statusCode));
+    }
+    t.diagnostic(`${statuses.length} guesses from 60 addresses`);
+    assert.equal(statuses.filter((status) => status === 404).length, 40);
+    assert.equal(statuses.filter((status) => status === 429).length, 80);
+    const fresh = await app.inject(join('DEM-001', '10.3.0.1'));
+    assert.equal(fresh.statusCode, 429, 'a new address is held back too');
+  });
+
+  test('no schedule of attempts from one address passes its allowance', async (t) => {
+    const limit = 3;
+    const { app } = await build(t, { JOIN_RATE_LIMIT: String(limit) });
+    let tried = 0;
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 2 }), fc.boolean()), {
+          minLength: 1,
+          maxLength: 15,
+        }),
+        async (schedule) => {
+          // Fresh addresses for every schedule: nothing carries over from the one before.
+          run++;
+          // Each address goes through its own attempts in order, the addresses side by side.
+          const byAddress = [0, 1, 2].map((address) =>
+            schedule.flatMap(([who, right], i) => (who === address ? [{ right, i }] : [])),
+          );
+          await Promise.all(
+            byAddress.map(async (attempts, address) => {
+              let refused = 0;
+              for (const { right, i } of attempts) {
+                tried++;
+                const code = right ? 'DEM-001' : wrong(i);
+                const res = await app.inject(join(code, `10.4.${run}.${address}`));
+                if (refused >= limit) {
+                  assert.equal(res.statusCode, 429, `address ${address} after ${refused} refusals`);
+                  continue;
+                }
+                assert.equal(res.statusCode, right ? 200 : 404);
+                if (!right) refused++;
+              }
+            }),
+          );
+        },
+      ),
+      { numRuns: 25 },
+    );
+    t.diagnostic(`${tried} attempts in 25 schedules`);
+  });
+});
+
+describe('comparing codes', () => {
+  test('hashes are compared in constant time, also when their lengths differ', async (t) => {
+    const calls = spyOnCrypto(t, 'timingSafeEqual');
+    const salt = Buffer.alloc(16, 7);
+    const stored = await hashCode('DEM-001', salt);
+    const cases = [
+      { name: 'the right code', code: 'DEM-001', hash: stored, matches: true, compared: true },
+      { name: 'a wrong code', code: 'DEM-002', hash: stored, matches: false, compared: true },
+      { name: 'a short hash', code: 'DEM-001', hash: stored.subarray(0, 31), matches: false },
+      { name: 'an empty hash', code: 'DEM-001', hash: Buffer.alloc(0), matches: false },
+      {
+        name: 'a long hash',
+        code: 'DEM-001',
+        hash: Buffer.concat([stored, stored]),
+        matches: false,
+      },
+    ];
+    for (const c of cases) {
+      calls.length = 0;
+      assert.equal(await codeMatches(c.code, salt, c.hash), c.matches, c.name);
+      assert.equal(calls.length, c.compared ? 1 : 0, `${c.name}: constant-time comparisons`);
+      for (const [a, b] of calls as [Buffer, Buffer][]) {
+        assert.equal(a.length, b.length, `${c.name}: compared buffers of one length`);
+      }
+    }
+  });
+
+  test('a wrong code of the right form takes the same path as a right one', async (t) => {
+    const { app, config } = await build(t);
+    const { services } = servicesOf(config);
+    t.after(() => services.db.close());
+    const [issued] = await services.tickets.issue(7, 'always', 1);
+    const hashed = spyOnCrypto(t, 'scrypt');
+    const compared = spyOnCrypto(t, 'timingSafeEqual');
+    const paths: Record<string, { status: number; hashed: number; compared: number[] }> = {};
+    for (const code of [issued!.code, 'DEM-001', 'ZZZ-999', issued!.code.replace(/.$/, 'Q')]) {
+      hashed.length = 0;
+      compared.length = 0;
+      const res = await app.inject(join(code, '10.5.0.1'));
+      paths[code] = {
+        status: res.statusCode,
+        hashed: hashed.length,
+        compared: (compared as Buffer[][]).map(([a, b]) => (a!.length === b!.length ? 32 : -1)),
+      };
+    }
+    const statuses = Object.values(paths).map((path) => path.status);
+    assert.deepEqual(statuses, [200, 200, 404, 404]);
+    for (const [code, path] of Object.entries(paths)) {
+      assert.deepEqual(
+        { hashed: path.hashed, compared: path.compared },
+        { hashed: 1, compared: [32] },
+        `${code}: one salted hash and one constant-time comparison of equal lengths`,
+      );
+    }
+  });
+});
