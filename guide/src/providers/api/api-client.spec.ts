@@ -204,20 +204,21 @@ describe('ApiClient', () => {
       expect(seen.error).toBeUndefined();
     });
 
-    it('rejects and logs a catalogue with a string id', async () => {
+    it('leaves out and logs a route with a string id, keeping the rest', async () => {
       const { http, settings, store } = setupContent();
       const seen = watch(TestBed.inject(ApiClient).defaultData());
       settings.setLanguage('en');
       await settle();
-      const broken = { ...catalogue('en'), routes: [{ ...catalogue('en').routes[0], id: '12' }] };
-      http.expectOne('/api/v1/en/data').flush(broken);
+      const [harbour, dunes] = catalogue('en').routes;
+      http
+        .expectOne('/api/v1/en/data')
+        .flush({ ...catalogue('en'), routes: [{ ...harbour, id: '12' }, dunes] });
       await settle();
-      expect(seen.values).toEqual([]);
-      expect(seen.error).toBeInstanceOf(ApiFailure);
-      expect(console.error).toHaveBeenCalledWith(
-        'GET /en/data: invalid answer: catalogue.routes[0].id: expected an integer, got string',
+      expect(seen.values).toEqual([{ ...catalogue('en'), routes: [dunes] }]);
+      expect(console.warn).toHaveBeenCalledWith(
+        expect.stringContaining('catalogue.routes[0].id: expected an integer, got string'),
       );
-      expect(store.values.has('cache_data_en')).toBe(false);
+      expect(store.values.get('cache_data_en')).toMatchObject({ value: { routes: [dunes] } });
     });
 
     it("hands a refused join on with the server's message", async () => {

@@ -1,12 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { defer, EMPTY, Observable, of } from 'rxjs';
-import { catchError, filter, map, mergeMap } from 'rxjs/operators';
+import { defer, EMPTY, Observable, of, throwError } from 'rxjs';
+import { catchError, filter, map, mergeMap, timeout } from 'rxjs/operators';
 
 import { GUIDE_CONFIG } from '../../app/config';
 import { SettingsStore } from '../settings/settings-store';
 import { apiFailure } from './api-failure';
-import { OfflineCache, RecordCheck } from './offline-cache';
+import { noAnswer, OfflineCache, RecordCheck, REQUEST_TIMEOUT_MS } from './offline-cache';
 import { DefaultData, JoinResult, Language, RouteDetail, TranslationTable } from './records';
 import {
   checkDefaultData,
@@ -56,6 +56,7 @@ export class ApiClient {
     return this.followLanguage((code) => {
       const path = `/${enc(code)}/join`;
       return this.http.post<unknown>(this.base + path, { code: ticketCode }).pipe(
+        timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => noAnswer()) }),
         map(checkJoinResult),
         catchError((error: unknown) => {
           throw this.reported(`POST ${path}`, error);
@@ -91,7 +92,8 @@ export class ApiClient {
   /**
    * Runs `request` for every language the settings publish (none before one is chosen).
    * Requests are not cancelled, but an answer older than one already delivered is dropped, so
-   * a slow answer in the previous language never replaces the new language's record.
+   * a slow answer in the previous language never replaces the new language's record, and the
+   * failure of a request that a newer one has superseded is dropped too.
    */
   private followLanguage<T>(request: (code: string) => Observable<T>): Observable<T> {
     return defer(() => {
@@ -104,7 +106,13 @@ export class ApiClient {
           return request(code).pipe(
             map((value) => ({ order, value })),
             catchError((error: unknown) => {
-              if (order < delivered) return EMPTY; // superseded: a newer answer stands
+              // A request that a newer one has superseded fails alone: the newer request may
+              // still answer (for instance from the cache of the new language), and only the
+              // failure of the newest request ends the stream.
+              if (order < started - 1 || order < delivered) {
+                console.warn('Ignoring the failure of an out-of-date request.');
+                return EMPTY;
+              }
               throw error;
             }),
           );

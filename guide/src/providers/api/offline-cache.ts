@@ -1,10 +1,20 @@
 import { inject, Injectable } from '@angular/core';
-import { defer, from, Observable, of } from 'rxjs';
-import { catchError, map, mergeMap, tap } from 'rxjs/operators';
+import { defer, from, Observable, of, throwError } from 'rxjs';
+import { catchError, map, mergeMap, tap, timeout } from 'rxjs/operators';
 
 import { GUIDE_CONFIG } from '../../app/config';
 import { Clock } from '../../platform/clock';
 import { KeyValueStore } from '../../platform/key-value-store';
+
+/** How long a request may take before it counts as failed, when no copy is stored. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** How long the server gets to refresh an expired copy before that copy is delivered. */
+export const STALE_COPY_WAIT_MS = 4_000;
+
+/** The failure of a request that got no answer in time (a weak signal on the route). */
+export function noAnswer(): Error {
+  return new Error('no answer in time');
+}
 
 /** A stored answer with the time it was fetched. */
 export interface CachedCopy {
@@ -21,7 +31,8 @@ export type RecordCheck<T> = (value: unknown) => T;
  *
  * A copy younger than the configured validity is delivered without asking the server. An older
  * one is refreshed; when the request fails (no network, a failure status, an unreadable or
- * invalid body) the older copy is still delivered. Entries that are not a valid copy of the
+ * invalid body, no answer within a few seconds) the older copy is still delivered. Without
+ * a copy a request that gets no answer fails after a longer wait, so no screen waits forever. Entries that are not a valid copy of the
  * record are treated as absent.
  */
 @Injectable({ providedIn: 'root' })
@@ -36,7 +47,10 @@ export class OfflineCache {
     return defer(() => from(this.read(storeKey, check))).pipe(
       mergeMap((copy) => {
         if (copy && this.isFresh(copy.fetchedAt)) return of(copy.value);
-        return this.fetch(storeKey, request, check).pipe(
+        const wait = copy ? STALE_COPY_WAIT_MS : REQUEST_TIMEOUT_MS;
+        const limited = () =>
+          request().pipe(timeout({ first: wait, with: () => throwError(() => noAnswer()) }));
+        return this.fetch(storeKey, limited, check).pipe(
           catchError((error: unknown) => {
             if (!copy) throw error;
             console.warn(`Request for ${key} failed; delivering the stored copy.`, error);

@@ -1,11 +1,5 @@
 import { catalogue, route12 } from '../../testing/fixtures';
-import {
-  checkDefaultData,
-  checkJoinResult,
-  checkLanguages,
-  checkRouteDetail,
-  checkTranslationTable,
-} from './validate';
+import { checkDefaultData, checkJoinResult, checkLanguages, checkRouteDetail } from './validate';
 
 describe('answer checks', () => {
   const broken: { name: string; check: (v: unknown) => unknown; value: unknown; error: string }[] =
@@ -45,12 +39,6 @@ describe('answer checks', () => {
         check: checkJoinResult,
         value: { route: 12.5, date: '22-12-2026' },
         error: 'join answer.route: expected an integer, got number',
-      },
-      {
-        name: 'a translation that is not text',
-        check: checkTranslationTable,
-        value: { Home: { text: 'Start' } },
-        error: 'translations["Home"]: expected a string, got object',
       },
     ];
   for (const c of broken) {

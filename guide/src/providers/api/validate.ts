@@ -1,7 +1,8 @@
+import { isColour } from './colour';
+import { geoJsonProblem } from './geojson';
 import {
   Category,
   DefaultData,
-  GeoJsonObject,
   InfoPage,
   JoinResult,
   Language,
@@ -18,6 +19,8 @@ export class InvalidRecordError extends Error {
 
 type Value = unknown;
 type Dict = Readonly<Record<string, unknown>>;
+/** What a check left out of an answer, one line per record or field. */
+type Notes = string[];
 
 function typeName(value: Value): string {
   if (value === null) return 'null';
@@ -45,10 +48,15 @@ function text(value: Value, path: string): string {
   return typeof value === 'string' ? value : fail(path, 'a string', value);
 }
 
-function finite(value: Value, path: string): number {
-  return typeof value === 'number' && Number.isFinite(value)
+/** A number within [-limit, limit]: a latitude (90) or a longitude (180). */
+function degrees(value: Value, limit: number, path: string): number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
     ? value
-    : fail(path, 'a number', value);
+    : fail(path, `a number of degrees within ±${limit}`, value);
+}
+
+function flag(value: Value, path: string): boolean {
+  return typeof value === 'boolean' ? value : fail(path, 'a boolean', value);
 }
 
 function list<T>(value: Value, path: string, item: (v: Value, p: string) => T): T[] {
@@ -56,38 +64,115 @@ function list<T>(value: Value, path: string, item: (v: Value, p: string) => T): 
   return value.map((v, i) => item(v, `${path}[${i}]`));
 }
 
-/** Checks a field that may be left out; present, it must pass `check`. */
-function optional(
-  record: Dict,
-  field: string,
+/**
+ * A list of records. A record that breaks its rules is left out (and noted) so that one
+ * faulty record does not cost the visitor the rest. A list whose every record breaks the
+ * rules fails as a whole: that is a changed format rather than a stray record, and a cached
+ * copy serves better than an emptied list. An unchanged list is returned as it came.
+ */
+function records<T>(
+  value: Value,
   path: string,
-  check: (v: Value, p: string) => Value,
-) {
-  if (record[field] !== undefined) check(record[field], `${path}.${field}`);
+  check: (v: Value, p: string, notes: Notes) => T,
+  notes: Notes,
+): readonly T[] {
+  if (!Array.isArray(value)) fail(path, 'an array', value);
+  const kept: T[] = [];
+  const problems: string[] = [];
+  let changed = false;
+  value.forEach((item: unknown, index) => {
+    // A broken record is left out; any other error is a fault of ours and goes on.
+    try {
+      const record = check(item, `${path}[${index}]`, notes);
+      if (record !== item) changed = true;
+      kept.push(record);
+    } catch (error) {
+      if (!(error instanceof InvalidRecordError)) throw error;
+      problems.push(error.message);
+      changed = true;
+    }
+  });
+  if (value.length > 0 && kept.length === 0) {
+    throw new InvalidRecordError(`${path}: every record breaks the rules (${problems[0]})`);
+  }
+  notes.push(...problems.map((problem) => `${problem}: record left out`));
+  return changed ? kept : (value as T[]);
 }
 
-function flag(value: Value, path: string): boolean {
-  return typeof value === 'boolean' ? value : fail(path, 'a boolean', value);
+/** Whether a field that may be left out is sound; `undefined` always is. */
+type FieldRule = (value: Value, path: string) => string | null;
+
+const isText: FieldRule = (value, path) =>
+  typeof value === 'string' ? null : `${path}: expected a string, got ${typeName(value)}`;
+
+const isTextOrNumber: FieldRule = (value, path) =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? null
+    : `${path}: expected a string or a number, got ${typeName(value)}`;
+
+const isAddressOrNull: FieldRule = (value, path) => (value === null ? null : isText(value, path));
+
+const isFlag: FieldRule = (value, path) =>
+  typeof value === 'boolean' ? null : `${path}: expected a boolean, got ${typeName(value)}`;
+
+const isColourText: FieldRule = (value, path) =>
+  isText(value, path) ?? (isColour(value as string) ? null : `${path}: not a colour`);
+
+/**
+ * Fields that only present a record (its intro, picture, colour, course, …). One of the wrong
+ * kind is left out of the record (a copy; the answer itself is never changed), so the screens
+ * show the record without it instead of breaking on it.
+ */
+function presentation(
+  record: Dict,
+  path: string,
+  rules: Readonly<Record<string, FieldRule>>,
+  notes: Notes,
+): Dict {
+  let sound = record;
+  for (const [field, rule] of Object.entries(rules)) {
+    const value = record[field];
+    if (value === undefined) continue;
+    const problem = rule(value, `${path}.${field}`);
+    if (problem === null) continue;
+    notes.push(`${problem}: field left out`);
+    sound = Object.fromEntries(Object.entries(sound).filter(([name]) => name !== field));
+  }
+  return sound;
 }
 
-function textOrNumber(value: Value, path: string): Value {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
-    ? value
-    : fail(path, 'a string or a number', value);
-}
+const ROUTE_PRESENTATION: Readonly<Record<string, FieldRule>> = {
+  intro: isText,
+  image: isText,
+  text: isText,
+  distance: isTextOrNumber,
+  duration: isTextOrNumber,
+  color: isColourText,
+  route: (value, path) => geoJsonProblem(value, path),
+};
 
-function geoJson(value: Value, path: string): GeoJsonObject {
-  const record = dict(value, path);
-  text(record['type'], `${path}.type`);
-  return record as GeoJsonObject;
+const POI_PRESENTATION: Readonly<Record<string, FieldRule>> = {
+  intro: isText,
+  image: isText,
+  text: isText,
+  audio: isAddressOrNull,
+};
+
+/** Logs what a check left out of an answer, once per answer. */
+function report(what: string, notes: Notes): void {
+  if (notes.length > 0) {
+    console.warn(`Left out of the ${what}, as it breaks the content rules: ${notes.join('; ')}`);
+  }
 }
 
 /*
- * Each check below walks the whole record and throws on the first broken rule. It returns the
- * value it was given, now known to have the record's shape: nothing is copied or changed.
+ * Each check below walks the whole record. Fields a record cannot do without (ids, titles,
+ * positions, categories, the surprise flag) must keep their rules: a list item that breaks
+ * them is left out, the answer itself fails. A sound answer is returned as it came, nothing
+ * copied or changed; otherwise the sound copy is returned and what was left out is logged.
  */
 
-export function checkLanguage(value: Value, path = 'language'): Language {
+function language(value: Value, path: string): Language {
   const record = dict(value, path);
   text(record['code'], `${path}.code`);
   text(record['name'], `${path}.name`);
@@ -95,35 +180,36 @@ export function checkLanguage(value: Value, path = 'language'): Language {
   return record as unknown as Language;
 }
 
-export function checkLanguages(value: Value): Language[] {
-  return list(value, 'languages', checkLanguage);
+export function checkLanguage(value: Value, path = 'language'): Language {
+  return language(value, path);
 }
 
-function checkInfoPage(value: Value, path: string): InfoPage {
+export function checkLanguages(value: Value): Language[] {
+  const notes: Notes = [];
+  const languages = records(value, 'languages', language, notes);
+  report('language list', notes);
+  return languages as Language[];
+}
+
+function infoPage(value: Value, path: string, notes: Notes): InfoPage {
   const record = dict(value, path);
   integer(record['id'], `${path}.id`);
   text(record['title'], `${path}.title`);
   text(record['text'], `${path}.text`);
-  optional(record, 'homepage', path, flag);
-  return record as unknown as InfoPage;
+  return presentation(record, path, { homepage: isFlag }, notes) as unknown as InfoPage;
 }
 
-function checkRouteFields(record: Dict, path: string): void {
+function routeFields(record: Dict, path: string, notes: Notes): Dict {
   integer(record['id'], `${path}.id`);
   text(record['title'], `${path}.title`);
-  for (const field of ['intro', 'image', 'text', 'color']) optional(record, field, path, text);
-  optional(record, 'distance', path, textOrNumber);
-  optional(record, 'duration', path, textOrNumber);
-  optional(record, 'route', path, geoJson);
+  return presentation(record, path, ROUTE_PRESENTATION, notes);
 }
 
-function checkRoute(value: Value, path: string): Route {
-  const record = dict(value, path);
-  checkRouteFields(record, path);
-  return record as unknown as Route;
+function route(value: Value, path: string, notes: Notes): Route {
+  return routeFields(dict(value, path), path, notes) as unknown as Route;
 }
 
-function checkCategory(value: Value, path: string): Category {
+function category(value: Value, path: string): Category {
   const record = dict(value, path);
   integer(record['id'], `${path}.id`);
   text(record['title'], `${path}.title`);
@@ -131,34 +217,38 @@ function checkCategory(value: Value, path: string): Category {
   return record as unknown as Category;
 }
 
-function checkPoi(value: Value, path: string): Poi {
+function poi(value: Value, path: string, notes: Notes): Poi {
   const record = dict(value, path);
   integer(record['id'], `${path}.id`);
   text(record['title'], `${path}.title`);
-  for (const field of ['intro', 'image', 'text']) optional(record, field, path, text);
-  if (record['audio'] !== null) optional(record, 'audio', path, text);
-  finite(record['lat'], `${path}.lat`);
-  finite(record['lng'], `${path}.lng`);
+  degrees(record['lat'], 90, `${path}.lat`);
+  degrees(record['lng'], 180, `${path}.lng`);
   list(record['categories'], `${path}.categories`, integer);
-  optional(record, 'surprise', path, flag);
-  return record as unknown as Poi;
+  // A surprise flag that cannot be read must not reveal a surprise: the POI is left out.
+  if (record['surprise'] !== undefined) flag(record['surprise'], `${path}.surprise`);
+  return presentation(record, path, POI_PRESENTATION, notes) as unknown as Poi;
 }
 
 export function checkDefaultData(value: Value): DefaultData {
   const path = 'catalogue';
   const record = dict(value, path);
-  list(record['pages'], `${path}.pages`, checkInfoPage);
-  list(record['routes'], `${path}.routes`, checkRoute);
-  list(record['categories'], `${path}.categories`, checkCategory);
-  return record as unknown as DefaultData;
+  const notes: Notes = [];
+  const pages = records(record['pages'], `${path}.pages`, infoPage, notes);
+  const routes = records(record['routes'], `${path}.routes`, route, notes);
+  const categories = records(record['categories'], `${path}.categories`, category, notes);
+  report(path, notes);
+  if (notes.length === 0) return record as unknown as DefaultData;
+  return { ...record, pages, routes, categories } as unknown as DefaultData;
 }
 
 export function checkRouteDetail(value: Value): RouteDetail {
   const path = 'route';
-  const record = dict(value, path);
-  checkRouteFields(record, path);
-  list(record['pois'], `${path}.pois`, checkPoi);
-  return record as unknown as RouteDetail;
+  const notes: Notes = [];
+  const record = routeFields(dict(value, path), path, notes);
+  const pois = records(record['pois'], `${path}.pois`, poi, notes);
+  report(path, notes);
+  if (notes.length === 0) return record as unknown as RouteDetail;
+  return { ...record, pois } as unknown as RouteDetail;
 }
 
 export function checkJoinResult(value: Value): JoinResult {
@@ -169,9 +259,19 @@ export function checkJoinResult(value: Value): JoinResult {
   return record as unknown as JoinResult;
 }
 
+/** A table member whose text is not text is left out: that one text then shows in English. */
 export function checkTranslationTable(value: Value): TranslationTable {
   const path = 'translations';
   const record = dict(value, path);
-  for (const [key, translated] of Object.entries(record)) text(translated, `${path}["${key}"]`);
-  return record as TranslationTable;
+  const broken = Object.entries(record).filter(([, translated]) => typeof translated !== 'string');
+  if (broken.length === 0) return record as TranslationTable;
+  report(
+    path,
+    broken.map(
+      ([key, translated]) => `${path}["${key}"]: expected a string, got ${typeName(translated)}`,
+    ),
+  );
+  return Object.fromEntries(
+    Object.entries(record).filter(([, translated]) => typeof translated === 'string'),
+  ) as TranslationTable;
 }

@@ -191,41 +191,6 @@ describe('SettingsStore', () => {
     expect(store.values.get('settings')).toEqual({ routes: {}, language: 'en' });
   });
 
-  it('publishes nothing and overwrites nothing while the store cannot be read', async () => {
-    const stored: Settings = { routes: { 12: { hiddenCategories: [], visibleSurprises: [] } } };
-    const store = new MemoryStore();
-    store.values.set('settings', stored);
-    store.failReads = true;
-    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
-    const settings = TestBed.inject(SettingsStore);
-    const published = collect(settings.settings);
-
-    settings.setLanguage('nl');
-    settings.hideCategories(13, [1]);
-    await settings.settled();
-    expect(published).toEqual([]);
-    expect(store.values.get('settings')).toEqual(stored);
-    expect(console.error).toHaveBeenCalledWith(
-      'Could not read the settings; the change was not made.',
-      expect.any(Error),
-    );
-
-    store.failReads = false;
-    settings.setLanguage('nl');
-    await settings.settled();
-    expect(store.values.get('settings')).toEqual({ ...stored, language: 'nl' });
-  });
-
-  it('keeps the published record for the run when the store write fails', async () => {
-    const { store, settings, published } = setup();
-    store.failWrites = true;
-    settings.setLanguage('nl');
-    await settings.settled();
-    expect(published.at(-1)).toEqual({ routes: {}, language: 'nl' });
-    expect(store.values.has('settings')).toBe(false);
-    expect(console.error).toHaveBeenCalledWith('Could not store the settings.', expect.any(Error));
-  });
-
   describe('views', () => {
     it('starts from the empty record: no routes, nothing today, no language', async () => {
       const { settings } = setup();

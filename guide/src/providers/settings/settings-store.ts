@@ -4,18 +4,29 @@ import { combineLatest, map, Observable, ReplaySubject } from 'rxjs';
 import { Clock, dayText } from '../../platform/clock';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { JoinResult, Poi, Route } from '../api/records';
-import { parseSettings, RouteSettings, Settings, SETTINGS_KEY } from './settings';
+import { defaultSettings, parseSettings, RouteSettings, Settings, SETTINGS_KEY } from './settings';
 
 /** A route or POI id as it may reach a service: a number or decimal text. */
 export type Id = number | string;
 
 const NO_ROUTE: RouteSettings = { hiddenCategories: [], visibleSurprises: [] };
 
+/** A change of the record: the new record, or null when nothing is to be changed. */
+type Change = (settings: Settings) => Settings | null;
+
+/** Waits before each further attempt of the start-up read of a store that failed to read. */
+const START_READ_RETRIES_MS = [250, 1000];
+
 /**
  * Keeps the visitor's settings record: publishes it to every view and persists it.
  *
  * Writes run one after another: each reads the stored record only once the write before it
  * has published and stored its own, so writes issued close together never lose a change.
+ *
+ * A store that fails never costs the visitor a change for the run, and never gets a sound
+ * record overwritten: a change whose store write failed, or whose read of the store failed,
+ * is published at once and kept as unsaved; the next write that can read the store applies
+ * every unsaved change to the stored record again, in order, and stores the result.
  */
 @Injectable({ providedIn: 'root' })
 export class SettingsStore {
@@ -23,6 +34,12 @@ export class SettingsStore {
   private readonly clock = inject(Clock);
 
   private readonly record = new ReplaySubject<Settings>(1);
+  /** The latest published record, once there is one. */
+  private published?: Settings;
+  /** Changes published but not yet known to be stored, in the order made. */
+  private unsaved: Change[] = [];
+  /** Whether the published record is the stored one (false after a store failure). */
+  private inSync = false;
   /** The tail of the write queue; the first link is the start-up read. */
   private queue: Promise<void>;
 
@@ -30,10 +47,7 @@ export class SettingsStore {
   readonly settings: Observable<Settings> = this.record.asObservable();
 
   constructor() {
-    this.queue = this.load().then(
-      (settings) => this.record.next(settings),
-      (error: unknown) => console.error('Could not read the settings; nothing published.', error),
-    );
+    this.queue = this.start();
   }
 
   // Views
@@ -143,49 +157,113 @@ export class SettingsStore {
 
   // Internals
 
+  /**
+   * The first read: tried again a few times when the store fails, since a store that cannot
+   * be read at all would leave every view waiting for the whole run. After the last attempt
+   * the default record is published for the run only; it is never stored over what the store
+   * may hold, and the next write that can read the store starts from the stored record.
+   */
+  private async start(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        this.publish(await this.load());
+        this.inSync = true;
+        return;
+      } catch (error) {
+        const wait = START_READ_RETRIES_MS[attempt];
+        if (wait === undefined) {
+          console.error('Could not read the settings; starting from new ones for now.', error);
+          this.publish(defaultSettings());
+          return;
+        }
+        console.warn('Could not read the settings; trying again.', error);
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
+  }
+
   /** Reads the stored record; rejects when the store cannot be read. */
   private async load(): Promise<Settings> {
     const { settings, problem } = parseSettings(await this.store.get(SETTINGS_KEY));
     if (problem !== undefined) {
-      console.error(`The stored settings are damaged (${problem}); reading them as new.`);
+      console.error(`The stored settings are damaged (${problem}); reading what is sound.`);
     }
     return settings;
   }
 
-  /** Publishes the record at once, then stores it. */
-  private async save(settings: Settings): Promise<void> {
+  private publish(settings: Settings): void {
+    this.published = settings;
     this.record.next(settings);
+  }
+
+  /** Publishes the record at once, then stores it; whether it was stored. */
+  private async save(settings: Settings): Promise<boolean> {
+    this.publish(settings);
     try {
       await this.store.set(SETTINGS_KEY, settings);
+      return true;
     } catch (error) {
-      // A failed store write leaves the published record in force for this run only.
+      // The published record stays in force; its changes are applied again at the next write.
       console.error('Could not store the settings.', error);
+      return false;
     }
   }
 
-  /** Queues a change; `change` gives the new record, or null when nothing is to be saved. */
-  private write(change: (settings: Settings) => Settings | null): void {
+  /** Queues a change. */
+  private write(change: Change): void {
     this.queue = this.queue.then(async () => {
       let stored: Settings;
       try {
         stored = await this.load();
       } catch (error) {
-        // Without the stored record the change cannot be applied safely; it is dropped so
-        // that a record which merely could not be read is never overwritten.
-        console.error('Could not read the settings; the change was not made.', error);
+        // The stored record is unknown, so nothing is stored over it; the change goes on the
+        // published record for this run and is applied to the stored one at a later write.
+        console.error('Could not read the settings; the change is not stored yet.', error);
+        const next = this.published && apply(this.published, [change]);
+        if (next) {
+          this.unsaved.push(change);
+          this.inSync = false;
+          this.publish(next);
+        }
         return;
       }
-      let next: Settings | null;
-      // A change that fails must not break the queue: later writes still run.
-      try {
-        next = change(stored);
-      } catch (error) {
-        console.error('Could not change the settings.', error);
+      const changes = [...this.unsaved, change];
+      const next = apply(stored, changes);
+      if (next === null) {
+        // Nothing to change: the stored record already holds every change made so far.
+        this.unsaved = [];
+        if (!this.inSync) this.publish(stored);
+        this.inSync = true;
         return;
       }
-      if (next !== null) await this.save(next);
+      this.inSync = await this.save(next);
+      this.unsaved = this.inSync ? [] : changes;
     });
   }
+}
+
+/**
+ * Applies changes in order; the final record, or null when none of them changed anything.
+ * A change that throws is left out (and logged) so that it cannot stop the queue.
+ */
+function apply(settings: Settings, changes: readonly Change[]): Settings | null {
+  let record = settings;
+  let changed = false;
+  for (const change of changes) {
+    let next: Settings | null;
+    // A failing change must not break the queue: the others still apply.
+    try {
+      next = change(record);
+    } catch (error) {
+      console.error('Could not change the settings.', error);
+      continue;
+    }
+    if (next !== null) {
+      record = next;
+      changed = true;
+    }
+  }
+  return changed ? record : null;
 }
 
 /** The record's own member `key`; never something inherited (a date text may be anything). */

@@ -1,19 +1,57 @@
 import { parseSettings } from './settings';
 
 describe('parseSettings', () => {
-  const cases: { stored: unknown; problem?: string }[] = [
-    { stored: undefined },
-    { stored: '{"routes": ', problem: 'not valid JSON' },
-    { stored: [], problem: 'not an object' },
-    { stored: { routes: [] }, problem: '"routes" is not an object' },
-    { stored: { routes: { 12: { hiddenCategories: ['1'] } } }, problem: 'hiddenCategories' },
-    { stored: { routes: {}, dates: { '22-12-2026': '12' } }, problem: 'not a list' },
-    { stored: { routes: {}, language: 7 }, problem: '"language" is not text' },
+  const joined = { hiddenCategories: [2], visibleSurprises: [5] };
+  const cases: { name: string; stored: unknown; settings: unknown; problem?: string }[] = [
+    { name: 'nothing stored', stored: undefined, settings: { routes: {} } },
+    {
+      name: 'broken JSON text',
+      stored: '{"routes": ',
+      settings: { routes: {} },
+      problem: 'not valid JSON',
+    },
+    { name: 'a list', stored: [], settings: { routes: {} }, problem: 'not an object' },
+    {
+      name: 'routes that are no object, beside a sound language',
+      stored: { routes: [], language: 'nl' },
+      settings: { routes: {}, language: 'nl' },
+      problem: '"routes" is not an object',
+    },
+    {
+      name: 'a category id as text: the route stays joined with the sound ids',
+      stored: { routes: { 12: { hiddenCategories: ['1', 2], visibleSurprises: [5] } } },
+      settings: { routes: { 12: joined } },
+      problem: 'route 12 has no hiddenCategories list',
+    },
+    {
+      name: 'a route entry that is no object: still joined',
+      stored: { routes: { 12: true, 13: joined } },
+      settings: { routes: { 12: { hiddenCategories: [], visibleSurprises: [] }, 13: joined } },
+      problem: 'route 12 is not an object',
+    },
+    {
+      name: 'a member that is no route id',
+      stored: { routes: { harbour: joined, 13: joined } },
+      settings: { routes: { 13: joined } },
+      problem: 'route "harbour" is not a route id',
+    },
+    {
+      name: 'a day whose routes are no list',
+      stored: { routes: {}, dates: { '22-12-2026': '12', '23-12-2026': [12, 12] } },
+      settings: { routes: {}, dates: { '23-12-2026': [12] } },
+      problem: 'date 22-12-2026 is not a list',
+    },
+    {
+      name: 'a language that is no text',
+      stored: { routes: { 13: joined }, language: 7 },
+      settings: { routes: { 13: joined } },
+      problem: '"language" is not text',
+    },
   ];
   for (const c of cases) {
-    it(`reads ${JSON.stringify(c.stored)} as the default record`, () => {
+    it(`keeps what is sound of ${c.name}`, () => {
       const { settings, problem } = parseSettings(c.stored);
-      expect(settings).toEqual({ routes: {} });
+      expect(settings).toEqual(c.settings);
       if (c.problem) expect(problem).toContain(c.problem);
       else expect(problem).toBeUndefined();
     });

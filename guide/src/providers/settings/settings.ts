@@ -22,35 +22,20 @@ export function defaultSettings(): Settings {
   return { routes: {} };
 }
 
-/** Why a stored value is not a settings record, or null when it is one. */
-function problem(value: unknown): string | null {
-  if (!isObject(value)) return 'not an object';
-  if (!isObject(value['routes'])) return '"routes" is not an object';
-  for (const [id, entry] of Object.entries(value['routes'])) {
-    if (!isObject(entry)) return `route ${id} is not an object`;
-    if (!isIdList(entry['hiddenCategories'])) return `route ${id} has no hiddenCategories list`;
-    const surprises = entry['visibleSurprises'];
-    if (surprises !== undefined && !isIdList(surprises)) {
-      return `route ${id} has a broken visibleSurprises list`;
-    }
-  }
-  const dates = value['dates'];
-  if (dates !== undefined) {
-    if (!isObject(dates)) return '"dates" is not an object';
-    for (const [day, ids] of Object.entries(dates)) {
-      if (!isIdList(ids)) return `date ${day} is not a list of route ids`;
-    }
-  }
-  const language = value['language'];
-  if (language !== undefined && typeof language !== 'string') return '"language" is not text';
-  return null;
+/** A stored value read as a settings record, with what had to be repaired or left out. */
+export interface ParsedSettings {
+  readonly settings: Settings;
+  /** What was wrong with the stored value, when anything was; absent for a sound record. */
+  readonly problem?: string;
 }
 
 /**
- * Reads a stored value as a settings record. A value that is not one (broken JSON text, wrong
- * shape) gives the default record and says why, so nothing throws on a damaged store.
+ * Reads a stored value as a settings record. Nothing throws on a damaged store: a value that
+ * is no record at all (broken JSON text, not an object) gives the default record; a record
+ * that is damaged in places keeps every part that is still sound, so one broken field never
+ * costs the visitor their joined routes or met surprises. `problem` says what was wrong.
  */
-export function parseSettings(stored: unknown): { settings: Settings; problem?: string } {
+export function parseSettings(stored: unknown): ParsedSettings {
   if (stored === undefined || stored === null) return { settings: defaultSettings() };
   let value: unknown = stored;
   if (typeof stored === 'string') {
@@ -61,22 +46,87 @@ export function parseSettings(stored: unknown): { settings: Settings; problem?: 
       return { settings: defaultSettings(), problem: 'not valid JSON' };
     }
   }
-  const reason = problem(value);
-  if (reason !== null) return { settings: defaultSettings(), problem: reason };
-  const record = value as unknown as Settings;
-  const routes: Record<string, RouteSettings> = Object.fromEntries(
-    Object.entries(record.routes).map(([id, entry]) => [
-      id,
-      { hiddenCategories: entry.hiddenCategories, visibleSurprises: entry.visibleSurprises ?? [] },
-    ]),
+  if (!isObject(value)) return { settings: defaultSettings(), problem: 'not an object' };
+  const problems: string[] = [];
+  const settings = salvage(value, problems);
+  return problems.length === 0 ? { settings } : { settings, problem: problems.join('; ') };
+}
+
+/** The sound parts of a stored record; every part left out or repaired is named in `problems`. */
+function salvage(value: Record<string, unknown>, problems: string[]): Settings {
+  const routes: Record<string, RouteSettings> = {};
+  const storedRoutes = value['routes'];
+  if (isObject(storedRoutes)) {
+    for (const [id, entry] of Object.entries(storedRoutes)) {
+      if (!isIdText(id)) {
+        problems.push(`route "${id}" is not a route id; left out`);
+        continue;
+      }
+      routes[id] = routeEntry(id, entry, problems);
+    }
+  } else {
+    problems.push('"routes" is not an object');
+  }
+  let settings: Settings = { routes };
+  const dates = value['dates'];
+  if (isObject(dates)) {
+    const sound: [string, number[]][] = [];
+    for (const [day, ids] of Object.entries(dates)) {
+      const list = idList(ids, `date ${day} is not a list of route ids`, problems);
+      if (list !== undefined) sound.push([day, [...new Set(list)]]);
+    }
+    // Built from entries: a date text may be any member name, "__proto__" included.
+    settings = { ...settings, dates: Object.fromEntries(sound) };
+  } else if (dates !== undefined) {
+    problems.push('"dates" is not an object');
+  }
+  const language = value['language'];
+  if (typeof language === 'string') settings = { ...settings, language };
+  else if (language !== undefined) problems.push('"language" is not text');
+  return settings;
+}
+
+/** A stored route entry; a route stays joined even when its lists had to be emptied. */
+function routeEntry(id: string, entry: unknown, problems: string[]): RouteSettings {
+  if (!isObject(entry)) {
+    problems.push(`route ${id} is not an object; kept as joined with empty lists`);
+    return { hiddenCategories: [], visibleSurprises: [] };
+  }
+  const hidden = idList(
+    entry['hiddenCategories'],
+    `route ${id} has no hiddenCategories list`,
+    problems,
   );
-  return { settings: { ...record, routes } };
+  const surprises =
+    entry['visibleSurprises'] === undefined
+      ? []
+      : idList(
+          entry['visibleSurprises'],
+          `route ${id} has a broken visibleSurprises list`,
+          problems,
+        );
+  return { hiddenCategories: hidden ?? [], visibleSurprises: surprises ?? [] };
+}
+
+/**
+ * The integers of a stored id list. A list with other items keeps its integers (and the
+ * problem is named); a value that is no list at all gives undefined.
+ */
+function idList(value: unknown, problem: string, problems: string[]): number[] | undefined {
+  if (!Array.isArray(value)) {
+    problems.push(problem);
+    return undefined;
+  }
+  const ids = value.filter((id): id is number => Number.isInteger(id));
+  if (ids.length !== value.length) problems.push(problem);
+  return ids;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isIdList(value: unknown): value is number[] {
-  return Array.isArray(value) && value.every((id) => Number.isInteger(id));
+/** Whether a member name is a route id written as the settings write it: a whole number. */
+function isIdText(name: string): boolean {
+  return /^(0|[1-9][0-9]*)$/.test(name);
 }
