@@ -1,0 +1,84 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildApp } from '../app.ts';
+import { ensureDataDir, fromCaller, loadConfig } from '../config.ts';
+import { BaseMap, maxTileZoom } from '../content/base-map.ts';
+import { mediaLink } from '../content/importer.ts';
+import { ContentDatabase } from '../db/database.ts';
+import { writeServingNotes } from '../export/serving-notes.ts';
+import { exportContent } from '../export/static-export.ts';
+
+const usage = `Usage: npm run content:export -- <empty or new folder>
+Options: --database <file>   (default: DATABASE or data/vastel.sqlite)
+         --public-url <url>  address the copy is served at (default: PUBLIC_URL)
+         --max-zoom <0-${maxTileZoom}>  deepest zoom level of the base map tiles (default: 14)`;
+
+/** Writes the content the server reads out as static files for any web host. */
+async function main(): Promise<number> {
+  const { values, positionals } = parseArgs({
+    options: {
+      database: { type: 'string' },
+      'public-url': { type: 'string' },
+      'max-zoom': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    allowPositionals: true,
+  });
+  if (values.help || positionals.length !== 1) {
+    console.error(usage);
+    return values.help ? 0 : 2;
+  }
+  const env = {
+    ...process.env,
+    ...(values.database ? { DATABASE: values.database } : {}),
+    ...(values['public-url'] ? { PUBLIC_URL: values['public-url'] } : {}),
+  };
+  const maxZoom = values['max-zoom'] === undefined ? 14 : Number(values['max-zoom']);
+  if (!Number.isInteger(maxZoom) || maxZoom < 0 || maxZoom > maxTileZoom) {
+    return fail(`--max-zoom must be a whole number from 0 to ${maxTileZoom}`);
+  }
+  const config = loadConfig(env);
+  const target = fromCaller(process.env, positionals[0]!);
+  if (existsSync(target) && readdirSync(target).length > 0) {
+    return fail(`${target} is not empty; export into a new or empty folder`);
+  }
+  if (!existsSync(config.database)) return fail(`no database at ${config.database}`);
+  const db = new ContentDatabase(config.database);
+  try {
+    if (!db.hasContent()) {
+      return fail(`${config.database} holds no content; import a pack first`);
+    }
+    const app = await buildApp({ config, logger: false });
+    try {
+      const summary = await exportContent(app, target, {
+        mediaDir: join(ensureDataDir(config), mediaLink),
+        tileBounds: new BaseMap(db).extent,
+        maxZoom,
+      });
+      writeServingNotes(target, summary, config.publicUrl);
+      console.log(
+        `Exported ${summary.answers} answers, ${summary.media} media files and ` +
+          `${summary.tiles} tiles for ${config.publicUrl} into ${target}.`,
+      );
+      return 0;
+    } finally {
+      await app.close();
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function fail(message: string): number {
+  console.error(`${message}\n${usage}`);
+  return 2;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

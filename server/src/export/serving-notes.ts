@@ -1,0 +1,72 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ExportSummary, ExportedFile } from './static-export.ts';
+
+/** Tiles share their headers; one rule covers them all. */
+const tilePath = /^\/tiles\/\d+\/\d+\/\d+\.pbf$/;
+const tileRule = '/tiles/:z/:x/*';
+
+/** Header names as hosts write them. */
+function title(name: string): string {
+  if (name === 'etag') return 'ETag';
+  return name.replace(/(^|-)([a-z])/g, (_all, dash: string, letter: string) => {
+    return dash + letter.toUpperCase();
+  });
+}
+
+/**
+ * The headers of every exported file in the "_headers" form that static hosts read: each
+ * address on a line of its own, its headers indented below it.
+ */
+export function headersFile(files: readonly ExportedFile[]): string {
+  const blocks: string[] = [];
+  const tile = files.find((file) => tilePath.test(file.path));
+  for (const file of files.filter((one) => !tilePath.test(one.path))) {
+    blocks.push(block(file.path, file.headers));
+  }
+  if (tile) blocks.push(block(tileRule, tile.headers));
+  return blocks.join('\n');
+}
+
+function block(path: string, headers: Record<string, string>): string {
+  const lines = Object.entries(headers).map(([name, value]) => `  ${title(name)}: ${value}`);
+  return `${path}\n${lines.join('\n')}\n`;
+}
+
+/** How to serve the export, written beside it. */
+export function readme(summary: ExportSummary, publicUrl: string): string {
+  return `# Static copy of the Vastel content
+
+Made by \`npm run content:export\` on ${new Date().toISOString()} for the public address
+${publicUrl}: every media address and the tile address in these records start with it, so
+serve this folder at that address.
+
+- \`api/v1/\`: ${summary.answers} content answers (languages, catalogue, routes and
+  translations per language), byte for byte as the content server sends them; beside each
+  its gzip (\`.gz\`) and brotli (\`.br\`) form.
+- \`media/\`: ${summary.media} pictures and sound files.
+- \`tiles/\`: ${summary.tiles === 0 ? 'no base map in this content' : `${summary.tiles} base map tiles and tiles.json`}.
+- \`_headers\`: Content-Type, Content-Encoding, Cache-Control and ETag of every address, in
+  the form static hosts read; give the same headers on any other host.
+
+## Serving
+
+- The API answers have no file name extension: serve them as \`application/json;
+  charset=utf-8\`. Hand out the \`.br\` or \`.gz\` file where the request's
+  \`Accept-Encoding\` allows it, with \`Content-Encoding\` and the ETag listed for that file,
+  and \`Vary: Accept-Encoding\` (for instance nginx's \`gzip_static\` and \`brotli_static\`).
+- Tiles are stored gzipped: always send them with \`Content-Encoding: gzip\`. Tiles with
+  nothing in them are not written; the maps treat a missing tile as empty.
+- Audio must be served with byte ranges so that the guide can seek.
+- Allow the phone shell's origins (the server's \`CORS_ORIGINS\`) to read the API, media and
+  tiles (\`Access-Control-Allow-Origin\`).
+- Joining a route needs the server: forward \`POST /api/v1/<language>/join\` to it.
+- Export again after every content import: the copy does not follow the server.
+`;
+}
+
+/** Writes "_headers" and "README.md" into the export folder. */
+export function writeServingNotes(dir: string, summary: ExportSummary, publicUrl: string): void {
+  writeFileSync(join(dir, '_headers'), headersFile(summary.files));
+  writeFileSync(join(dir, 'README.md'), readme(summary, publicUrl));
+}

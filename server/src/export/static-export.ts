@@ -1,0 +1,192 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Coding } from '../http/negotiation.ts';
+
+/** Headers of an answer that a static host must send as the server does. */
+export const keptHeaders = [
+  'content-type',
+  'content-encoding',
+  'cache-control',
+  'etag',
+  'last-modified',
+  'vary',
+] as const;
+
+/** One written file and the headers to serve it with. */
+export interface ExportedFile {
+  /** The address path, from "/": "/api/v1/en/data". */
+  path: string;
+  /** The file, relative to the export folder. */
+  file: string;
+  headers: Record<string, string>;
+}
+
+export interface ExportSummary {
+  files: ExportedFile[];
+  answers: number;
+  media: number;
+  tiles: number;
+}
+
+export interface ExportOptions {
+  /** The folder the media are served from (the data folder's media link). */
+  mediaDir: string;
+  /** [west, south, east, north] of the base map, when the content has one. */
+  tileBounds?: [number, number, number, number];
+  /** Deepest zoom level of the exported tiles; maps scale the deepest ones further. */
+  maxZoom: number;
+}
+
+const codings: Exclude<Coding, 'identity'>[] = ['gzip', 'br'];
+const suffix: Record<Coding, string> = { identity: '', gzip: '.gz', br: '.br' };
+
+/**
+ * Writes every read answer of the server into `dir` as static files: the content API
+ * (each answer as sent, and its gzip and brotli forms beside it as ".gz" and ".br"), the
+ * media and the base map tiles. The bytes are asked from `app` itself, so they are the
+ * server's own answers. Joining is left out: it needs the server.
+ */
+export async function exportContent(
+  app: FastifyInstance,
+  dir: string,
+  options: ExportOptions,
+): Promise<ExportSummary> {
+  const files: ExportedFile[] = [];
+  const writer = new Writer(app, dir, files);
+
+  const languages = await writer.answer('/api/v1/lang');
+  let answers = 1;
+  for (const { code } of languages as { code: string }[]) {
+    const data = (await writer.answer(`/api/v1/${code}/data`)) as { routes: { id: number }[] };
+    await writer.answer(`/api/v1/${code}/translations`);
+    for (const route of data.routes) await writer.answer(`/api/v1/${code}/route/${route.id}`);
+    answers += 2 + data.routes.length;
+  }
+
+  let media = 0;
+  for (const path of filesBelow(options.mediaDir)) {
+    await writer.file(`/media/${path.map(encodeURIComponent).join('/')}`, join('media', ...path));
+    media++;
+  }
+
+  let tiles = 0;
+  if (options.tileBounds) {
+    await writer.tileSet(options.maxZoom);
+    for (const [z, x, y] of tilesOver(options.tileBounds, options.maxZoom)) {
+      if (await writer.tile(z, x, y)) tiles++;
+    }
+  }
+  return { files, answers, media, tiles };
+}
+
+class Writer {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly dir: string,
+    private readonly files: ExportedFile[],
+  ) {}
+
+  /** An API answer in every coding; answers its record. */
+  async answer(path: string): Promise<unknown> {
+    const plain = await this.get(path, 'identity');
+    this.write(path, path.slice(1), plain);
+    for (const coding of codings) {
+      const packed = await this.get(path, coding);
+      if (packed.headers['content-encoding'] !== coding) {
+        throw new Error(`${path} was not answered with ${coding}`);
+      }
+      this.write(path + suffix[coding], `${path.slice(1)}${suffix[coding]}`, packed);
+    }
+    return JSON.parse(plain.body.toString('utf8')) as unknown;
+  }
+
+  async file(path: string, file: string): Promise<void> {
+    this.write(path, file, await this.get(path, 'identity'));
+  }
+
+  /** The tile set description, naming the deepest zoom level written. */
+  async tileSet(maxZoom: number): Promise<void> {
+    const answer = await this.get('/tiles/tiles.json', 'identity');
+    const set = JSON.parse(answer.body.toString('utf8')) as Record<string, unknown>;
+    set['maxzoom'] = Math.min(Number(set['maxzoom']), maxZoom);
+    const body = Buffer.from(JSON.stringify(set), 'utf8');
+    this.write('/tiles/tiles.json', 'tiles/tiles.json', { ...answer, body });
+  }
+
+  /** One tile, when it holds anything; the server answers 204 for an empty one. */
+  async tile(z: number, x: number, y: number): Promise<boolean> {
+    const path = `/tiles/${z}/${x}/${y}.pbf`;
+    const answer = await this.get(path, 'gzip');
+    if (answer.status === 204) return false;
+    this.write(path, path.slice(1), answer);
+    return true;
+  }
+
+  private async get(path: string, coding: Coding): Promise<Answer> {
+    const response = await this.app.inject({
+      method: 'GET',
+      url: path,
+      headers: { 'accept-encoding': coding },
+    });
+    if (response.statusCode !== 200 && response.statusCode !== 204) {
+      throw new Error(`GET ${path} answered ${response.statusCode}: ${response.body}`);
+    }
+    const headers: Record<string, string> = {};
+    for (const name of keptHeaders) {
+      const value = response.headers[name];
+      if (value !== undefined) headers[name] = String(value);
+    }
+    return { status: response.statusCode, headers, body: response.rawPayload };
+  }
+
+  private write(path: string, file: string, answer: Answer): void {
+    const target = join(this.dir, file);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, answer.body);
+    this.files.push({ path, file, headers: answer.headers });
+  }
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Paths (as parts) of every file below `dir`, links followed, in name order. */
+function filesBelow(dir: string, parts: string[] = []): string[][] {
+  const entries = readdirSync(join(dir, ...parts), { withFileTypes: true });
+  return entries
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .filter((entry) => !entry.name.startsWith('.'))
+    .flatMap((entry) => {
+      const path = [...parts, entry.name];
+      if (entry.isDirectory()) return filesBelow(dir, path);
+      return entry.isFile() || entry.isSymbolicLink() ? [path] : [];
+    });
+}
+
+/** Every tile z/x/y from zoom 0 to `maxZoom` that touches `bounds`. */
+export function* tilesOver(
+  [west, south, east, north]: [number, number, number, number],
+  maxZoom: number,
+): Generator<[number, number, number]> {
+  for (let z = 0; z <= maxZoom; z++) {
+    const [minX, minY] = tileOf(west, north, z);
+    const [maxX, maxY] = tileOf(east, south, z);
+    for (let x = minX; x <= maxX; x++) {
+      for (let y = minY; y <= maxY; y++) yield [z, x, y];
+    }
+  }
+}
+
+/** The tile of zoom `z` holding a position (Web Mercator, clamped to the map). */
+export function tileOf(lng: number, lat: number, z: number): [number, number] {
+  const n = 2 ** z;
+  const clampedLat = Math.max(-85.0511, Math.min(85.0511, lat));
+  const rad = (clampedLat * Math.PI) / 180;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return [Math.min(n - 1, Math.max(0, x)), Math.min(n - 1, Math.max(0, y))];
+}

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { tileOf, tilesOver } from '../src/export/static-export.ts';
+import { build, publicUrl, tempDir } from './helpers.ts';
+
+const serverDir = join(import.meta.dirname, '..');
+
+function runExport(args: string[], database: string) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(serverDir, 'src', 'cli', 'export.ts'), ...args],
+    {
+      cwd: serverDir,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE: database, PUBLIC_URL: publicUrl },
+    },
+  );
+  return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+/** The "_headers" file as address → header name (lower case) → value. */
+function readHeaders(file: string): Map<string, Record<string, string>> {
+  const rules = new Map<string, Record<string, string>>();
+  let current: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    if (line === '') continue;
+    if (!line.startsWith(' ')) rules.set(line, (current = {}));
+    else {
+      const [name, ...value] = line.trim().split(': ');
+      current[name!.toLowerCase()] = value.join(': ');
+    }
+  }
+  return rules;
+}
+
+async function get(app: FastifyInstance, url: string, coding: string) {
+  return app.inject({ method: 'GET', url, headers: { 'accept-encoding': coding } });
+}
+
+test('the export holds the server answers byte for byte, with their headers', async (t) => {
+  const { app, config } = await build(t);
+  const out = join(tempDir(t), 'static');
+  const result = runExport([out, '--max-zoom', '5'], config.database);
+  assert.equal(result.status, 0, result.err);
+  const headers = readHeaders(join(out, '_headers'));
+
+  const languages = (await get(app, '/api/v1/lang', 'identity')).json<{ code: string }[]>();
+  const paths = ['/api/v1/lang'];
+  for (const { code } of languages) {
+    const data = (await get(app, `/api/v1/${code}/data`, 'identity')).json<{
+      routes: { id: number }[];
+    }>();
+    paths.push(`/api/v1/${code}/data`, `/api/v1/${code}/translations`);
+    for (const route of data.routes) paths.push(`/api/v1/${code}/route/${route.id}`);
+  }
+  assert.equal(paths.length, 1 + 2 * (2 + 2), 'two languages with two routes each');
+  for (const path of paths) {
+    for (const [coding, suffix] of [
+      ['identity', ''],
+      ['gzip', '.gz'],
+      ['br', '.br'],
+    ] as const) {
+      const answer = await get(app, path, coding);
+      const file = readFileSync(join(out, path + suffix));
+      assert.ok(file.equals(answer.rawPayload), `${path}${suffix} differs from the answer`);
+      const listed = headers.get(path + suffix);
+      assert.equal(listed?.['etag'], answer.headers.etag, `${path}${suffix} ETag`);
+      assert.equal(listed?.['content-type'], answer.headers['content-type']);
+      assert.equal(listed?.['cache-control'], answer.headers['cache-control']);
+      assert.equal(listed?.['content-encoding'], answer.headers['content-encoding']);
+    }
+  }
+
+  const media = readdirSync(join(out, 'media'), { recursive: true, encoding: 'utf8' }).filter(
+    (name) => name.includes('.'),
+  );
+  assert.ok(media.length >= 3, media.join());
+  for (const name of media) {
+    const address = `/media/${name.split('/').map(encodeURIComponent).join('/')}`;
+    const answer = await get(app, address, 'identity');
+    assert.equal(answer.statusCode, 200, name);
+    assert.ok(readFileSync(join(out, 'media', name)).equals(answer.rawPayload), name);
+    assert.equal(headers.get(address)?.['content-type'], answer.headers['content-type']);
+  }
+
+  const tileSet = JSON.parse(readFileSync(join(out, 'tiles', 'tiles.json'), 'utf8'));
+  assert.equal(tileSet.maxzoom, 5);
+  assert.deepEqual(tileSet.tiles, [`${publicUrl}/tiles/{z}/{x}/{y}.pbf`]);
+  const [x, y] = tileOf(tileSet.bounds[0], tileSet.bounds[3], 5);
+  const tile = await get(app, `/tiles/5/${x}/${y}.pbf`, 'gzip');
+  assert.equal(tile.statusCode, 200);
+  assert.ok(readFileSync(join(out, 'tiles', '5', `${x}`, `${y}.pbf`)).equals(tile.rawPayload));
+  assert.equal(headers.get('/tiles/:z/:x/*')?.['content-encoding'], 'gzip');
+  assert.equal(existsSync(join(out, 'tiles', '6')), false, 'nothing below the deepest zoom');
+  assert.match(readFileSync(join(out, 'README.md'), 'utf8'), /POST \/api\/v1\/<language>\/join/);
+});
+
+test('the export refuses a folder with files in it and leaves them alone', async (t) => {
+  const { config } = await build(t);
+  const out = join(tempDir(t), 'busy');
+  mkdirSync(out);
+  writeFileSync(join(out, 'keep.txt'), 'mine');
+  const result = runExport([out], config.database);
+  assert.equal(result.status, 2);
+  assert.match(result.err, /is not empty/);
+  assert.deepEqual(readdirSync(out), ['keep.txt']);
+
+  const none = runExport([join(tempDir(t), 'new')], join(tempDir(t), 'absent.sqlite'));
+  assert.equal(none.status, 2);
+  assert.match(none.err, /no database at/);
+});
+
+test('tiles cover the bounds at every zoom, also across the edges of the map', () => {
+  const cases = [
+    { bounds: [5.3, 51.7, 7.9, 54.8], zoom: 0, tiles: [[0, 0, 0]] },
+    {
+      bounds: [10, 10, 20, 20],
+      zoom: 1,
+      tiles: [
+        [0, 0, 0],
+        [1, 1, 0],
+      ],
+    },
+    { bounds: [-180, -90, 180, 90], zoom: 1, count: 1 + 4 },
+  ] as const;
+  for (const c of cases) {
+    const tiles = [...tilesOver([...c.bounds], c.zoom)];
+    if ('tiles' in c) assert.deepEqual(tiles, c.tiles);
+    else assert.equal(tiles.length, c.count, JSON.stringify(c.bounds));
+  }
+});
