@@ -1,0 +1,130 @@
+/**
+ * Child processes the benchmarks measure: the content server on a free port of 127.0.0.1
+ * with a fresh temporary database holding the demo pack, and the helpers to wait for it.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const benchDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repo = resolve(benchDir, '..');
+export const demoPack = join(repo, 'server', 'content', 'demo');
+export const builtGuide = join(repo, 'guide', 'www', 'browser');
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** The status of one GET, or undefined when nothing answers. */
+function status(port: number, path: string): Promise<number | undefined> {
+  return new Promise((done) => {
+    const req = request({ host: '127.0.0.1', port, path }, (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode));
+    });
+    req.on('error', () => done(undefined));
+    req.end();
+  });
+}
+
+/** Waits up to a minute until `path` answers 200, failing early when the child ends. */
+export async function waitFor(port: number, path: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server ended early (exit ${child.exitCode})`);
+    if ((await status(port, path)) === 200) return;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error(`no answer on port ${port} within a minute`);
+}
+
+export interface RunningServer {
+  port: number;
+  base: string;
+  /** The server's data folder: database, pepper and the served media link. */
+  dataDir: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  pack?: string;
+  guideDir?: string;
+  env?: Record<string, string>;
+  /** Extra options of the server's Node process (a profiler, for instance). */
+  nodeArgs?: string[];
+}
+
+/** Starts the content server on a fresh temporary database and waits for its API. */
+export async function startContentServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'vastel-bench-'));
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', join(repo, 'server', 'src', 'server.ts')],
+    {
+      cwd: join(repo, 'server'),
+      env: {
+        ...process.env,
+        INIT_CWD: join(repo, 'server'),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: base,
+        DATABASE: join(dataDir, 'bench.sqlite'),
+        CONTENT_PACK: options.pack ?? demoPack,
+        GUIDE_DIR: options.guideDir ?? builtGuide,
+        LOG_LEVEL: 'warn',
+        ...options.env,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(port, '/api/v1/lang', child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { port, base, dataDir, child, stop };
+}
+
+/** Fails with a clear message when the guide has not been built. */
+export function requireBuiltGuide(): void {
+  if (!existsSync(join(builtGuide, 'index.html'))) {
+    throw new Error('No built guide: run `npm run build -w guide` first.');
+  }
+}
+
+/** Debian's Chromium (CHROMIUM_PATH, or `chromium` on PATH), installed when missing. */
+export function chromiumPath(): string {
+  const script =
+    `import('${join(repo, 'scripts', 'chromium.mjs')}')` +
+    '.then((m) => process.stdout.write(m.ensureChromium()))';
+  const found = execFileSync(process.execPath, ['-e', script], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // An install prints its progress first; the path is the last line.
+  return found.trim().split('\n').at(-1) ?? '';
+}

@@ -1,0 +1,182 @@
+/**
+ * Benchmark: throughput of the content server against a bare Node `http` server.
+ *
+ * Method: the content server runs as a child process on a free port of 127.0.0.1 with a
+ * fresh temporary database holding the demo pack, request logging off. A 200 KB picture is
+ * made (random noise, so it does not compress) in the media folder it serves. Its answers to
+ * the measured requests (catalogue, route 1, translations, the picture, and the first 64 KB of
+ * a story as a ranged audio request) are recorded byte for byte, headers included, and a bare
+ * Node `http` server (bare-server.ts) answering exactly those recordings from memory runs as a
+ * second child. autocannon then loads each request on each server in turn (10 connections,
+ * BENCH_DURATION seconds, default 3, after a one second warm-up), alternating ours and bare
+ * for BENCH_ROUNDS rounds (default 5), asking for "gzip, deflate, br" as phones do. Figures
+ * are the median requests per second over the rounds; the ratio is the median of each round's
+ * ours/bare ratio (a round's two runs lie next to each other in time, which keeps the ratio
+ * steady on a shared machine); the p99 latency is the median of the rounds' p99. Goals: at
+ * least 0.9 times the bare server on every JSON row, 0.8 times on media.
+ */
+import autocannon from 'autocannon';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { type Figure, median, round, runMain } from './lib/figure.ts';
+import { benchDir, freePort, startContentServer, waitFor } from './lib/servers.ts';
+
+const duration = Number(process.env['BENCH_DURATION'] ?? 3);
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
+const connections = 10;
+const accept = { 'accept-encoding': 'gzip, deflate, br' };
+
+export interface Measured {
+  name: string;
+  path: string;
+  headers: Record<string, string>;
+  goalRatio: number;
+}
+
+export const pictureName = 'images/bench-200k.jpg';
+
+const measured: Measured[] = [
+  { name: 'catalogue', path: '/api/v1/en/data', headers: accept, goalRatio: 0.9 },
+  { name: 'route', path: '/api/v1/en/route/1', headers: accept, goalRatio: 0.9 },
+  { name: 'translations', path: '/api/v1/nl/translations', headers: accept, goalRatio: 0.9 },
+  { name: '200 KB picture', path: `/media/${pictureName}`, headers: accept, goalRatio: 0.8 },
+  {
+    name: 'ranged audio (64 KB)',
+    path: '/media/audio/en/101.mp3',
+    headers: { ...accept, range: 'bytes=0-65535' },
+    goalRatio: 0.8,
+  },
+];
+
+interface Recorded {
+  status: number;
+  headers: Record<string, string>;
+  /** base64 */
+  body: string;
+}
+
+interface Raw {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Headers that belong to one connection or moment, not to the answer. */
+const unrecorded = new Set(['date', 'connection', 'keep-alive']);
+
+/** One GET without decoding, so the recorded bytes are exactly those sent. */
+export function rawGet(port: number, path: string, headers: Record<string, string>) {
+  return new Promise<Raw>((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const recorded: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value === undefined || unrecorded.has(name)) continue;
+          recorded[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        done({ status: res.statusCode ?? 0, headers: recorded, body: Buffer.concat(chunks) });
+      });
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** A JPEG of about `bytes` bytes of noise, which no coding shrinks. */
+export function makePicture(file: string, bytes: number): void {
+  mkdirSync(join(file, '..'), { recursive: true });
+  // Noise at quality 92 takes about 0.74 bytes a pixel; one correction lands within a few %.
+  let side = Math.round(Math.sqrt(bytes / 0.74));
+  for (let attempt = 0; attempt < 2; attempt++) {
+    execFileSync('convert', [
+      ...['-size', `${side}x${side}`, 'xc:gray', '+noise', 'Random', '-quality', '92', file],
+    ]);
+    const made = statSync(file).size;
+    if (Math.abs(made - bytes) / bytes < 0.05) return;
+    side = Math.round(side * Math.sqrt(bytes / made));
+  }
+}
+
+interface Run {
+  rps: number;
+  p99: number;
+}
+
+async function load(port: number, item: Measured, seconds: number): Promise<Run> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${item.path}`,
+    connections,
+    duration: seconds,
+    headers: item.headers,
+  });
+  if (result.errors || result.non2xx) {
+    throw new Error(`${item.path}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+async function main(): Promise<Figure[]> {
+  const server = await startContentServer();
+  const children: ChildProcess[] = [];
+  try {
+    makePicture(join(server.dataDir, 'media', pictureName), 200 * 1024);
+    const recorded: Record<string, Recorded> = {};
+    for (const item of measured) {
+      const raw = await rawGet(server.port, item.path, item.headers);
+      if (raw.status !== 200 && raw.status !== 206) {
+        throw new Error(`${item.path} answered ${raw.status}`);
+      }
+      recorded[item.path] = {
+        status: raw.status,
+        headers: raw.headers,
+        body: raw.body.toString('base64'),
+      };
+    }
+    const recordings = join(server.dataDir, 'recorded.json');
+    writeFileSync(recordings, JSON.stringify(recorded));
+    const bare = await freePort();
+    const peer = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(benchDir, 'bare-server.ts'), recordings, String(bare)],
+      { cwd: benchDir, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    children.push(peer);
+    await waitFor(bare, measured[0]!.path, peer);
+
+    const figures: Figure[] = [];
+    for (const item of measured) {
+      await load(server.port, item, 1);
+      await load(bare, item, 1);
+      const ours: Run[] = [];
+      const theirs: Run[] = [];
+      for (let i = 0; i < rounds; i++) {
+        ours.push(await load(server.port, item, duration));
+        theirs.push(await load(bare, item, duration));
+      }
+      const ratio = median(ours.map((run, i) => run.rps / theirs[i]!.rps));
+      const size = Buffer.from(recorded[item.path]!.body, 'base64').length;
+      figures.push({
+        name: `server throughput, ${item.name}`,
+        value: Math.round(median(ours.map((run) => run.rps))),
+        unit: 'req/s',
+        goal: `>= ${item.goalRatio}x bare node http`,
+        peer: Math.round(median(theirs.map((run) => run.rps))),
+        ratio: round(ratio, 3),
+        met: ratio >= item.goalRatio,
+        note:
+          `p99 ${median(ours.map((run) => run.p99))} ms, bare ` +
+          `${median(theirs.map((run) => run.p99))} ms; ${round(size / 1024, 1)} KB answer`,
+      });
+    }
+    return figures;
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    await server.stop();
+  }
+}
+
+runMain(main);
