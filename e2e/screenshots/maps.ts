@@ -1,6 +1,7 @@
 // Screenshots of the map screens at phone size, for looking at by hand:
 //   BASE_URL=http://127.0.0.1:8080 npx tsx screenshots/maps.ts
-// (a running server with the built guide and the demo pack; output in test-results/maps/).
+// (a running server with the built guide and the demo pack; output in reports/screenshots/maps/,
+// which the browser tests' clean-up of test-results/ leaves alone).
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { categoryScreen, joinThroughHome, mapIdle, topScreen } from '../tests/ma
 import { chooseLanguage } from '../tests/shell-steps';
 
 const baseURL = process.env.BASE_URL ?? 'http://127.0.0.1:8080';
-const out = join(import.meta.dirname, '..', 'test-results', 'maps');
+const out = join(import.meta.dirname, '..', '..', 'reports', 'screenshots', 'maps');
 mkdirSync(out, { recursive: true });
 
 const browser = await chromium.launch({
