@@ -100,7 +100,7 @@ describe('guessing ticket codes', () => {
                 const code = right ? 'DEM-001' : wrong(i);
                 const res = await app.inject(join(code, `10.4.${run}.${address}`));
                 if (refused >= limit) {
-                  assert.equal(res.statusCode, 429, `address ${address} after ${refused} refusals`);
+                  assert.equal(res.statusCode, 429, `${address} after ${refused} refusals`);
                   continue;
                 }
                 assert.equal(res.statusCode, right ? 200 : 404);
