@@ -1,15 +1,19 @@
 import { parseArgs } from 'node:util';
-import { ensureDataDir, loadConfig } from '../config.ts';
+import { ensureDataDir, fromCaller, loadConfig } from '../config.ts';
 import { ContentDatabase } from '../db/database.ts';
 import { parseDay } from '../tickets/days.ts';
 import { loadPepper } from '../tickets/hashing.ts';
 import { TicketBook } from '../tickets/ticket-book.ts';
+import { joinAddress, prepareQrFolder, writeTicketQrs } from '../tickets/ticket-qr.ts';
 import { type Validity, describeValidity } from '../tickets/validity.ts';
 
 const usage = `Usage:
   npm run tickets -- issue --route <id> (--date DD-MM-YYYY [--date …] | --always) [--count N]
+                          [--qr <folder>]
   npm run tickets -- list
-Options: --database <file> (default: DATABASE or data/vastel.sqlite)`;
+Options: --database <file> (default: DATABASE or data/vastel.sqlite)
+         --qr <folder>     also write <folder>/<code>.svg, a QR code of
+                           <PUBLIC_URL>/?code=<code> that opens the guide's join screen`;
 
 /** Issues ticket codes (printed once, stored only hashed) and lists stored tickets. */
 async function main(): Promise<number> {
@@ -19,6 +23,7 @@ async function main(): Promise<number> {
       date: { type: 'string', multiple: true },
       always: { type: 'boolean' },
       count: { type: 'string' },
+      qr: { type: 'string' },
       database: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -50,8 +55,26 @@ async function main(): Promise<number> {
     if (!Number.isInteger(route) || route < 1 || route > 65535) return fail('--route <id> needed');
     if (!Number.isInteger(count) || count < 1 || count > 10_000) return fail('--count 1 to 10000');
     if (typeof validity === 'string' && validity !== 'always') return fail(validity);
+    const qrFolder = values.qr === undefined ? undefined : fromCaller(process.env, values.qr);
+    // A folder that cannot take the pictures is refused before any code is issued.
+    const unwritable = qrFolder === undefined ? undefined : folderProblem(qrFolder);
+    if (unwritable) return fail(unwritable);
     const issued = await book.issue(route, validity as Validity, count);
     for (const ticket of issued) console.log(ticket.code);
+    if (qrFolder !== undefined) {
+      const codes = issued.map((ticket) => ticket.code);
+      try {
+        await writeTicketQrs(qrFolder, config.publicUrl, codes);
+      } catch (error) {
+        // The codes are issued and printed; say so, so the operator does not issue again.
+        console.error(`The codes above are issued, but their QR codes failed: ${String(error)}`);
+        return 1;
+      }
+      console.error(
+        `Wrote ${codes.length} QR codes into ${qrFolder}, ` +
+          `addresses like ${joinAddress(config.publicUrl, codes[0]!)}.`,
+      );
+    }
     console.error(
       `Issued ${issued.length} for route ${route}, ` +
         `valid ${describeValidity(validity as Validity)}.`,
@@ -75,6 +98,17 @@ function readValidity(dates: string[] | undefined, always?: boolean): Validity |
   const bad = dates.filter((_, i) => days[i] === undefined);
   if (bad.length) return `not a day DD-MM-YYYY: ${bad.join(', ')}`;
   return [...new Set(days as string[])].sort();
+}
+
+/** Why QR pictures cannot be written into `dir`, or undefined when they can. */
+function folderProblem(dir: string): string | undefined {
+  try {
+    prepareQrFolder(dir);
+    return undefined;
+  } catch (error) {
+    // Creating or checking the folder failed: the operator gives another one.
+    return `cannot write QR codes into ${dir}: ${(error as Error).message}`;
+  }
 }
 
 function fail(message: string): number {

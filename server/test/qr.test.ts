@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import jsQR from 'jsqr';
+import { joinAddress, writeTicketQrs } from '../src/tickets/ticket-qr.ts';
+import { fixturePack, tempDir } from './helpers.ts';
+
+const serverDir = join(import.meta.dirname, '..');
+const guideUrl = 'https://guide.test/vastel';
+
+function run(script: string, args: string[], database: string) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(serverDir, 'src', 'cli', script), ...args],
+    {
+      cwd: serverDir,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE: database, PUBLIC_URL: guideUrl },
+    },
+  );
+  return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+/**
+ * Reads a QR picture as a camera would: the dark runs of the SVG's path ("M x y h n m dx dy
+ * h n …", one row of modules per line) painted into pixels, then decoded by a QR reader.
+ */
+function scan(svg: string): string | undefined {
+  const size = Number(/viewBox="0 0 (\d+) \1"/.exec(svg)?.[1]);
+  const path = /<path[^>]*stroke="#000000"[^>]*d="([^"]+)"/.exec(svg)?.[1] ?? '';
+  const dark = new Set<string>();
+  let x = 0;
+  let y = 0;
+  for (const [, command, a, b] of path.matchAll(/([MmHh])\s*([\d.-]+)(?:[ ,]([\d.-]+))?/g)) {
+    if (command === 'M') [x, y] = [Number(a), Number(b)];
+    else if (command === 'm') [x, y] = [x + Number(a), y + Number(b)];
+    else {
+      for (let i = 0; i < Number(a); i++) dark.add(`${x + i},${Math.floor(y)}`);
+      x += Number(a);
+    }
+  }
+  const scale = 4;
+  const width = size * scale;
+  const pixels = new Uint8ClampedArray(width * width * 4);
+  for (let py = 0; py < width; py++) {
+    for (let px = 0; px < width; px++) {
+      const shade = dark.has(`${Math.floor(px / scale)},${Math.floor(py / scale)}`) ? 0 : 255;
+      pixels.fill(shade, (py * width + px) * 4, (py * width + px) * 4 + 3);
+      pixels[(py * width + px) * 4 + 3] = 255;
+    }
+  }
+  return jsQR(pixels, width, width)?.data;
+}
+
+test('join addresses carry the code as a parameter of the guide address', () => {
+  const cases = [
+    { url: 'http://localhost:8080', address: 'http://localhost:8080/?code=ABC-123' },
+    { url: 'https://guide.test/', address: 'https://guide.test/?code=ABC-123' },
+    { url: 'https://guide.test/vastel', address: 'https://guide.test/vastel/?code=ABC-123' },
+  ];
+  for (const c of cases) assert.equal(joinAddress(c.url, 'ABC-123'), c.address);
+  assert.throws(() => joinAddress('https://guide.test', 'ABC-123&x=1'), /not a join code/);
+});
+
+test('issued tickets come with QR pictures that scan as their join addresses', (t) => {
+  const dir = tempDir(t);
+  const database = join(dir, 'qr.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  const qr = join(dir, 'qr');
+  const args = ['issue', '--route', '7', '--date', '24-12-2026', '--count', '3', '--qr', qr];
+  const issued = run('tickets.ts', args, database);
+  assert.equal(issued.status, 0, issued.err);
+  const codes = issued.out.trim().split('\n');
+  assert.equal(codes.length, 3);
+  assert.deepEqual(readdirSync(qr).sort(), codes.map((code) => `${code}.svg`).sort());
+  for (const code of codes) {
+    const file = join(qr, `${code}.svg`);
+    assert.equal(scan(readFileSync(file, 'utf8')), `${guideUrl}/?code=${code}`);
+    assert.equal(statSync(file).mode & 0o777, 0o600, 'a ticket is for its owner only');
+  }
+});
+
+test('a folder that cannot take the pictures is refused before any ticket is issued', (t) => {
+  const dir = tempDir(t);
+  const database = join(dir, 'qr.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  const before = run('tickets.ts', ['list'], database).out;
+  const notAFolder = join(dir, 'file');
+  writeFileSync(notAFolder, '');
+  const refused = run(
+    'tickets.ts',
+    ['issue', '--route', '7', '--always', '--qr', notAFolder],
+    database,
+  );
+  assert.equal(refused.status, 2);
+  assert.match(refused.err, /cannot write QR codes into/);
+  assert.equal(refused.out, '');
+  assert.equal(run('tickets.ts', ['list'], database).out, before);
+});
+
+test('an existing picture is never replaced', async (t) => {
+  const dir = tempDir(t);
+  writeFileSync(join(dir, 'ABC-123.svg'), 'printed already');
+  await assert.rejects(writeTicketQrs(dir, guideUrl, ['ABC-123']), /EEXIST/);
+  assert.equal(readFileSync(join(dir, 'ABC-123.svg'), 'utf8'), 'printed already');
+});
