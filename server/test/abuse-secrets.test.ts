@@ -31,7 +31,7 @@ async function buildLogged(t: TestContext, env: Record<string, string> = {}) {
 const forms = (code: string) => [code, code.toUpperCase(), code.toLowerCase()];
 
 describe('secrets stay out of logs and answers', () => {
-  const setups = [
+  const setups: { name: string; env: Record<string, string> }[] = [
     { name: 'a key file in the data folder', env: {} },
     { name: 'TICKET_PEPPER', env: { TICKET_PEPPER: 'pepper-set-by-the-operator-4b1d' } },
   ];
@@ -39,7 +39,7 @@ describe('secrets stay out of logs and answers', () => {
     test(`import, issue and joins log neither the pepper (${setup.name}) nor codes`, async (t) => {
       const { app, config, dir, lines } = await buildLogged(t, setup.env);
       const pepper =
-        setup.env.TICKET_PEPPER ?? readFileSync(join(dir, 'data', pepperFile), 'utf8').trim();
+        setup.env['TICKET_PEPPER'] ?? readFileSync(join(dir, 'data', pepperFile), 'utf8').trim();
       const { services } = servicesOf(config);
       t.after(() => services.db.close());
       const issued = (await services.tickets.issue(7, 'always', 3)).map((ticket) => ticket.code);
