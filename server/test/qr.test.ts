@@ -3,11 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { joinAddress, writeTicketQrs } from '../src/tickets/ticket-qr.ts';
 import { fixturePack, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
+/** The reader's CommonJS export is the function itself, which its types call `default`. */
+const jsQR = jsQRModule.default;
 const guideUrl = 'https://guide.test/vastel';
 
 function run(script: string, args: string[], database: string) {
