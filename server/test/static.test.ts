@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
@@ -73,6 +73,22 @@ describe('the built guide', () => {
     assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
     const logo = await app.inject('/logo.svg');
     assert.equal(logo.headers['cache-control'], 'public, max-age=3600');
+  });
+
+  test('the service worker and its files are revalidated at every load', async (t) => {
+    const { app, dir } = await build(t);
+    const files = [
+      { name: 'ngsw.json', type: /^application\/json/ },
+      { name: 'ngsw-worker.js', type: /javascript/ },
+      { name: 'manifest.webmanifest', type: /^application\/manifest\+json/ },
+    ];
+    for (const file of files) writeFileSync(join(dir, 'guide', file.name), '{}');
+    for (const file of files) {
+      const res = await app.inject(`/${file.name}`);
+      assert.equal(res.statusCode, 200, file.name);
+      assert.match(res.headers['content-type'] as string, file.type, file.name);
+      assert.equal(res.headers['cache-control'], 'no-cache', file.name);
+    }
   });
 
   const notScreens = [

@@ -2,9 +2,11 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   ErrorHandler,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
@@ -21,5 +23,11 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     // No default language and no fallback: until a table is in, the English keys show.
     provideTranslateService({ loader: provideTranslateLoader(ApiTranslationLoader) }),
+    // Keeps the shell, assets, media and map tiles for use with no network; production
+    // builds only, registered once the start-up work has settled.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

@@ -23,9 +23,23 @@ export async function registerMedia(app: FastifyInstance, mediaRoot: string) {
 /** Asset names carry a content hash ("main-5XQ2LMDA.js"): they never change. */
 const hashedAsset = /[-.][A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
+/**
+ * Files that must be checked on every load: the page itself, and the service worker with its
+ * manifest of file hashes, so a new build reaches installed guides at their next visit.
+ */
+const alwaysRevalidated = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
 function guideCacheControl(reply: FastifyReply, path: string) {
   const name = basename(path);
-  if (name === 'index.html') reply.header('cache-control', 'no-cache');
+  if (name.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
+  if (alwaysRevalidated.has(name)) reply.header('cache-control', 'no-cache');
   else if (hashedAsset.test(name)) {
     reply.header('cache-control', `public, max-age=${365 * day}, immutable`);
   } else reply.header('cache-control', 'public, max-age=3600');
