@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { ensureDataDir, fromCaller, loadConfig } from '../config.ts';
-import { importPack } from '../content/importer.ts';
+import { type ImportHooks, importPack } from '../content/importer.ts';
 import { PackError } from '../content/problems.ts';
 import { ContentDatabase } from '../db/database.ts';
 import { loadPepper } from '../tickets/hashing.ts';
@@ -25,7 +25,7 @@ async function main(): Promise<number> {
   try {
     const tickets = new TicketBook(db, loadPepper(config.ticketPepper, dataDir));
     const pack = fromCaller(process.env, positionals[0]!);
-    const summary = await importPack(db, tickets, pack, dataDir);
+    const summary = await importPack(db, tickets, pack, dataDir, new Date(), pauseHook());
     console.log(
       `Imported "${summary.pack}" into ${config.database}: ${summary.languages} languages, ` +
         `${summary.routes} routes, ${summary.pois} POIs, ${summary.tickets} demo tickets.`,
@@ -42,6 +42,24 @@ async function main(): Promise<number> {
   } finally {
     db.close();
   }
+}
+
+/**
+ * For crash tests only: with IMPORT_TEST_PAUSE_MS set, the import says so and waits that
+ * long inside its transaction, all content written but not committed, so a test can kill it
+ * there. Without the setting nothing changes.
+ */
+function pauseHook(): ImportHooks {
+  const text = process.env['IMPORT_TEST_PAUSE_MS'];
+  if (!text) return {};
+  const pause = Number(text);
+  if (!Number.isInteger(pause) || pause < 0) throw new Error('IMPORT_TEST_PAUSE_MS: whole ms');
+  return {
+    beforeCommit: () => {
+      console.error(`Content written, not committed; pausing ${pause} ms.`);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, pause);
+    },
+  };
 }
 
 main().then(

@@ -20,6 +20,11 @@ import { PackError } from './problems.ts';
 export const mediaLink = 'media';
 const emptyMedia = 'media-empty';
 
+export interface ImportHooks {
+  /** Runs inside the content transaction once everything is written, before the commit. */
+  beforeCommit?: () => void;
+}
+
 export interface ImportSummary {
   pack: string;
   languages: number;
@@ -40,6 +45,7 @@ export async function importPack(
   packDir: string,
   dataDir: string,
   now = new Date(),
+  hooks: ImportHooks = {},
 ): Promise<ImportSummary> {
   const pack = loadPack(packDir);
   const answers = buildAnswers(pack);
@@ -71,6 +77,7 @@ export async function importPack(
         mediaFolder: folder,
       },
       now,
+      hooks.beforeCommit,
     );
   } catch (error) {
     // Nothing was committed: drop the copied media and report the cause.

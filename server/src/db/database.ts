@@ -152,8 +152,11 @@ export class ContentDatabase {
     return this.statements.allBasemap.all();
   }
 
-  /** Replaces all content and the pack's tickets in one transaction; issued tickets stay. */
-  replaceContent(snapshot: ContentSnapshot, importedAt: Date): void {
+  /**
+   * Replaces all content and the pack's tickets in one transaction; issued tickets stay.
+   * `beforeCommit` runs inside the transaction once everything is written.
+   */
+  replaceContent(snapshot: ContentSnapshot, importedAt: Date, beforeCommit?: () => void): void {
     const s = this.statements;
     this.db.transaction(() => {
       s.clearAnswers.run();
@@ -169,6 +172,7 @@ export class ContentDatabase {
       s.setMeta.run('pack', snapshot.packName);
       s.setMeta.run('importedAt', importedAt.toISOString());
       s.setMeta.run('mediaFolder', snapshot.mediaFolder);
+      beforeCommit?.();
     })();
     this.localWrites++;
   }
