@@ -1,0 +1,108 @@
+// The installed guide with no network: after one visit the service worker answers the shell,
+// the content, the map tiles and the pictures, so a reload offline still walks the route.
+import { type Locator, type Page } from '@playwright/test';
+
+import { demoCodes, expect, test } from '../fixtures';
+import { categoryScreen, joinThroughHome, mapIdle, markers, seaDyke, topScreen } from './map-steps';
+import { chooseLanguage } from './shell-steps';
+
+/** Waits until the guide's service worker is active and in control of the page. */
+async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+  }
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
+    .toBe('activated');
+}
+
+/** Whether the picture that an element shows as its background loads (from any source). */
+async function backgroundLoads(element: Locator): Promise<boolean> {
+  return element.evaluate(async (node) => {
+    const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(node).backgroundImage);
+    if (!match) return false;
+    const picture = new Image();
+    picture.src = match[1];
+    return picture.decode().then(
+      () => picture.naturalWidth > 0,
+      () => false,
+    );
+  });
+}
+
+/** The addresses (paths) that the service worker keeps in one of its data groups. */
+async function keptBy(page: Page, group: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const paths: string[] = [];
+    for (const key of await caches.keys()) {
+      if (!key.endsWith(`:${name}:cache`)) continue;
+      const cache = await caches.open(key);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  }, group);
+}
+
+/** The route map of the sea dyke, drawn, with the category filter closed. */
+async function seaDykeMap(page: Page, first: boolean): Promise<Locator> {
+  if (first) {
+    await joinThroughHome(page, demoCodes.route1);
+    await categoryScreen(page).getByRole('button', { name: "Let's go!" }).click();
+    await expect(categoryScreen(page)).toHaveCount(0);
+  } else {
+    await page.getByRole('button', { name: new RegExp(seaDyke.title) }).click();
+  }
+  const screen = topScreen(page);
+  await mapIdle(screen);
+  await expect(markers(screen)).toHaveCount(seaDyke.visible.length);
+  return screen;
+}
+
+/** Opens the harbour POI from the route map's slides; returns its screen. */
+async function openHarbour(page: Page, map: Locator): Promise<Locator> {
+  await map.locator('swiper-slide.swiper-slide-active').click();
+  const poi = topScreen(page);
+  await expect(poi.getByRole('heading', { level: 1, name: seaDyke.visible[0] })).toBeVisible();
+  return poi;
+}
+
+test('after one visit the guide reloads and walks the route with no network', async ({
+  page,
+  context,
+  consoleLines,
+}) => {
+  // Registration waits for the guide to settle (at most 30 seconds), then the shell prefetches.
+  test.setTimeout(150_000);
+  await page.goto('/');
+  await chooseLanguage(page, 'English');
+  await underServiceWorker(page);
+
+  // The first visit under the worker: join, draw the map, open a POI with its picture.
+  const map = await seaDykeMap(page, true);
+  const poi = await openHarbour(page, map);
+  const picture = poi.locator('.picture');
+  await expect.poll(() => backgroundLoads(picture)).toBe(true);
+
+  // Kept by the worker itself, not only by the browser's HTTP cache.
+  await expect.poll(() => keptBy(page, 'tiles')).toContainEqual(expect.stringMatching(/\.pbf$/));
+  await expect.poll(() => keptBy(page, 'media')).toContain('/media/images/pois/101.jpg');
+  expect(await keptBy(page, 'api')).toContain('/api/v1/en/route/1');
+
+  await context.setOffline(true);
+  const lang = await page.evaluate(() =>
+    fetch('/api/v1/lang', { cache: 'no-store' }).then((answer) => answer.status),
+  );
+  expect(lang, 'the worker answers the API with no network').toBe(200);
+  await page.goto('/');
+
+  // Home lists the joined route; its map draws with every marker; the POI shows its picture.
+  await expect(page.getByRole('heading', { name: 'See, hear and feel the North' })).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(seaDyke.title) })).toBeVisible();
+  const offlineMap = await seaDykeMap(page, false);
+  const offlinePoi = await openHarbour(page, offlineMap);
+  await expect.poll(() => backgroundLoads(offlinePoi.locator('.picture'))).toBe(true);
+  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
