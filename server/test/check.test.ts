@@ -75,7 +75,6 @@ test('every problem of a pack is reported once, one line each, and nothing is im
     `${dyke}: pois[3].audio: "images/pois/104.jpg" is not a sound file`,
     `${dyke}: pois[4].text.nl: event handler "onclick" of <p> is removed`,
     `${dyke}: pois[4].text.nl: <script> is removed with its content`,
-    `${dyke}: pois[4].text.nl: href of <a>: script address is made unusable`,
     'pages.json: [0].text: src of <img>: relative address "images/pages/about.jpg" points ' +
       'into the guide; write media:<path>',
     'pages.json: [0].text: <iframe> is removed (its text stays)',
@@ -87,7 +86,10 @@ test('every problem of a pack is reported once, one line each, and nothing is im
   const before = new Set(check(demoPack).lines);
   const result = check(pack);
   const added = result.lines.filter((line) => !before.has(line));
-  assert.deepEqual(added.sort(), [...expected].sort());
+  // The script address is reported once, by the importer's rules or by the HTML check.
+  const script = added.filter((line) => /pois\[4\]\.text\.nl: .*javascript/i.test(line));
+  assert.equal(script.length, 1, script.join('\n'));
+  assert.deepEqual(added.filter((line) => !script.includes(line)).sort(), [...expected].sort());
   assert.equal(result.status, 1);
   assert.match(result.err, new RegExp(`: ${result.lines.length} problems\\.`));
 });

@@ -53,19 +53,32 @@ const keptAttributes = new Set([
 /** Where a `media:` address is turned into the file's address; nowhere else. */
 const mediaAttributes = names('src,href');
 
+/** One part of an HTML fragment that the guide would not show as written. */
+export interface HtmlFinding {
+  reason: string;
+  /** The scheme of a refused address ("javascript", "data"), when that is the finding. */
+  scheme?: string;
+}
+
 /**
  * Every part of an HTML fragment that the guide would not show as written: elements and
  * attributes its sanitiser removes, script and inline data addresses, `media:` addresses
  * the server does not rewrite, and relative addresses, which resolve against the guide
  * itself instead of the content. One reason per finding.
  */
-export function htmlProblems(html: string): string[] {
+export function htmlFindings(html: string): HtmlFinding[] {
   // Parsed the way a browser parses a fragment set into a page's body.
   const document = parse(`<!doctype html><body><remove></remove>${html}`);
   const body = findBody(document);
-  const problems: string[] = [];
-  for (const child of body?.childNodes.slice(1) ?? []) visit(child, problems);
-  return [...new Set(problems)];
+  const findings: HtmlFinding[] = [];
+  for (const child of body?.childNodes.slice(1) ?? []) visit(child, findings);
+  const seen = new Set<string>();
+  return findings.filter(({ reason }) => !seen.has(reason) && seen.add(reason));
+}
+
+/** The reasons of `htmlFindings`, one line each. */
+export function htmlProblems(html: string): string[] {
+  return htmlFindings(html).map(({ reason }) => reason);
 }
 
 function findBody(node: Node): Element | undefined {
@@ -81,27 +94,27 @@ function isElement(node: Node): node is Element {
   return 'tagName' in node;
 }
 
-function visit(node: Node, problems: string[]): void {
+function visit(node: Node, findings: HtmlFinding[]): void {
   if (!isElement(node)) return;
   const tag = node.tagName;
   if (removedWithContent.has(tag)) {
-    problems.push(`<${tag}> is removed with its content`);
+    findings.push({ reason: `<${tag}> is removed with its content` });
     return;
   }
   if (!keptElements.has(tag)) {
-    problems.push(`<${tag}> is removed (its text stays)`);
+    findings.push({ reason: `<${tag}> is removed (its text stays)` });
   } else {
     for (const { name, value } of node.attrs) {
-      problems.push(...attributeProblems(tag, name.toLowerCase(), value));
+      findings.push(...attributeFindings(tag, name.toLowerCase(), value));
     }
   }
-  for (const child of node.childNodes) visit(child, problems);
+  for (const child of node.childNodes) visit(child, findings);
 }
 
-function attributeProblems(tag: string, name: string, value: string): string[] {
+function attributeFindings(tag: string, name: string, value: string): HtmlFinding[] {
   if (!keptAttributes.has(name)) {
     const kind = name.startsWith('on') ? 'event handler' : 'attribute';
-    return [`${kind} "${name}" of <${tag}> is removed`];
+    return [{ reason: `${kind} "${name}" of <${tag}> is removed` }];
   }
   const addresses =
     name === 'srcset'
@@ -110,22 +123,26 @@ function attributeProblems(tag: string, name: string, value: string): string[] {
         ? [value.trim()]
         : [];
   return addresses
-    .map((address) => addressProblem(address, mediaAttributes.has(name)))
-    .filter((problem): problem is string => problem !== undefined)
-    .map((problem) => `${name} of <${tag}>: ${problem}`);
+    .map((address) => addressFinding(address, mediaAttributes.has(name)))
+    .filter((finding): finding is HtmlFinding => finding !== undefined)
+    .map((finding) => ({ ...finding, reason: `${name} of <${tag}>: ${finding.reason}` }));
 }
 
-function addressProblem(address: string, rewritten: boolean): string | undefined {
-  // Browsers ignore tabs, line breaks and leading blanks in a scheme.
+function addressFinding(address: string, rewritten: boolean): HtmlFinding | undefined {
+  // Browsers ignore tabs and line breaks anywhere in an address.
   const compact = address.replace(/[\t\n\r]/g, '').toLowerCase();
-  if (compact.startsWith('javascript:')) return 'script address is made unusable';
-  if (compact.startsWith('data:')) return 'inline data address; put the file in media/';
+  if (compact.startsWith('javascript:')) {
+    return { reason: 'script address (javascript:) is made unusable', scheme: 'javascript' };
+  }
+  if (compact.startsWith('data:')) {
+    return { reason: 'inline data address; put the file in media/', scheme: 'data' };
+  }
   if (compact.startsWith('media:')) {
-    return rewritten ? undefined : 'media: address is only rewritten in src and href';
+    return rewritten ? undefined : { reason: 'media: address is only rewritten in src and href' };
   }
   if (address === '' || /^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('#')) {
     return undefined;
   }
   if (address.startsWith('//')) return undefined;
-  return `relative address "${address}" points into the guide; write media:<path>`;
+  return { reason: `relative address "${address}" points into the guide; write media:<path>` };
 }

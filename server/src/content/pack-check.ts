@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { isObject } from './fields.ts';
-import { htmlProblems } from './html-safety.ts';
+import { htmlFindings } from './html-safety.ts';
 import { guideKeys, indirectKeys } from './interface-keys.ts';
 import { loadPack } from './pack-loader.ts';
 import { filesIn, readJson } from './pack-files.ts';
@@ -52,7 +52,7 @@ export function checkPack(dir: string, options: CheckOptions = {}): CheckReport 
     keys = wanted.length;
     checkTranslations(root, languages, wanted, found);
     for (const [file, value] of packFiles(root)) {
-      checkHtml(file, value, found);
+      checkHtml(file, value, refused, found);
       checkMediaKinds(root, file, value, found);
     }
   }
@@ -133,10 +133,19 @@ function records(file: string, value: unknown): [string, Record<string, unknown>
   ];
 }
 
-function checkHtml(file: string, value: unknown, found: Problems): void {
+function checkHtml(
+  file: string,
+  value: unknown,
+  refused: readonly string[],
+  found: Problems,
+): void {
   for (const [path, record] of records(file, value)) {
     for (const [textPath, html] of texts(record['text'], member(path, 'text'))) {
-      for (const reason of htmlProblems(html)) {
+      const at = `${file}: ${textPath}: `;
+      const imported = refused.filter((line) => line.startsWith(at));
+      for (const { reason, scheme } of htmlFindings(html)) {
+        // An address the importer refuses already has its line.
+        if (scheme && imported.some((line) => line.includes(`${scheme}:`))) continue;
         found.add(file, textPath, reason);
       }
     }
