@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import indirect from './guide-indirect-keys.json' with { type: 'json' };
 
 /**
@@ -43,7 +43,7 @@ export function guideKeys(dir: string): string[] {
 export function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => /\.(?:ts|html)$/.test(name) && !name.endsWith('.spec.ts'))
-    .filter((name) => !relative(dir, join(dir, name)).split(sep).includes('testing'))
+    .filter((name) => !name.split(sep).includes('testing'))
     .sort()
     .map((name) => join(dir, name));
 }
