@@ -1,4 +1,5 @@
 import { isCssColour } from './colour.ts';
+import { unsafeAddresses } from './html-addresses.ts';
 import { MediaFolder, controlCharacters, mediaAddress, rewriteHtmlMedia } from './media-paths.ts';
 import { Problems, item, member } from './problems.ts';
 
@@ -104,10 +105,12 @@ export class Fields {
       const text = this.plain(one, languagePath);
       if (text === undefined || !options.html) return text;
       let ok = true;
-      const html = rewriteHtmlMedia(text, this.pack.media, (reason) => {
+      const fault = (reason: string) => {
         ok = false;
         this.fault(languagePath, reason);
-      });
+      };
+      const html = rewriteHtmlMedia(text, this.pack.media, fault);
+      unsafeAddresses(text).forEach(fault);
       return ok ? html : undefined;
     });
   }

@@ -37,6 +37,10 @@ export class MediaFolder {
   /** The reason `path` cannot be served, or undefined when it names a file of the folder. */
   problem(path: string): string | undefined {
     if (path === '') return 'empty media path';
+    // "javascript:…", "data:…", "https://…", "//host/…": an address, not a file of the pack.
+    if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) {
+      return `media path "${path}" is an address; give the path of a file in media/`;
+    }
     if (path.includes('\\') || path.startsWith('/') || controlCharacters.test(path)) {
       return `media path "${path}" must be relative, with "/" between folders`;
     }
