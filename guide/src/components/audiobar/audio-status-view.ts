@@ -34,6 +34,20 @@ export abstract class AudioStatusView {
     return state === 'loading' ? 'Loading…' : state === 'paused' ? 'Play' : 'Pause';
   }
 
+  /**
+   * The state as a screen reader announces it, a translation key; empty while stopped. The
+   * keys are the toggle's own words: "Play" while playing, "Pause" while paused.
+   */
+  protected stateText(state: AudioState): string {
+    const texts: Record<AudioState, string> = {
+      stopped: '',
+      loading: 'Loading…',
+      playing: 'Play',
+      paused: 'Pause',
+    };
+    return texts[state];
+  }
+
   /** Pauses the story that plays, or plays the present one. */
   playPause(): void {
     this.player.pause();

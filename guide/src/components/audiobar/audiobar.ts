@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -18,6 +18,9 @@ import { AudioStatusView } from './audio-status-view';
   imports: [IonButton, IonIcon, IonSpinner, TranslatePipe],
 })
 export class AudioBar extends AudioStatusView {
+  /** Names the progress track for screen readers: the title of the story that plays. */
+  readonly label = input<string>();
+
   constructor() {
     super();
     addIcons({ play, pause });
