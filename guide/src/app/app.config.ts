@@ -2,7 +2,9 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   ErrorHandler,
+  inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -12,6 +14,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 
 import { ApiTranslationLoader } from '../providers/language/translation-loader';
 import { ConsoleErrorHandler } from './error-handler';
+import { carriesTicketCode, TicketLink } from './ticket-link';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -28,6 +31,15 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
+    }),
+    // A scanned ticket's address opens the join screen with its code; start-up goes on meanwhile.
+    provideAppInitializer(() => {
+      // Only then are its services created ahead of the root component.
+      if (!carriesTicketCode(window.location.href)) return;
+      const errors = inject(ErrorHandler);
+      inject(TicketLink)
+        .start()
+        .catch((error: unknown) => errors.handleError(error));
     }),
   ],
 };

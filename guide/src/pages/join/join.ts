@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  OnInit,
+  viewChild,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   AlertController,
@@ -40,13 +48,16 @@ import { CODE_LENGTH, formatCode, joinFailureText } from './code-format';
     TranslatePipe,
   ],
 })
-export class JoinPage {
+export class JoinPage implements OnInit {
   private readonly joinProvider = inject(RouteJoiner);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
+
+  /** A code to start with (from a scanned ticket), formatted as if typed in. */
+  readonly initialCode = input<string>();
 
   protected readonly leadText =
     'After you have booked your tickets, you will receive a code. ' +
@@ -64,6 +75,11 @@ export class JoinPage {
   protected readonly field = viewChild.required(IonInput, {
     read: ElementRef<HTMLIonInputElement>,
   });
+
+  ngOnInit(): void {
+    const initial = this.initialCode();
+    if (initial) this.code.setValue(formatCode(initial));
+  }
 
   /** Rewrites the field's value into the code form, as typed or pasted. */
   onInput(field: HTMLIonInputElement): void {
