@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, test, type TestContext } from 'node:test';
@@ -316,4 +317,73 @@ describe('fuzzed requests', () => {
     t.diagnostic(`${tried} cases tried`);
     assert.equal((await app.inject('/media/audio/en/11.mp3')).statusCode, 200);
   });
+
+  test('malformed HTTP over a real socket is refused and the server stays up', async (t) => {
+    const { app } = await build(t);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const joinLine = 'POST /api/v1/en/join HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+    const raw = fc.oneof(
+      fc.uint8Array({ maxLength: 300 }).map((bytes) => Buffer.from(bytes)),
+      fc.constantFrom(
+        'GET /api/v1/lang HTTP/9.9\r\n\r\n',
+        'GET\r\n\r\n',
+        'G\u0000T / HTTP/1.1\r\n\r\n',
+        'GET /api/v1/\u0000 HTTP/1.1\r\nHost: x\r\n\r\n',
+        'GET /api/v1/lang HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n',
+        `${joinLine}Content-Length: -1\r\n\r\n`,
+        `${joinLine}Content-Length: abc\r\n\r\n`,
+        `${joinLine}Content-Length: 5\r\nContent-Length: 6\r\n\r\nhello`,
+        `${joinLine}Transfer-Encoding: chunked\r\n\r\nzz\r\nx\r\n0\r\n\r\n`,
+        `${joinLine}Content-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+        `${joinLine}Content-Type: application/json\r\nContent-Length: 99999\r\n\r\n{`,
+      ),
+      fc
+        .integer({ min: 200, max: 2000 })
+        .map(
+          (n) => `GET /api/v1/lang HTTP/1.1\r\n${'X-Fill: aaaaaaaaaaaaaaaaaaaa\r\n'.repeat(n)}\r\n`,
+        ),
+    );
+    let tried = 0;
+    const statuses = new Map<string, number>();
+    await fc.assert(
+      fc.asyncProperty(raw, async (request) => {
+        tried++;
+        const answer = await exchange(port, request);
+        const status = /^HTTP\/1\.[01] (\d{3})/.exec(answer)?.[1];
+        statuses.set(status ?? 'closed', (statuses.get(status ?? 'closed') ?? 0) + 1);
+        assert.ok(!status || Number(status) < 500, `answered ${answer.slice(0, 200)}`);
+        assert.doesNotMatch(answer, /\n\s+at |node_modules/);
+      }),
+      { numRuns: 300 },
+    );
+    const after = await fetch(`http://127.0.0.1:${port}/api/v1/lang`);
+    assert.equal(after.status, 200, 'the server still answers afterwards');
+    assert.ok((statuses.get('400') ?? 0) > tried / 4, `answers: ${[...statuses]}`);
+    t.diagnostic(
+      `${tried} cases tried; answers ${[...statuses].map((s) => s.join(' x')).join(', ')}`,
+    );
+  });
 });
+
+/** Sends `request` on a new connection; gives what came back before it closed (at most 2 s). */
+function exchange(port: number, request: string | Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(Buffer.concat(chunks).toString('latin1'));
+    };
+    const timer = setTimeout(done, 2000);
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      // One answer is enough; a kept-alive connection would otherwise wait for more.
+      if (/\r\n\r\n/.test(Buffer.concat(chunks).toString('latin1'))) setTimeout(done, 50);
+    });
+    socket.on('error', done);
+    socket.on('close', done);
+    socket.end(request);
+  });
+}

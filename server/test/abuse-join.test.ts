@@ -57,6 +57,26 @@ describe('guessing ticket codes', () => {
     assert.equal((await app.inject(join('DEM-001', '10.1.1.2'))).statusCode, 200);
   });
 
+  test('a forged X-Forwarded-For makes no new address unless a proxy is trusted', async (t) => {
+    const cases = [
+      { trust: '', answered: 10 },
+      { trust: '1', answered: 30 },
+    ];
+    for (const c of cases) {
+      const { app } = await build(t, { TRUST_PROXY: c.trust });
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const res = await app.inject({
+          ...join(wrong(i), '10.6.0.1'),
+          headers: { 'x-forwarded-for': `192.0.2.${i}` },
+        });
+        statuses.push(res.statusCode);
+      }
+      const answered = statuses.filter((status) => status === 404).length;
+      assert.equal(answered, c.answered, `TRUST_PROXY="${c.trust}"`);
+    }
+  });
+
   test('guesses spread over many addresses are capped overall', async (t) => {
     const { app } = await build(t, { JOIN_GLOBAL_LIMIT: '40' });
     const statuses: number[] = [];
