@@ -14,7 +14,7 @@
  * (BENCH_EVENTS) carries one guide beacon, cycling over the route's POIs so that every event
  * leads to a notification; the time from handing the event to the monitor until `schedule`
  * is called is taken with `performance.now()`. Prints the median and the 95th percentile;
- * the goal is a median of at most 1 ms. Exits non-zero when the goal is not met.
+ * the goal is a median of at most 1 ms. Run alone, it exits non-zero when the goal is missed.
  *
  * Run from the repository root: `npx tsx bench/beacon-notification.ts`.
  */
@@ -24,6 +24,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Figure, round, runMain } from './lib/figure.ts';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const EVENTS = Number(process.env['BENCH_EVENTS'] ?? 10_000);
@@ -33,50 +34,58 @@ const GOAL_MS = 1;
 /** The measured part, written with the guide's settings (outside this folder's tsconfig). */
 const harnessDir = join(benchDir, 'guide-harness');
 const panelStub = join(harnessDir, 'stubs', 'simulator-panel.ts');
-const outDir = mkdtempSync(join(tmpdir(), 'vastel-bench-'));
-const bundle = join(outDir, 'harness.mjs');
-try {
-  await build({
-    entryPoints: [join(harnessDir, 'beacon-notification.ts')],
-    outfile: bundle,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(benchDir, '..', 'guide', 'tsconfig.json'),
-    alias: { '@ionic/angular': join(harnessDir, 'stubs', 'ionic-angular.ts') },
-    // The screens are loaded lazily by name and never opened here: left out of the bundle.
-    plugins: [
-      {
-        name: 'screens-left-out',
-        setup(b) {
-          b.onResolve({ filter: /^\.\.\/pages\// }, (args) => ({
-            path: args.path,
-            external: true,
-          }));
-          b.onResolve({ filter: /^\.\/simulator-panel$/ }, () => ({ path: panelStub }));
+
+async function main(): Promise<Figure[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vastel-bench-'));
+  const bundle = join(outDir, 'harness.mjs');
+  try {
+    await build({
+      entryPoints: [join(harnessDir, 'beacon-notification.ts')],
+      outfile: bundle,
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      target: 'es2022',
+      tsconfig: join(benchDir, '..', 'guide', 'tsconfig.json'),
+      alias: { '@ionic/angular': join(harnessDir, 'stubs', 'ionic-angular.ts') },
+      // The screens are loaded lazily by name and never opened here: left out of the bundle.
+      plugins: [
+        {
+          name: 'screens-left-out',
+          setup(b) {
+            b.onResolve({ filter: /^\.\.\/pages\// }, (args) => ({
+              path: args.path,
+              external: true,
+            }));
+            b.onResolve({ filter: /^\.\/simulator-panel$/ }, () => ({ path: panelStub }));
+          },
         },
+      ],
+      logLevel: 'error',
+    });
+    await installBrowserGlobals();
+    const harness = (await import(pathToFileURL(bundle).href)) as {
+      measure(events: number, warmUp: number): Promise<number[]>;
+    };
+    const times = await harness.measure(EVENTS, WARM_UP);
+    const median = times[Math.floor(times.length / 2)] ?? NaN;
+    const p95 = times[Math.floor(times.length * 0.95)] ?? NaN;
+    return [
+      {
+        name: 'beacon to notification, median',
+        value: round(median, 4),
+        unit: 'ms',
+        goal: `<= ${GOAL_MS} ms`,
+        met: median <= GOAL_MS,
+        note: `p95 ${round(p95, 4)} ms over ${times.length} events`,
       },
-    ],
-    logLevel: 'error',
-  });
-  await installBrowserGlobals();
-  const harness = (await import(pathToFileURL(bundle).href)) as {
-    measure(events: number, warmUp: number): Promise<number[]>;
-  };
-  const times = await harness.measure(EVENTS, WARM_UP);
-  const median = times[Math.floor(times.length / 2)] ?? NaN;
-  const p95 = times[Math.floor(times.length * 0.95)] ?? NaN;
-  const met = median <= GOAL_MS;
-  console.log(
-    `beacon-to-notification median  ${median.toFixed(4)} ms  goal <= ${GOAL_MS} ms  ` +
-      (met ? 'met' : 'NOT MET'),
-  );
-  console.log(`beacon-to-notification p95     ${p95.toFixed(4)} ms  (${times.length} events)`);
-  process.exitCode = met ? 0 : 1;
-} finally {
-  rmSync(outDir, { recursive: true, force: true });
+    ];
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
+
+runMain(main);
 
 /** The browser globals the guide's modules expect, from a jsdom window. */
 async function installBrowserGlobals(): Promise<void> {

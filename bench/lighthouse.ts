@@ -114,7 +114,8 @@ async function oneRun(page: Page, base: string): Promise<Run> {
 function score(lhr: Result, category: string): number {
   const value = lhr.categories[category]?.score;
   if (value === null || value === undefined) {
-    throw new Error(`no ${category} score${lhr.runtimeError ? `: ${lhr.runtimeError.message}` : ''}`);
+    const why = lhr.runtimeError ? `: ${lhr.runtimeError.message}` : '';
+    throw new Error(`no ${category} score${why}`);
   }
   return value * 100;
 }

@@ -1,269 +1,153 @@
 /**
- * Benchmarks of the content server.
+ * Runs every benchmark in sequence and keeps the figures.
  *
- * Method: the content server runs as a child process on a free port of 127.0.0.1, with a
- * fresh temporary database holding the demo pack (the server's test fixture pack when the
- * demo pack does not pass its checks), request logging off (LOG_LEVEL=warn). Its answers
- * to the measured paths are recorded byte for byte, headers included, and a bare Node
- * `http` server (bare-server.ts) answering exactly those recordings runs as a second child
- * on another free port. autocannon then loads each path on each server in turn
- * (10 connections, BENCH_DURATION seconds, default 3, after a one second warm-up),
- * alternating ours and bare for BENCH_ROUNDS rounds (default 5), asking for
- * "gzip, deflate, br" as phones do. Figures are the median requests per second over the
- * rounds, and the ratio is the median of each round's ours/bare ratio: a round's two runs lie
- * next to each other in time, which keeps the ratio steady on a machine with other load.
- * The goal is at least 0.8 times the bare server. Results are printed, one line per figure,
- * and written to bench/results/<date>.json.
+ * Method: the guide is built for production first (`npm run build -w guide`, with the build's
+ * stats; BENCH_SKIP_BUILD=1 uses the build that is there). Each benchmark then runs in a Node
+ * process of its own, so that no run's memory, JIT state or browser globals leak into the next,
+ * and hands its figures back in the common shape (lib/figure.ts). The map screen benchmark
+ * prints its figures as text and is read from its output. A benchmark that fails is reported
+ * as a missed figure and the others still run. At the end every figure is printed again, one
+ * line each, and all are written to bench/results/<date>.json with the machine's size.
+ * BENCH_ONLY=name,name runs only the named benchmarks. Exits non-zero when a goal is missed.
  */
-import autocannon from 'autocannon';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { loadPack } from '../server/src/content/pack-loader.ts';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { type Figure, figuresFileVariable, formatFigure, round } from './lib/figure.ts';
+import { benchDir, repo } from './lib/servers.ts';
 
-const benchDir = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(benchDir, '..');
-const demoPack = join(repo, 'server', 'content', 'demo');
-const fixturePack = join(repo, 'server', 'test', 'fixtures', 'pack');
-const duration = Number(process.env['BENCH_DURATION'] ?? 3);
-const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
-const connections = 10;
-const goalRatio = 0.8;
-const headers = { 'accept-encoding': 'gzip, deflate, br' };
-
-interface Figure {
+interface Benchmark {
   name: string;
-  value: number;
-  unit: string;
-  goal: string;
-  peer: number;
-  ratio: number;
-  met: boolean;
+  file: string;
+  /** Reads figures from the printed output, for a benchmark that does not hand them back. */
+  read?: (output: string) => Figure[];
 }
 
-interface Raw {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
+const mapLeakGoalMb = 1;
+
+/** The figures of map-leak.ts, judged by the goal of the map screen: < 1 MB, nothing left. */
+function readMapLeak(output: string): Figure[] {
+  const growth = /JS heap growth: (-?[\d.]+) MB/.exec(output);
+  const left = /left in the page: (\d+) map canvases, (\d+) markers/.exec(output);
+  const cycles = /open\/close cycles: (\d+)/.exec(output);
+  if (!growth || !left) return [];
+  const canvases = Number(left[1]);
+  const markers = Number(left[2]);
+  const mb = Number(growth[1]);
+  return [
+    {
+      name: `map screen leak, heap growth over ${cycles?.[1] ?? '?'} open/close cycles`,
+      value: mb,
+      unit: 'MB',
+      goal: `< ${mapLeakGoalMb} MB after a forced garbage collection`,
+      met: mb < mapLeakGoalMb,
+    },
+    {
+      name: 'map screen leak, map canvases and markers left off the map screen',
+      value: canvases + markers,
+      unit: 'elements',
+      goal: '0',
+      met: canvases + markers === 0,
+      note: `${canvases} canvases, ${markers} markers`,
+    },
+  ];
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
+const benchmarks: Benchmark[] = [
+  { name: 'initial-js', file: 'initial-js.ts' },
+  { name: 'settings-writes', file: 'settings-writes.ts' },
+  { name: 'beacon-notification', file: 'beacon-notification.ts' },
+  { name: 'server-throughput', file: 'server-throughput.ts' },
+  { name: 'crowd', file: 'crowd.ts' },
+  { name: 'warm-start', file: 'warm-start.ts' },
+  { name: 'lighthouse', file: 'lighthouse.ts' },
+  { name: 'map-leak', file: 'map-leak.ts', read: readMapLeak },
+];
+
+function buildGuide(): void {
+  if (process.env['BENCH_SKIP_BUILD'] === '1') return;
+  console.log('Building the guide for production…');
+  const built = spawnSync('npm', ['run', 'build', '-w', 'guide', '--', '--stats-json'], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
+  if (built.status !== 0) throw new Error(`the guide's build failed (exit ${built.status})`);
 }
 
-/** One GET without decoding, so the recorded bytes are exactly those sent. */
-function get(port: number, path: string): Promise<Raw> {
-  return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const recorded: Record<string, string> = {};
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (
-            value !== undefined &&
-            name !== 'date' &&
-            name !== 'connection' &&
-            name !== 'keep-alive'
-          ) {
-            recorded[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-        }
-        done({ status: res.statusCode ?? 0, headers: recorded, body: Buffer.concat(chunks) });
-      });
-    });
-    req.on('error', fail);
-    req.end();
+function runOne(benchmark: Benchmark, scratch: string): Figure[] {
+  const file = join(benchDir, benchmark.file);
+  const failed = (why: string): Figure[] => [
+    {
+      name: `${benchmark.name} benchmark`,
+      value: 0,
+      unit: '',
+      goal: 'runs',
+      met: false,
+      note: why,
+    },
+  ];
+  if (!existsSync(file)) return failed(`${benchmark.file} is missing`);
+  console.log(`\n— ${benchmark.name}`);
+  const figuresFile = join(scratch, `${benchmark.name}.json`);
+  const child = spawnSync(process.execPath, ['--import', 'tsx', file], {
+    cwd: benchDir,
+    env: { ...process.env, [figuresFileVariable]: figuresFile },
+    stdio: ['ignore', benchmark.read ? 'pipe' : 'inherit', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
-}
-
-async function waitFor(port: number, path: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server ended early (exit ${child.exitCode})`);
-    try {
-      if ((await get(port, path)).status === 200) return;
-    } catch {
-      // Not listening yet: try again shortly.
-    }
-    await new Promise((done) => setTimeout(done, 200));
+  if (benchmark.read) {
+    process.stdout.write(child.stdout ?? '');
+    const figures = benchmark.read(child.stdout ?? '');
+    return figures.length > 0 ? figures : failed(`no figures (exit ${child.status})`);
   }
-  throw new Error(`no answer on port ${port} within a minute`);
+  if (existsSync(figuresFile)) return JSON.parse(readFileSync(figuresFile, 'utf8')) as Figure[];
+  return failed(`ended without figures (exit ${child.status ?? child.signal})`);
 }
 
-function choosePack(): string {
+function machine() {
+  return {
+    cores: availableParallelism(),
+    cpu: cpus()[0]?.model ?? 'unknown',
+    memoryGb: round(totalmem() / 1024 ** 3, 1),
+    loadAverage: loadavg().map((load) => round(load, 1)),
+    node: process.version,
+  };
+}
+
+function main(): void {
+  const only = process.env['BENCH_ONLY']?.split(',').filter(Boolean);
+  const chosen = only ? benchmarks.filter((b) => only.includes(b.name)) : benchmarks;
+  const started = new Date();
+  const before = machine();
+  buildGuide();
+  const scratch = mkdtempSync(join(tmpdir(), 'vastel-bench-figures-'));
+  const figures: Figure[] = [];
   try {
-    loadPack(demoPack);
-    return demoPack;
-  } catch (error) {
-    // The demo pack may be unfinished; the fixture pack still gives comparable figures.
-    console.warn(`demo pack not usable (${String(error).split('\n')[0]}); using the fixture pack`);
-    return fixturePack;
-  }
-}
-
-async function load(port: number, path: string, seconds: number): Promise<number> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    connections,
-    duration: seconds,
-    headers,
-  });
-  if (result.errors || result.non2xx) {
-    throw new Error(`${path}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-  }
-  return result.requests.average;
-}
-
-async function main(): Promise<void> {
-  const pack = choosePack();
-  const temp = mkdtempSync(join(tmpdir(), 'vastel-bench-'));
-  const children: ChildProcess[] = [];
-  try {
-    const ours = await freePort();
-    const server = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(repo, 'server', 'src', 'server.ts')],
-      {
-        cwd: join(repo, 'server'),
-        env: {
-          ...process.env,
-          PORT: String(ours),
-          HOST: '127.0.0.1',
-          PUBLIC_URL: `http://127.0.0.1:${ours}`,
-          DATABASE: join(temp, 'bench.sqlite'),
-          CONTENT_PACK: pack,
-          LOG_LEVEL: 'warn',
-        },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      },
-    );
-    children.push(server);
-    await waitFor(ours, '/api/v1/lang', server);
-
-    const languages = JSON.parse(await plain(ours, '/api/v1/lang')) as { code: string }[];
-    const code = languages[0]?.code ?? 'en';
-    const data = JSON.parse(await plain(ours, `/api/v1/${code}/data`)) as {
-      routes: { id: number }[];
-    };
-    const paths = [`/api/v1/${code}/data`];
-    if (data.routes[0]) paths.push(`/api/v1/${code}/route/${data.routes[0].id}`);
-
-    const recorded: Record<
-      string,
-      { status: number; headers: Record<string, string>; body: string }
-    > = {};
-    for (const path of paths) {
-      const raw = await get(ours, path);
-      recorded[path] = {
-        status: raw.status,
-        headers: raw.headers,
-        body: raw.body.toString('base64'),
-      };
-    }
-    const recordings = join(temp, 'recorded.json');
-    writeFileSync(recordings, JSON.stringify(recorded));
-    const bare = await freePort();
-    const peer = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(benchDir, 'bare-server.ts'), recordings, String(bare)],
-      {
-        cwd: benchDir,
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    children.push(peer);
-    await waitFor(bare, paths[0]!, peer);
-
-    const figures: Figure[] = [];
-    for (const path of paths) {
-      await load(ours, path, 1);
-      await load(bare, path, 1);
-      const oursRuns: number[] = [];
-      const bareRuns: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        oursRuns.push(await load(ours, path, duration));
-        bareRuns.push(await load(bare, path, duration));
-      }
-      const value = median(oursRuns);
-      const peerValue = median(bareRuns);
-      const ratio = median(oursRuns.map((ours, i) => ours / bareRuns[i]!));
-      const figure = {
-        name: `GET ${path.replace(/\/\d+$/, '/<first id>')} throughput`,
-        value: Math.round(value),
-        unit: 'req/s',
-        goal: `>= ${goalRatio}x bare node http`,
-        peer: Math.round(peerValue),
-        ratio: Number(ratio.toFixed(3)),
-        met: ratio >= goalRatio,
-      };
-      figures.push(figure);
-      console.log(
-        `${figure.name}: ${figure.value} ${figure.unit}  goal ${figure.goal}  ` +
-          `bare ${figure.peer} ${figure.unit}  ratio ${figure.ratio}  ` +
-          (figure.met ? 'met' : 'NOT met'),
-      );
-    }
-    const resultsDir = join(benchDir, 'results');
-    mkdirSync(resultsDir, { recursive: true });
-    const now = new Date();
-    const file = join(resultsDir, `${now.toISOString().slice(0, 10)}.json`);
-    const pack_ = pack === demoPack ? 'demo' : 'fixture';
-    writeFileSync(
-      file,
-      JSON.stringify(
-        {
-          date: now.toISOString(),
-          node: process.version,
-          pack: pack_,
-          connections,
-          duration,
-          rounds,
-          figures,
-        },
-        null,
-        2,
-      ) + '\n',
-    );
-    console.log(`figures written to ${file}`);
+    for (const benchmark of chosen) figures.push(...runOne(benchmark, scratch));
   } finally {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-    rmSync(temp, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
+  const after = machine();
+  const size = `${before.cores} cores, ${before.memoryGb} GB`;
+  console.log(`\nFigures (${size}, load average ${before.loadAverage.join(' ')}):`);
+  for (const figure of figures) console.log(formatFigure(figure));
+  const missed = figures.filter((figure) => !figure.met).length;
+  console.log(`${figures.length - missed} goals met, ${missed} missed`);
+
+  const resultsDir = join(benchDir, 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${started.toISOString().slice(0, 10)}.json`);
+  const record = {
+    date: started.toISOString(),
+    seconds: round((Date.now() - started.getTime()) / 1000),
+    machine: { ...before, loadAverageAfter: after.loadAverage },
+    figures,
+  };
+  writeFileSync(file, JSON.stringify(record, null, 2) + '\n');
+  console.log(`figures written to ${file}`);
+  if (missed > 0) process.exitCode = 1;
 }
 
-/** The decoded text of a GET, asking for no compression. */
-function plain(port: number, path: string): Promise<string> {
-  return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main();
