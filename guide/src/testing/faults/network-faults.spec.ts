@@ -200,7 +200,9 @@ describe('answers that break the content rules', () => {
     const stream = (path.endsWith('data') ? api.defaultData() : api.routeData(12)) as Observable<T>;
     const seen = watch(stream);
     await settle();
-    TestBed.inject(HttpTestingController).expectOne(path).flush(answer as object);
+    TestBed.inject(HttpTestingController)
+      .expectOne(path)
+      .flush(answer as object);
     await settle();
     return { ...seen, store, http };
   }
