@@ -1,0 +1,214 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { GUIDE_CONFIG, guideConfig } from '../../app/config';
+import { RouteDetail } from '../api/records';
+import { OfflineDownloadError, OfflineDownloads } from './offline-downloads';
+import { OfflineNetwork } from './offline-network';
+import { mediaAddresses } from './route-addresses';
+import { tileAt, tilesCovering } from './tile-cover';
+
+const server = 'https://content.example.org';
+
+/** A route in one spot (inside a single tile at every zoom), with media in every place. */
+const harbour: RouteDetail = {
+  id: 5,
+  title: 'Harbour',
+  image: '/media/images/routes/5.jpg',
+  text: '<p>Map <img src="/media/images/map.png"> and <img src="data:image/png;base64,AA=="></p>',
+  route: {
+    type: 'LineString',
+    coordinates: [
+      [6.6101, 53.2101],
+      [6.6102, 53.2102],
+    ],
+  },
+  pois: [
+    {
+      id: 51,
+      title: 'Quay',
+      lat: 53.2101,
+      lng: 6.6101,
+      categories: [],
+      image: `${server}/media/images/pois/51.jpg`,
+      audio: '/media/audio/en/51.mp3',
+      text: '<img src="/media/images/routes/5.jpg"><a href="mailto:a@b.c">mail</a>',
+    },
+    {
+      id: 52,
+      title: 'Seals',
+      lat: 53.2102,
+      lng: 6.6102,
+      categories: [],
+      surprise: true,
+      image: 'media/images/pois/52.jpg',
+      audio: null,
+    },
+  ],
+};
+
+/** The network at the platform edge: answers from a table, with every request recorded. */
+class FakeNetwork extends OfflineNetwork {
+  keeps = true;
+  maxzoom = 16;
+  /** Addresses whose GET fails. */
+  readonly broken = new Set<string>();
+  readonly requests: { method: string; address: string; signal?: AbortSignal }[] = [];
+  /** Holds GETs of tiles back until released, to look at a download midway. */
+  holdTiles = false;
+  private readonly held: (() => void)[] = [];
+
+  override workerKeeps(): boolean {
+    return this.keeps;
+  }
+
+  override async fetch(address: string, init: RequestInit): Promise<Response> {
+    const method = init.method ?? 'GET';
+    this.requests.push({ method, address, signal: init.signal ?? undefined });
+    if (address.endsWith('/tiles/tiles.json')) {
+      const tiles = [`${server}/tiles/{z}/{x}/{y}.pbf`];
+      return Response.json({ tiles, minzoom: 0, maxzoom: this.maxzoom });
+    }
+    if (address.endsWith('.pbf') && method === 'GET' && this.holdTiles) {
+      await new Promise<void>((resolve) => this.held.push(resolve));
+    }
+    if (method === 'GET' && this.broken.has(address)) throw new TypeError('Failed to fetch');
+    const size = address.endsWith('.mp3') ? 3000 : address.endsWith('.pbf') ? 0 : 1000;
+    return new Response(method === 'HEAD' || size === 0 ? null : new Uint8Array(size), {
+      status: size === 0 ? 204 : 200,
+      headers: size === 0 ? {} : { 'content-length': String(size) },
+    });
+  }
+
+  gets(): string[] {
+    return this.requests.filter((r) => r.method === 'GET').map((r) => r.address);
+  }
+
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
+
+describe('base map tiles around a route', () => {
+  const cases = [
+    { lng: 0, lat: 0, z: 1, tile: { x: 1, y: 1 } },
+    { lng: -180, lat: 85.0511, z: 3, tile: { x: 0, y: 0 } },
+    { lng: 180, lat: -90, z: 2, tile: { x: 3, y: 3 } },
+    { lng: 6.61, lat: 53.21, z: 10, tile: { x: 530, y: 332 } },
+  ];
+  for (const c of cases) {
+    it(`puts ${c.lng}, ${c.lat} at zoom ${c.z} in tile ${c.tile.x}/${c.tile.y}`, () => {
+      expect(tileAt(c.lng, c.lat, c.z)).toEqual(c.tile);
+    });
+  }
+
+  it('adds a tile on every side but never past the edge of the map', () => {
+    expect(tilesCovering([6.61, 53.21, 6.61, 53.21], [10])).toHaveLength(9);
+    expect(tilesCovering([-180, 85, -179.9, 84.9], [4])).toHaveLength(4);
+    expect(tilesCovering([-180, -85, 180, 85], [1])).toHaveLength(4);
+  });
+});
+
+describe('the media of a route', () => {
+  it('lists pictures, stories and text pictures once each, as absolute http addresses', () => {
+    expect(mediaAddresses(harbour, `${server}/`)).toEqual([
+      `${server}/media/images/routes/5.jpg`,
+      `${server}/media/images/map.png`,
+      `${server}/media/images/pois/51.jpg`,
+      `${server}/media/audio/en/51.mp3`,
+      `${server}/media/images/pois/52.jpg`,
+    ]);
+  });
+});
+
+describe('OfflineDownloads', () => {
+  let network: FakeNetwork;
+  let downloads: OfflineDownloads;
+
+  beforeEach(() => {
+    network = new FakeNetwork();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: GUIDE_CONFIG, useValue: guideConfig({ contentServer: server }) },
+        { provide: OfflineNetwork, useValue: network },
+      ],
+    });
+    downloads = TestBed.inject(OfflineDownloads);
+  });
+
+  it('plans the media and nine tiles per zoom from 8 to 15, with their sizes', async () => {
+    const plan = await downloads.plan(harbour);
+    const tiles = plan.addresses.filter((a) => a.endsWith('.pbf'));
+    expect(tiles).toHaveLength(8 * 9);
+    expect(new Set(tiles.map((a) => a.split('/').at(-3)))).toEqual(
+      new Set(['8', '9', '10', '11', '12', '13', '14', '15']),
+    );
+    expect(tiles).toContain(`${server}/tiles/10/530/332.pbf`);
+    expect(plan.addresses).toContain(`${server}/tiles/tiles.json`);
+    // Four pictures of 1000 bytes, one story of 3000; empty tiles, a description of no size.
+    expect(plan.totalBytes).toBe(4 * 1000 + 3000);
+  });
+
+  it('keeps to the zoom levels the base map has', async () => {
+    network.maxzoom = 12;
+    const plan = await downloads.plan(harbour);
+    expect(plan.addresses.filter((a) => a.endsWith('.pbf'))).toHaveLength(5 * 9);
+  });
+
+  it('fetches every address in full and reports rising progress up to 100', async () => {
+    const progress = await lastValueFrom(downloads.download(harbour).pipe(toArray()));
+    const plan = await downloads.plan(harbour);
+    expect(new Set(network.gets())).toEqual(new Set(plan.addresses));
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress.every((p, i) => i === 0 || p > progress[i - 1])).toBe(true);
+    expect(progress.every((p) => Number.isInteger(p))).toBe(true);
+  });
+
+  it('fails at once when no service worker would keep the files', async () => {
+    network.keeps = false;
+    await expect(firstValueFrom(downloads.download(harbour))).rejects.toThrow(
+      'Offline downloads need the installed guide (service worker).',
+    );
+    expect(network.requests).toEqual([]);
+  });
+
+  it('still fetches the rest when one address fails, then names it', async () => {
+    const story = `${server}/media/audio/en/51.mp3`;
+    network.broken.add(story);
+    const failure = await lastValueFrom(downloads.download(harbour)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(OfflineDownloadError);
+    expect((failure as OfflineDownloadError).failed).toEqual([story]);
+    expect((failure as Error).message).toMatch(/^1 of 78 files could not be downloaded/);
+    expect(network.gets().filter((a) => a.includes('/tiles/15/'))).toHaveLength(9);
+  });
+
+  it('refuses a route spread over too large an area instead of fetching its map', async () => {
+    const vast: RouteDetail = {
+      ...harbour,
+      route: {
+        type: 'LineString',
+        coordinates: [
+          [0, 40],
+          [20, 60],
+        ],
+      },
+    };
+    await expect(lastValueFrom(downloads.download(vast))).rejects.toThrow(/too large an area/);
+    expect(network.gets().filter((a) => a.endsWith('.pbf'))).toEqual([]);
+  });
+
+  it('stops the requests in flight when the visitor leaves', async () => {
+    network.holdTiles = true;
+    const seen: number[] = [];
+    const sub = downloads.download(harbour).subscribe((p) => seen.push(p));
+    await expect.poll(() => network.gets().some((a) => a.endsWith('.pbf'))).toBe(true);
+    sub.unsubscribe();
+    network.release();
+    const tileGets = network.requests.filter((r) => r.method === 'GET' && r.signal);
+    expect(tileGets.length).toBeGreaterThan(0);
+    expect(tileGets.every((r) => r.signal?.aborted)).toBe(true);
+    expect(seen.at(-1)).toBeLessThan(100);
+  });
+});

@@ -1,0 +1,206 @@
+import { inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { GUIDE_CONFIG } from '../../app/config';
+import { RouteDetail } from '../api/records';
+import { mediaAddresses, routeArea } from './route-addresses';
+import { OfflineNetwork } from './offline-network';
+import { countTilesCovering, tileAddress, tilesCovering } from './tile-cover';
+
+/** What downloading a route for offline use fetches. */
+export interface OfflinePlan {
+  /** Absolute addresses: pictures and stories first, then the base map and its tiles. */
+  readonly addresses: readonly string[];
+  /** Size of each address in bytes as the server announces it; 0 when it announces none. */
+  readonly sizes: readonly number[];
+  /** Sum of `sizes`. */
+  readonly totalBytes: number;
+}
+
+/** The base map's zoom levels kept for offline use: the region down to street level. */
+export const OFFLINE_ZOOMS = [8, 9, 10, 11, 12, 13, 14, 15] as const;
+/** More tiles than any route of the region needs: a larger area is a content fault. */
+export const MAX_OFFLINE_TILES = 5000;
+/** Requests in flight at once. */
+const PARALLEL = 6;
+
+/** A download that could not keep every address. */
+export class OfflineDownloadError extends Error {
+  constructor(
+    message: string,
+    /** The addresses that were not kept. */
+    readonly failed: readonly string[] = [],
+  ) {
+    super(message);
+    this.name = 'OfflineDownloadError';
+  }
+}
+
+/** The part of a TileJSON description that is read here. */
+interface TileSet {
+  readonly tiles: readonly string[];
+  readonly minzoom?: number;
+  readonly maxzoom?: number;
+}
+
+/**
+ * Makes a joined route usable with no network: lists its pictures, spoken stories and the base
+ * map tiles around it, and fetches them through the service worker, which keeps them in its
+ * media and tiles caches.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineDownloads {
+  private readonly config = inject(GUIDE_CONFIG);
+  private readonly network = inject(OfflineNetwork);
+
+  /** The addresses a route needs offline, with their sizes (one HEAD request each). */
+  async plan(route: RouteDetail, signal?: AbortSignal): Promise<OfflinePlan> {
+    const addresses = [
+      ...mediaAddresses(route, this.base()),
+      ...(await this.mapAddresses(route, signal)),
+    ];
+    const sizes = await inBatches(addresses, (address) => this.sizeOf(address, signal));
+    return { addresses, sizes, totalBytes: sizes.reduce((sum, size) => sum + size, 0) };
+  }
+
+  /**
+   * Downloads a route for offline use. The stream gives the progress as a whole number from 0
+   * to 100, each value once and rising, and completes after 100; it fails with an
+   * `OfflineDownloadError` when there is no service worker to keep the files, or, after trying
+   * every address, naming those that could not be fetched. Unsubscribing stops the downloads.
+   */
+  download(route: RouteDetail): Observable<number> {
+    return new Observable<number>((subscriber) => {
+      const abort = new AbortController();
+      if (!this.network.workerKeeps()) {
+        subscriber.error(
+          new OfflineDownloadError('Offline downloads need the installed guide (service worker).'),
+        );
+        return;
+      }
+      subscriber.next(0);
+      let shown = 0;
+      const run = async () => {
+        const plan = await this.plan(route, abort.signal);
+        // Each address weighs its size plus one, so empty tiles still move the progress on.
+        const total = plan.totalBytes + plan.addresses.length;
+        let done = 0;
+        const failed: string[] = [];
+        await inBatches(plan.addresses, async (address, index) => {
+          const kept = await this.keep(address, abort.signal);
+          if (!kept) failed.push(address);
+          done += plan.sizes[index] + 1;
+          const percent = Math.floor((done / total) * 100);
+          if (percent > shown && !abort.signal.aborted) subscriber.next((shown = percent));
+        });
+        if (abort.signal.aborted) return;
+        if (failed.length > 0) {
+          throw new OfflineDownloadError(
+            `${failed.length} of ${plan.addresses.length} files could not be downloaded.`,
+            failed,
+          );
+        }
+        if (shown < 100) subscriber.next(100);
+        subscriber.complete();
+      };
+      run().catch((error: unknown) => {
+        if (abort.signal.aborted) return;
+        console.error('Offline download failed', error);
+        subscriber.error(error);
+      });
+      return () => abort.abort();
+    });
+  }
+
+  /** The base map's description and the tiles around the route at the offline zoom levels. */
+  private async mapAddresses(route: RouteDetail, signal?: AbortSignal): Promise<string[]> {
+    const area = routeArea(route);
+    if (!area) return [];
+    const description = new URL('/tiles/tiles.json', this.base()).href;
+    const answer = await this.network.fetch(description, { signal });
+    if (!answer.ok) {
+      throw new OfflineDownloadError(`The base map is not available (${answer.status}).`);
+    }
+    const tileSet = readTileSet(await answer.json());
+    const zooms = OFFLINE_ZOOMS.filter(
+      (z) => z >= (tileSet.minzoom ?? 0) && z <= (tileSet.maxzoom ?? 22),
+    );
+    const count = countTilesCovering(area, zooms);
+    if (count > MAX_OFFLINE_TILES) {
+      throw new OfflineDownloadError(
+        `The route covers too large an area to keep its map (${count} tiles).`,
+      );
+    }
+    const tiles = tilesCovering(area, zooms);
+    // Filled in before resolving: a resolved template would have its braces escaped.
+    const template = tileSet.tiles[0];
+    return [
+      description,
+      ...tiles.map((tile) => new URL(tileAddress(template, tile), description).href),
+    ];
+  }
+
+  private async sizeOf(address: string, signal?: AbortSignal): Promise<number> {
+    // A size the server does not tell (or a failing HEAD) counts as 0: the download itself
+    // decides whether the address can be kept.
+    try {
+      const answer = await this.network.fetch(address, { method: 'HEAD', signal });
+      const size = Number(answer.headers.get('content-length'));
+      return answer.ok && Number.isFinite(size) && size > 0 ? size : 0;
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      return 0;
+    }
+  }
+
+  /** Fetches an address in full, so the service worker keeps it; whether that worked. */
+  private async keep(address: string, signal: AbortSignal): Promise<boolean> {
+    // A failed address is reported with the others at the end; the rest still downloads.
+    try {
+      const answer = await this.network.fetch(address, { signal });
+      await answer.blob();
+      return answer.ok;
+    } catch (error) {
+      if (!signal.aborted) console.error(`Cannot download ${address}`, error);
+      return false;
+    }
+  }
+
+  private base(): string {
+    return this.config.contentServer ? `${this.config.contentServer}/` : document.baseURI;
+  }
+}
+
+/** Checks a TileJSON answer; refuses one without a tile address template. */
+function readTileSet(value: unknown): TileSet {
+  const record = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
+  const tiles = record['tiles'];
+  if (!Array.isArray(tiles) || typeof tiles[0] !== 'string') {
+    throw new OfflineDownloadError('The base map description names no tiles.');
+  }
+  const zoom = (name: string) => {
+    const z = record[name];
+    return typeof z === 'number' && Number.isFinite(z) ? z : undefined;
+  };
+  return { tiles: tiles as string[], minzoom: zoom('minzoom'), maxzoom: zoom('maxzoom') };
+}
+
+/** Runs `work` on every item, a few at a time; the results in the items' order. */
+async function inBatches<T, R>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, items.length) }, lane));
+  return results;
+}
