@@ -29,6 +29,7 @@ import { addIcons } from 'ionicons';
 import { documentTextOutline, homeOutline, languageOutline } from 'ionicons/icons';
 
 import { FloatingAudioButton } from '../components/audioplayer/audioplayer';
+import { NativeLabel } from '../components/native-label/native-label';
 import { SplashScreenFacility } from '../platform/splash-screen';
 import { StatusBarFacility } from '../platform/status-bar';
 import { InfoPage } from '../providers/api/records';
@@ -62,6 +63,7 @@ import { ScreenName } from './screens';
     IonLabel,
     IonNav,
     FloatingAudioButton,
+    NativeLabel,
     TranslatePipe,
   ],
 })

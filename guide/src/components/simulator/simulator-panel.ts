@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import type { SimulatedAuthorization } from '../../platform/beacons/simulated-beacons';
 import { BeaconSimulator, SimulatedPoi } from './beacon-simulator';
@@ -20,6 +21,7 @@ const ANSWERS: readonly { value: SimulatedAuthorization; label: string }[] = [
   templateUrl: './simulator-panel.html',
   styleUrl: './simulator-panel.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
 })
 export class SimulatorPanel {
   private readonly simulator = inject(BeaconSimulator);

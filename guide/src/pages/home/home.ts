@@ -19,6 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Subscription } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
+import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { InfoPage, Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
@@ -35,6 +36,7 @@ import { homePages } from './home-pages';
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NativeLabel,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -16,8 +16,10 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { ExternalLinks, ZoomableImages } from '../../components/rich-content';
+import { NativeLabel } from '../../components/native-label/native-label';
 import { InfoPage } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
 
@@ -31,6 +33,8 @@ import { ContentStore } from '../../providers/data/content-store';
   styleUrl: './page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NativeLabel,
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

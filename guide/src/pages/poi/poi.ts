@@ -26,6 +26,7 @@ import { Subscription } from 'rxjs';
 
 import { AudioBar } from '../../components/audiobar/audiobar';
 import { BackgroundImageUrl, RICH_CONTENT } from '../../components/rich-content';
+import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { AudioPlayer } from '../../providers/audio/audio-player';
 import { Poi } from '../../providers/api/records';
@@ -43,6 +44,7 @@ import { Id } from '../../providers/settings/settings-store';
   styleUrl: './poi.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NativeLabel,
     IonHeader,
     IonToolbar,
     IonButtons,

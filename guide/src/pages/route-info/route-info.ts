@@ -16,10 +16,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { GUIDE_CONFIG } from '../../app/config';
 import { RouteFit } from '../../components/map/center-route';
 import { GpxSource, MapReady, MapView } from '../../components/map/map-view';
+import { NativeLabel } from '../../components/native-label/native-label';
 import { RICH_CONTENT } from '../../components/rich-content';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { Route } from '../../providers/api/records';
@@ -36,6 +38,8 @@ import { Id } from '../../providers/settings/settings-store';
   styleUrl: './route-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NativeLabel,
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

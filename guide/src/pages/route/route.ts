@@ -35,6 +35,7 @@ import { backgroundLocateControl } from '../../components/map/locate-control';
 import { GpxSource, MapReady, MapView } from '../../components/map/map-view';
 import { PoiMarkers } from '../../components/map/poi-markers';
 import { BackgroundImageUrl } from '../../components/rich-content';
+import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { Poi, RouteDetail } from '../../providers/api/records';
 import { BeaconMonitor, BeaconReading } from '../../providers/beacon/beacon-monitor';
@@ -76,6 +77,7 @@ interface SwiperHost extends HTMLElement {
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    NativeLabel,
     IonHeader,
     IonToolbar,
     IonButtons,

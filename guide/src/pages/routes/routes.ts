@@ -22,6 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
+import { NativeLabel } from '../../components/native-label/native-label';
 import { Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
 
@@ -32,6 +33,7 @@ import { ContentStore } from '../../providers/data/content-store';
   styleUrl: './routes.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NativeLabel,
     IonHeader,
     IonToolbar,
     IonButtons,

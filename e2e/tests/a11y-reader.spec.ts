@@ -1,0 +1,120 @@
+// The guide through a screen reader and at a larger system text size: names of controls in
+// the visitor's language, landmarks, one top heading per screen, announced slides and audio.
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import { mapIdle, topScreen } from './map-steps';
+import { settled, shortenStory } from './poi-steps';
+import { chooseLanguage, openMenu } from './shell-steps';
+
+/** Demo route 1 in German, as the demo content pack has it. */
+const seeDeich = { id: 1, code: 'DEM-001', visible: 7 } as const;
+
+interface Menu {
+  open(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
+
+/** Taps a button on its right part: the simulator's handle covers the screen's left edge. */
+async function tapRightPart(button: Locator): Promise<void> {
+  const box = await button.boundingBox();
+  if (!box) throw new Error('the button is not shown');
+  await button.click({ position: { x: box.width - 6, y: box.height / 2 } });
+}
+
+/** The screen's own top heading: exactly one. */
+async function expectOneTopHeading(screen: Locator): Promise<void> {
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveCount(1);
+}
+
+/** The open screen shows in a main landmark. */
+async function expectMain(page: Page): Promise<void> {
+  await expect(page.getByRole('main').filter({ visible: true })).not.toHaveCount(0);
+}
+
+test.describe('with a screen reader', () => {
+  test('a visit in German names every control in German and every screen has its heading', async ({
+    page,
+  }) => {
+    await page.goto('/?device=sim&auth=always&notifications=granted');
+    await chooseLanguage(page, 'Deutsch');
+    await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
+
+    // Home: the menu button and the simulator's handle speak German.
+    await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Beacon-Simulator' })).toBeVisible();
+    await expectOneTopHeading(topScreen(page));
+    await expectMain(page);
+    await page.locator('ion-menu').evaluate((element) => (element as unknown as Menu).open());
+    await expect(page.getByRole('navigation', { name: 'Menü', exact: true })).toBeInViewport();
+    await page.locator('ion-menu').evaluate((element) => (element as unknown as Menu).close());
+
+    await page.evaluate((code) => window.vastelSim.join(code), seeDeich.code);
+    await expect(page.getByText('Heute:')).toBeVisible();
+    await page.locator('ion-button.route.today').click();
+    await settled(page);
+    const route = topScreen(page);
+    const map = await mapIdle(route);
+    await expect(route.getByRole('button', { name: 'Zurück' })).toBeVisible();
+    await expect(route.getByRole('button', { name: 'Kategorien' })).toBeVisible();
+    await expectMain(page);
+
+    // Markers are buttons named by their POI; slides announce their place in the strip.
+    const markers = map.getByRole('button').and(map.locator('.poi-marker'));
+    await expect(markers).toHaveCount(seeDeich.visible);
+    for (const marker of await markers.all()) {
+      await expect(marker).toHaveAccessibleName(/\S/);
+    }
+    const slides = route.locator('swiper-slide');
+    await expect(slides).toHaveCount(seeDeich.visible);
+    await expect(slides.first()).toHaveAttribute('aria-label', `1 / ${seeDeich.visible}`);
+    await expect(slides.first()).toHaveAttribute('role', 'group');
+
+    // The POI screen: back and play buttons in German; its audio state is announced.
+    const title = (await slides.first().innerText()).trim();
+    await shortenStory(page, 101);
+    await slides.first().click();
+    await settled(page);
+    const poi = topScreen(page);
+    await expect(poi.getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await expectOneTopHeading(poi);
+    await expect(poi.getByRole('button', { name: 'Zurück' })).toBeVisible();
+    await tapRightPart(poi.getByRole('button', { name: 'Abspielen' }));
+    await expect(poi.getByRole('progressbar', { name: title })).toBeVisible();
+    const status = page.getByRole('status').filter({ hasText: /^(Abspielen|Wird geladen…)$/ });
+    await expect(status).toHaveCount(1);
+    await expect(page.locator('audioplayer').getByRole('button', { name: 'Pause' })).toBeVisible();
+  });
+
+  test('names follow a change of language on a screen that stays open', async ({ page }) => {
+    await page.goto('/');
+    await chooseLanguage(page, 'English');
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+    const menu = await openMenu(page);
+    await menu.getByText('Language').click();
+    await chooseLanguage(page, 'Nederlands');
+    await expect(page.getByRole('button', { name: 'Menu openen' })).toBeVisible();
+  });
+});
+
+test('text grows with the system text size', async ({ page }) => {
+  // The phone's text size setting reaches the page as the browser's default font size.
+  const sizes = async (): Promise<number[]> =>
+    page.evaluate(() =>
+      ['.tagline', '.page-title', '.onward ion-button'].map((selector) =>
+        parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize),
+      ),
+    );
+  await page.goto('/');
+  await chooseLanguage(page, 'English');
+  await expect(page.locator('.page-title').first()).toBeVisible();
+  const normal = await sizes();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24, fixed: 20 } });
+  await page.reload();
+  await expect(page.locator('.page-title').first()).toBeVisible();
+  const large = await sizes();
+  for (const [i, size] of large.entries()) {
+    expect(size, `text ${i} at 150 %`).toBeCloseTo(normal[i] * 1.5, 0);
+  }
+});

@@ -1,0 +1,36 @@
+import { Directive, effect, ElementRef, inject, input } from '@angular/core';
+
+/** What an Ionic button that draws its own inner button exposes for its accessible name. */
+interface LabelledHost extends HTMLElement {
+  componentOnReady?(): Promise<unknown>;
+  inheritedAttributes?: Record<string, string>;
+}
+
+/**
+ * `nativeLabel`: the accessible name of Ionic's side menu and of its menu and back buttons.
+ * They take an `aria-label` once, when they first render (the buttons move it onto the
+ * button inside their shadow root), and ignore later changes; a name given in one language
+ * would stay after the visitor switched to another. This keeps the name equal to the bound
+ * text, every time it changes.
+ */
+@Directive({
+  selector: 'ion-menu[nativeLabel], ion-menu-button[nativeLabel], ion-back-button[nativeLabel]',
+})
+export class NativeLabel {
+  private readonly host = inject<ElementRef<LabelledHost>>(ElementRef).nativeElement;
+
+  /** The name, already translated. */
+  readonly nativeLabel = input.required<string>();
+
+  constructor() {
+    effect(() => void this.apply(this.nativeLabel()));
+  }
+
+  private async apply(text: string): Promise<void> {
+    await this.host.componentOnReady?.();
+    // A later render of the button takes its name from here.
+    this.host.inheritedAttributes = { ...this.host.inheritedAttributes, 'aria-label': text };
+    const target = this.host.shadowRoot?.querySelector('button') ?? this.host;
+    target.setAttribute('aria-label', text);
+  }
+}
