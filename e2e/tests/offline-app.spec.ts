@@ -1,9 +1,11 @@
 // The installed guide with no network: after one visit the service worker answers the shell,
-// the content, the map tiles and the pictures, so a reload offline still walks the route.
+// the content, the map tiles, the pictures and the stories, so a reload offline still walks
+// the route.
 import { type Locator, type Page } from '@playwright/test';
 
 import { demoCodes, expect, test } from '../fixtures';
 import { categoryScreen, joinThroughHome, mapIdle, markers, seaDyke, topScreen } from './map-steps';
+import { pressPlay, progressOf } from './poi-steps';
 import { chooseLanguage } from './shell-steps';
 
 /** Waits until the guide's service worker is active and in control of the page. */
@@ -69,6 +71,21 @@ async function openHarbour(page: Page, map: Locator): Promise<Locator> {
   return poi;
 }
 
+/** Plays the POI's story until it has moved on, then pauses it. */
+async function listen(poi: Locator): Promise<void> {
+  await pressPlay(poi);
+  await expect.poll(() => progressOf(poi.locator('audiobar [aria-valuenow]'))).toBeGreaterThan(0);
+  await poi.getByRole('button', { name: 'Pause' }).click();
+}
+
+/** The addresses (paths) of whole media files kept for the audio element's byte ranges. */
+async function keptForRanges(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('guide:media-ranges');
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+}
+
 test('after one visit the guide reloads and walks the route with no network', async ({
   page,
   context,
@@ -85,11 +102,13 @@ test('after one visit the guide reloads and walks the route with no network', as
   const poi = await openHarbour(page, map);
   const picture = poi.locator('.picture');
   await expect.poll(() => backgroundLoads(picture)).toBe(true);
+  await listen(poi);
 
   // Kept by the worker itself, not only by the browser's HTTP cache.
   await expect.poll(() => keptBy(page, 'tiles')).toContainEqual(expect.stringMatching(/\.pbf$/));
   await expect.poll(() => keptBy(page, 'media')).toContain('/media/images/pois/101.jpg');
   expect(await keptBy(page, 'api')).toContain('/api/v1/en/route/1');
+  expect(await keptForRanges(page)).toContain('/media/audio/en/101.mp3');
 
   await context.setOffline(true);
   const lang = await page.evaluate(() =>
@@ -104,5 +123,6 @@ test('after one visit the guide reloads and walks the route with no network', as
   const offlineMap = await seaDykeMap(page, false);
   const offlinePoi = await openHarbour(page, offlineMap);
   await expect.poll(() => backgroundLoads(offlinePoi.locator('.picture'))).toBe(true);
+  await listen(offlinePoi);
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });

@@ -27,8 +27,9 @@ export const appConfig: ApplicationConfig = {
     // No default language and no fallback: until a table is in, the English keys show.
     provideTranslateService({ loader: provideTranslateLoader(ApiTranslationLoader) }),
     // Keeps the shell, assets, media and map tiles for use with no network; production
-    // builds only, registered once the start-up work has settled.
-    provideServiceWorker('ngsw-worker.js', {
+    // builds only, registered once the start-up work has settled. The guide's worker wraps
+    // Angular's and adds the byte ranges that audio asks for.
+    provideServiceWorker('guide-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
     }),

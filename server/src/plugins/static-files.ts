@@ -2,21 +2,43 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { isPlainMediaPath, MediaFiles, sendMediaFile } from '../http/media-files.ts';
 
 const day = 24 * 60 * 60;
 
-/** Media of the content, with byte ranges so audio can seek. */
-export async function registerMedia(app: FastifyInstance, mediaRoot: string) {
-  await app.register(fastifyStatic, {
-    root: mediaRoot,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    acceptRanges: true,
-    etag: true,
-    lastModified: true,
-    maxAge: day * 1000,
+/**
+ * Media of the content, with byte ranges so audio can seek.
+ *
+ * Small files are answered from memory (see MediaFiles). The rest, and every path that is not
+ * plainly canonical, go to the static plugin's `sendFile`, which streams from disk and refuses
+ * ".." and non-canonical paths; dotfiles are denied. The plugin's own wildcard route is not
+ * used: it reads every folder on the way at each request (a check against case-insensitive
+ * file systems), which a crowd asking for pictures cannot afford.
+ */
+export async function registerMedia(
+  app: FastifyInstance,
+  mediaRoot: string,
+  contentVersion: () => string,
+) {
+  const inMemory = new MediaFiles(mediaRoot, contentVersion);
+  // Its own scope, so that this `sendFile` (rooted in the media) stays apart from the guide's.
+  await app.register(async (media) => {
+    await media.register(fastifyStatic, {
+      root: mediaRoot,
+      serve: false,
+      index: false,
+      dotfiles: 'deny',
+      acceptRanges: true,
+      etag: true,
+      lastModified: true,
+      maxAge: day * 1000,
+    });
+    media.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+      const path = request.params['*'];
+      const file = isPlainMediaPath(path) ? await inMemory.get(path) : undefined;
+      if (file) return sendMediaFile(request, reply, file);
+      return reply.sendFile(path);
+    });
   });
 }
 
@@ -31,6 +53,7 @@ const alwaysRevalidated = new Set([
   'index.html',
   'ngsw.json',
   'ngsw-worker.js',
+  'guide-worker.js',
   'safety-worker.js',
   'worker-basic.min.js',
   'manifest.webmanifest',
