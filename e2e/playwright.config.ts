@@ -35,6 +35,10 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-GB',
     trace: 'retain-on-failure',
+    // Requests that the guide's service worker answers never reach `page.route`, so tests that
+    // inject faults would test the worker's cache instead. Tests of the installed, offline
+    // guide opt in with `test.use({ serviceWorkers: 'allow' })`.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: [
