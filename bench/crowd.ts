@@ -8,8 +8,9 @@
  * translations of a language (visitors are spread over the pack's languages), then 10
  * pictures of the route's POIs and pages, asking for "gzip, deflate, br". Every answer is
  * read to its end. Counted: answers that are not 200 and connection failures (goal: none),
- * the latency of every request (goal: p99 at most 200 ms), the wall time, and the server's
- * peak resident memory (VmHWM of the child) before and after.
+ * the latency of every request (goal: p99 at most 200 ms), the wall time, the server's CPU
+ * time per request (which other load on the machine hardly changes), and its peak resident
+ * memory (VmHWM of the child) before and after.
  */
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -38,6 +39,13 @@ function get(agent: Agent, port: number, path: string): Promise<number> {
   });
 }
 
+/** CPU seconds (user and system) a process has used so far, from /proc. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime are fields 14 and 15 of the line, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 /** Peak and current resident memory of a process, in MB. */
 function memory(pid: number): { peak: number; now: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -61,6 +69,7 @@ async function main(): Promise<Figure[]> {
       .filter((path, i, all) => all.indexOf(path) === i);
     if (pictures.length === 0) throw new Error('route 1 names no pictures');
     const before = memory(server.child.pid!);
+    const cpuBefore = cpuSeconds(server.child.pid!);
 
     const outcome: Outcome = { latencies: [], failures: 0 };
     const visit = async (index: number) => {
@@ -94,6 +103,7 @@ async function main(): Promise<Figure[]> {
     await Promise.all(Array.from({ length: visitors }, (_, i) => visit(i)));
     const seconds = (performance.now() - started) / 1000;
     const after = memory(server.child.pid!);
+    const cpuPerRequest = ((cpuSeconds(server.child.pid!) - cpuBefore) * 1e6) / visitors / 14;
     const p99 = round(percentile(outcome.latencies, 99), 1);
     const requests = outcome.latencies.length;
     return [
@@ -105,7 +115,8 @@ async function main(): Promise<Figure[]> {
         met: p99 <= goalP99,
         note:
           `${requests} requests in ${round(seconds, 1)} s, ` +
-          `p50 ${round(percentile(outcome.latencies, 50), 1)} ms`,
+          `p50 ${round(percentile(outcome.latencies, 50), 1)} ms, ` +
+          `server CPU ${round(cpuPerRequest)} µs a request`,
       },
       {
         name: `server under a crowd of ${visitors}, failed requests`,

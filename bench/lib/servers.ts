@@ -50,6 +50,11 @@ export async function waitFor(port: number, path: string, child: ChildProcess): 
   throw new Error(`no answer on port ${port} within a minute`);
 }
 
+/** BENCH_SERVER_NODE_ARGS: extra Node options of the server, e.g. to profile it. */
+function serverNodeArgs(): string[] {
+  return (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
+}
+
 export interface RunningServer {
   port: number;
   base: string;
@@ -74,7 +79,12 @@ export async function startContentServer(options: ServerOptions = {}): Promise<R
   const dataDir = mkdtempSync(join(tmpdir(), 'vastel-bench-'));
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', join(repo, 'server', 'src', 'server.ts')],
+    [
+      ...(options.nodeArgs ?? serverNodeArgs()),
+      '--import',
+      'tsx',
+      join(repo, 'server', 'src', 'server.ts'),
+    ],
     {
       cwd: join(repo, 'server'),
       env: {

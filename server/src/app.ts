@@ -92,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurity(app, config);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(api, { prefix: '/api/v1', services });
-  await registerMedia(app, mediaRoot);
+  await registerMedia(app, mediaRoot, () => db.version());
   await app.register(tiles, { prefix: '/tiles', services });
   if (built) await registerGuide(app, config.guideDir);
   else app.get('/', (_request, reply) => sendGuideIndex(reply, false));

@@ -1,0 +1,152 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { stat, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { matchesEtag } from './negotiation.ts';
+
+/** The static plugin's content types, so answers from memory match those it streams. */
+const fromStaticPlugin = createRequire(createRequire(import.meta.url).resolve('@fastify/static'));
+const { mime } = fromStaticPlugin('@fastify/send') as {
+  mime: { getType(path: string): string | null; default_type?: string };
+};
+
+/** One media file as it is answered. */
+export interface MediaFile {
+  body: Buffer;
+  type: string;
+  etag: string;
+  lastModified: string;
+  modifiedMs: number;
+}
+
+export interface MediaLimits {
+  /** Files larger than this are streamed from disk each time. */
+  fileBytes: number;
+  /** The most bytes held in all. */
+  totalBytes: number;
+}
+
+const defaultLimits: MediaLimits = { fileBytes: 1024 * 1024, totalBytes: 64 * 1024 * 1024 };
+
+/** A path below the media folder that is plainly canonical: no dot files, "..", or "//". */
+export function isPlainMediaPath(path: string): boolean {
+  if (path === '' || /[\\\0]/.test(path)) return false;
+  return path.split('/').every((segment) => segment !== '' && !segment.startsWith('.'));
+}
+
+/**
+ * The small media files, held in memory once read: pictures and short stories are asked for
+ * by every visitor, and the content changes only with an import, which drops them all.
+ * Only files that exist are held, so made-up paths cannot fill the memory.
+ */
+export class MediaFiles {
+  private readonly files = new Map<string, MediaFile>();
+  private held = 0;
+  private version: string;
+
+  constructor(
+    private readonly root: string,
+    private readonly contentVersion: () => string,
+    private readonly limits: MediaLimits = defaultLimits,
+  ) {
+    this.version = contentVersion();
+  }
+
+  /** The file at `path` (a plain path, see isPlainMediaPath), or undefined to stream it. */
+  async get(path: string): Promise<MediaFile | undefined> {
+    const version = this.contentVersion();
+    if (version !== this.version) {
+      this.files.clear();
+      this.held = 0;
+      this.version = version;
+    }
+    const known = this.files.get(path);
+    if (known) return known;
+    const full = join(this.root, path);
+    let info;
+    try {
+      info = await stat(full);
+    } catch {
+      return undefined;
+    }
+    const size = info.size;
+    if (!info.isFile() || size > this.limits.fileBytes) return undefined;
+    if (this.held + size > this.limits.totalBytes) return undefined;
+    const body = await readFile(full);
+    // Same validators as the streaming path, so a client's cached copy stays valid.
+    const file: MediaFile = {
+      body,
+      type: contentType(path),
+      etag: `W/"${body.length.toString(16)}-${info.mtime.getTime().toString(16)}"`,
+      lastModified: info.mtime.toUTCString(),
+      modifiedMs: Math.floor(info.mtime.getTime() / 1000) * 1000,
+    };
+    if (!this.files.has(path)) {
+      this.files.set(path, file);
+      this.held += body.length;
+    }
+    return file;
+  }
+}
+
+function contentType(path: string): string {
+  const type = mime.getType(path) ?? mime.default_type ?? 'application/octet-stream';
+  return /^(text\/|application\/(json|javascript))/.test(type) ? `${type}; charset=utf-8` : type;
+}
+
+/** Whether the client's copy is current, by ETag or else by date. */
+function isFresh(request: FastifyRequest, file: MediaFile): boolean {
+  const noneMatch = request.headers['if-none-match'];
+  if (noneMatch) return matchesEtag(noneMatch, [file.etag.replace(/^W\//, '')]);
+  const since = request.headers['if-modified-since'];
+  return since !== undefined && Date.parse(since) >= file.modifiedMs;
+}
+
+/** The one byte range asked for, 'unsatisfiable', or undefined to send the whole file. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  // Several ranges, or a unit other than bytes: the whole file is a valid answer.
+  if (!match) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  let start: number;
+  let end: number;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Answers a GET or HEAD from memory, with validators and a byte range when one is asked. */
+export function sendMediaFile(request: FastifyRequest, reply: FastifyReply, file: MediaFile) {
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'public, max-age=86400')
+    .header('etag', file.etag)
+    .header('last-modified', file.lastModified)
+    .header('content-type', file.type);
+  if (isFresh(request, file)) return reply.code(304).send();
+  const ifRange = request.headers['if-range'];
+  const rangeHolds = !ifRange || ifRange === file.etag || ifRange === file.lastModified;
+  const range = rangeHolds ? byteRange(request.headers.range, file.body.length) : undefined;
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${file.body.length}`).send();
+  }
+  if (range) {
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${file.body.length}`)
+      .send(file.body.subarray(range.start, range.end + 1));
+  }
+  return reply.send(file.body);
+}

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { byteRange, isPlainMediaPath, MediaFiles } from '../src/http/media-files.ts';
+import { build, fixturePack, tempDir } from './helpers.ts';
+
+const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
+
+describe('media held in memory', () => {
+  test('byte ranges: one range is served, several or other units give the whole file', () => {
+    const cases: [string | undefined, ReturnType<typeof byteRange>][] = [
+      ['bytes=0-99', { start: 0, end: 99 }],
+      ['bytes=100-', { start: 100, end: 999 }],
+      ['bytes=-50', { start: 950, end: 999 }],
+      ['bytes=-5000', { start: 0, end: 999 }],
+      ['bytes=900-5000', { start: 900, end: 999 }],
+      ['bytes=1000-', 'unsatisfiable'],
+      ['bytes=5-2', 'unsatisfiable'],
+      ['bytes=-0', 'unsatisfiable'],
+      ['bytes=0-1,5-6', undefined],
+      ['items=0-1', undefined],
+      ['bytes=-', undefined],
+      [undefined, undefined],
+    ];
+    for (const [header, expected] of cases) {
+      assert.deepEqual(byteRange(header, 1000), expected, String(header));
+    }
+  });
+
+  test('only plainly canonical paths are looked up in memory', () => {
+    for (const path of ['images/a b.jpg', 'audio/en/11.mp3']) assert.ok(isPlainMediaPath(path));
+    for (const path of ['', '../x', 'a/../b', 'a//b', '.hidden', 'a/.b', 'a\\b', 'a\0b']) {
+      assert.ok(!isPlainMediaPath(path), path);
+    }
+  });
+
+  test('an import drops the files held; large files and a full memory go to disk', async (t) => {
+    const dir = tempDir(t);
+    writeFileSync(join(dir, 'a.jpg'), 'first');
+    writeFileSync(join(dir, 'big.mp3'), Buffer.alloc(64));
+    writeFileSync(join(dir, 'b.jpg'), Buffer.alloc(36));
+    let version = '1';
+    const files = new MediaFiles(dir, () => version, { fileBytes: 40, totalBytes: 40 });
+    assert.equal((await files.get('a.jpg'))?.body.toString(), 'first');
+    writeFileSync(join(dir, 'a.jpg'), 'later');
+    assert.equal((await files.get('a.jpg'))?.body.toString(), 'first');
+    version = '2';
+    assert.equal((await files.get('a.jpg'))?.body.toString(), 'later');
+    assert.equal(await files.get('big.mp3'), undefined);
+    // 5 bytes held: 36 more would pass the 40 in all.
+    assert.equal(await files.get('b.jpg'), undefined);
+    assert.equal(await files.get('missing.jpg'), undefined);
+  });
+
+  test('answers validators, HEAD and ranges as the streamed files do', async (t) => {
+    const { app } = await build(t);
+    const bytes = readFileSync(audioFile);
+    const url = '/media/audio/en/11.mp3';
+    const full = await app.inject(url);
+    assert.equal(full.statusCode, 200);
+    assert.equal(full.headers['content-type'], 'audio/mpeg');
+    assert.deepEqual(full.rawPayload, bytes);
+    const since = full.headers['last-modified'] as string;
+    const head = await app.inject({ method: 'HEAD', url });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.body, '');
+    const cases = [
+      { headers: { 'if-modified-since': since }, status: 304 },
+      { headers: { 'if-none-match': full.headers.etag as string }, status: 304 },
+      { headers: { 'if-none-match': '"other"', 'if-modified-since': since }, status: 200 },
+      { headers: { range: `bytes=${bytes.length}-` }, status: 416 },
+      { headers: { range: 'bytes=0-9', 'if-range': '"stale"' }, status: 200 },
+      { headers: { range: 'bytes=0-9', 'if-range': full.headers.etag as string }, status: 206 },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ url, headers: c.headers });
+      assert.equal(res.statusCode, c.status, JSON.stringify(c.headers));
+      if (c.status === 416) assert.equal(res.headers['content-range'], `bytes */${bytes.length}`);
+      if (c.status === 206) assert.deepEqual(res.rawPayload, bytes.subarray(0, 10));
+    }
+  });
+});
