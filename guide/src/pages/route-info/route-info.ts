@@ -27,6 +27,7 @@ import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
 import { Id } from '../../providers/settings/settings-store';
+import { OfflineDownload } from './offline-download';
 
 /**
  * "RouteInfoPage": one route of the catalogue on a small map with its line, its title and its
@@ -48,6 +49,7 @@ import { Id } from '../../providers/settings/settings-store';
     IonContent,
     MapView,
     ScrollHeader,
+    OfflineDownload,
     ...RICH_CONTENT,
   ],
 })
