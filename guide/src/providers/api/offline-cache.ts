@@ -32,8 +32,8 @@ export type RecordCheck<T> = (value: unknown) => T;
  * A copy younger than the configured validity is delivered without asking the server. An older
  * one is refreshed; when the request fails (no network, a failure status, an unreadable or
  * invalid body, no answer within a few seconds) the older copy is still delivered. Without
- * a copy a request that gets no answer fails after a longer wait, so no screen waits forever. Entries that are not a valid copy of the
- * record are treated as absent.
+ * a copy a request that gets no answer fails after a longer wait, so no screen waits forever.
+ * Entries that are not a valid copy of the record are treated as absent.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineCache {

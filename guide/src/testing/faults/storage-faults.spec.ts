@@ -95,7 +95,7 @@ describe('storage faults', () => {
       expect(read).toHaveBeenCalledTimes(3);
     });
 
-    it('starts from a new record for the run, never stores it, and recovers every change', async () => {
+    it('starts anew for the run, never stores that, and recovers every change', async () => {
       vi.useFakeTimers();
       const store = new MemoryStore();
       store.failReads = true;
