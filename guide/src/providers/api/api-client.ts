@@ -110,7 +110,7 @@ export class ApiClient {
               // still answer (for instance from the cache of the new language), and only the
               // failure of the newest request ends the stream.
               if (order < started - 1 || order < delivered) {
-                console.warn('Ignoring the failure of an out-of-date request.');
+                console.warn('Ignoring the failure of an out-of-date request.', error);
                 return EMPTY;
               }
               throw error;
