@@ -8,6 +8,11 @@ import { categoryScreen, joinThroughHome, mapIdle, markers, seaDyke, topScreen }
 import { pressPlay, progressOf } from './poi-steps';
 import { chooseLanguage } from './shell-steps';
 
+// These tests are about the installed guide, so its service worker runs.
+test.use({ serviceWorkers: 'allow' });
+
+test.use({ serviceWorkers: 'allow' });
+
 /** Waits until the guide's service worker is active and in control of the page. */
 async function underServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
