@@ -1,5 +1,6 @@
-// No script from content HTML may ever run: a corpus of known vectors rendered through every
-// HTML field of the content, inside real answers of the server.
+// No script from content HTML may ever run: the generated corpus rendered through every HTML
+// field of the content, inside real answers of the server, with the page's content security
+// policy dropped so that only the guide's own sanitising stands between content and script.
 import { type Page } from '@playwright/test';
 
 import { expect, startFresh, test } from '../fixtures';
@@ -9,10 +10,19 @@ import {
   dropPagePolicy,
   openRouteMap,
   recordSystemBrowser,
-  scriptLeftovers,
   serveChanged,
 } from './rich-content-steps';
-import { XSS_VECTORS } from './xss-vectors';
+import { CORPUS, corpusHtml, countByClass, GENERATED, type Vector } from './xss-corpus';
+import {
+  catchScript,
+  expectNothingRan,
+  notWeb,
+  report,
+  runnableLeftovers,
+  usableMaps,
+  settle,
+  touchEverything,
+} from './xss-steps';
 
 interface HtmlField {
   readonly field: string;
@@ -68,56 +78,85 @@ const FIELDS: readonly HtmlField[] = [
   },
 ];
 
-/** The corpus as one text, each vector followed by a mark that shows it was parsed apart. */
-const corpus = XSS_VECTORS.map(
-  (vector, i) => `<div>${vector}</div><i title="after-${i}">.</i>`,
-).join('\n');
+const classes = (vectors: readonly Vector[]) =>
+  Object.entries(countByClass(vectors))
+    .map(([kind, count]) => `${kind} ${count}`)
+    .join(', ');
 
-for (const { field, screen, answer, put, open } of FIELDS) {
-  test(`nothing from the ${field} runs, shown or touched`, async ({ page }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+// The guide's service worker would answer the content requests before the changed answers.
+test.use({ serviceWorkers: 'block' });
+
+test.describe('script injection through HTML fields', () => {
+  test('the corpus is live: unsanitised in the same browser, its vectors run', async ({
+    page,
+  }, info) => {
+    // The same origin as the guide, a page of our own with no policy and no sanitising.
+    await page.route('**/xss-control', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }),
+    );
     await answerOutsideLocally(page);
-    await dropPagePolicy(page);
-    const opened = await recordSystemBrowser(page);
-    let title = '';
-    await serveChanged(page, answer, (body) => (title = put(body, corpus)));
-    await startFresh(page, 'English');
-    await open(page, () => title);
-
-    const text = page.locator('[external-link]:visible');
-    await expect(text.locator('i[title^="after-"]')).toHaveCount(XSS_VECTORS.length);
-    await expect(page).toHaveURL(screen);
-    const address = page.url();
-    expect(await text.evaluate(scriptLeftovers)).toEqual([]);
-    // Touch everything a visitor could: hover, focus and tap every element but the pictures
-    // (which open the viewer), and follow every link.
-    await text.evaluate((root) => {
-      for (const element of root.querySelectorAll<HTMLElement>('*')) {
-        for (const type of ['mouseover', 'focus', 'toggle']) {
-          element.dispatchEvent(new Event(type, { bubbles: true }));
-        }
-        element.focus();
-        if (element.tagName !== 'IMG') element.click();
-      }
-    });
-    await expect
-      .poll(() =>
-        text.evaluate((root) => [...root.querySelectorAll('img')].every((i) => i.complete)),
-      )
-      .toBe(true);
-    // Late handlers (failed pictures, focus, timers) have had their turn once the page idles.
-    await page.waitForLoadState('networkidle');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-
-    expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
-    expect(dialogs).toEqual([]);
-    // Links still go to the system browser, but only ever with a web address.
-    expect((await opened()).filter((address) => !/^https?:\/\//.test(address))).toEqual([]);
-    expect(page.url()).toBe(address);
-    await expect(text).toBeVisible();
+    const ran = await catchScript(page);
+    await page.goto('/xss-control');
+    await page.evaluate((html) => {
+      // Web links and plain form posts would take the control page away; script ones run.
+      const leaves = (url: string) => /^https?:/i.test(new URL(url, document.baseURI).protocol);
+      document.addEventListener('click', (event) => {
+        const link = (event.target as Element).closest?.('a, area');
+        const address = link?.getAttribute('href');
+        if (address && leaves(address)) event.preventDefault();
+      });
+      document.addEventListener('submit', (event) => {
+        const form = event.target as HTMLFormElement;
+        if (leaves(form.action)) event.preventDefault();
+      });
+      // A fragment made this way runs its scripts too, as a page of its own would.
+      document.body.append(document.createRange().createContextualFragment(html));
+    }, corpusHtml());
+    await touchEverything(page, 'body', true);
+    await settle(page);
+    const { hits, dialogs } = await ran();
+    const live = new Set([...hits, ...dialogs].map(Number));
+    const liveVectors = CORPUS.filter(({ id }) => live.has(id));
+    const generated = `${CORPUS.length} vectors (${GENERATED} generated)`;
+    report(info, 'corpus', `${generated}: ${classes(CORPUS)}`);
+    report(info, 'live without sanitising', `${liveVectors.length}: ${classes(liveVectors)}`);
+    // Every class but the legacy style tricks (which no current browser runs) has live vectors,
+    // and most of the corpus runs: a guide that rendered content unsanitised would fail.
+    const liveClasses = countByClass(liveVectors);
+    for (const kind of Object.keys(countByClass(CORPUS))) {
+      if (kind !== 'style') expect(liveClasses[kind], kind).toBeGreaterThan(0);
+    }
+    expect(liveVectors.length).toBeGreaterThan(CORPUS.length / 3);
   });
-}
+
+  for (const { field, screen, answer, put, open } of FIELDS) {
+    test(`nothing from the ${field} runs, shown or touched`, async ({ page }, info) => {
+      await answerOutsideLocally(page);
+      await dropPagePolicy(page);
+      const opened = await recordSystemBrowser(page);
+      const ran = await catchScript(page);
+      let title = '';
+      await serveChanged(page, answer, (body) => (title = put(body, corpusHtml())));
+      await startFresh(page, 'English');
+      await open(page, () => title);
+
+      const text = page.locator('[external-link]:visible');
+      // Every vector was parsed apart: the mark after each one is there.
+      await expect(text.locator('i[title^="after-"]')).toHaveCount(CORPUS.length);
+      await expect(page).toHaveURL(screen);
+      const address = page.url();
+      expect(await text.evaluate(runnableLeftovers)).toEqual([]);
+      expect(await text.evaluate(usableMaps), 'image maps a picture could use').toEqual([]);
+      await touchEverything(page, '[external-link]');
+      await settle(page);
+
+      expectNothingRan(await ran());
+      expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+      // Links still go to the system browser, but only ever with a web address.
+      expect(notWeb(await opened())).toEqual([]);
+      expect(page.url()).toBe(address);
+      await expect(text).toBeVisible();
+      report(info, field, `${CORPUS.length} vectors tried: none ran`);
+    });
+  }
+});
