@@ -51,7 +51,7 @@ test('a route downloads for offline use with its size shown first and its progre
   // The size, in German number style, before anything is fetched.
   const start = screen.getByRole('button', { name: /^Für offline herunterladen/ });
   await expect(start).toBeVisible({ timeout: 20_000 });
-  await expect(start).toHaveAccessibleName(/\(\d+(,\d)? MB\)$/);
+  await expect(start).toHaveAccessibleName(/\([1-9][\d,.]* (MB|kB)\)$/);
   await expectAccessible(page, 'before it starts');
 
   // Slow answers keep the progress on screen long enough to be seen.

@@ -102,15 +102,16 @@ export class OfflineDownload implements OnInit, OnDestroy {
     );
   }
 
-  /** "12.3 MB" in the visitor's language. */
+  /** "12.3 MB" (or "640 kB") in the visitor's language. */
   protected size(bytes: number): string {
     const language = this.translate.getCurrentLang() || undefined;
-    const megabytes = bytes / 1_000_000;
+    const small = bytes < 1_000_000;
+    const [amount, unit] = small ? [bytes / 1000, 'kilobyte'] : [bytes / 1e6, 'megabyte'];
     return new Intl.NumberFormat(language, {
       style: 'unit',
-      unit: 'megabyte',
-      maximumFractionDigits: megabytes < 10 ? 1 : 0,
-    }).format(megabytes);
+      unit,
+      maximumFractionDigits: amount < 10 ? 1 : 0,
+    }).format(amount);
   }
 
   /** Learns the route's download size once a worker keeps files and the route is known. */
