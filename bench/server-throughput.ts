@@ -16,12 +16,12 @@
  * least 0.9 times the bare server on every JSON row, 0.8 times on media.
  */
 import autocannon from 'autocannon';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { type Recorded, rawGet, startBareServer } from './lib/bare.ts';
 import { type Figure, median, round, runMain } from './lib/figure.ts';
-import { benchDir, freePort, startContentServer, waitFor } from './lib/servers.ts';
+import { startContentServer } from './lib/servers.ts';
 
 const duration = Number(process.env['BENCH_DURATION'] ?? 3);
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
@@ -49,42 +49,6 @@ const measured: Measured[] = [
     goalRatio: 0.8,
   },
 ];
-
-interface Recorded {
-  status: number;
-  headers: Record<string, string>;
-  /** base64 */
-  body: string;
-}
-
-interface Raw {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
-}
-
-/** Headers that belong to one connection or moment, not to the answer. */
-const unrecorded = new Set(['date', 'connection', 'keep-alive']);
-
-/** One GET without decoding, so the recorded bytes are exactly those sent. */
-export function rawGet(port: number, path: string, headers: Record<string, string>) {
-  return new Promise<Raw>((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const recorded: Record<string, string> = {};
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (value === undefined || unrecorded.has(name)) continue;
-          recorded[name] = Array.isArray(value) ? value.join(', ') : value;
-        }
-        done({ status: res.statusCode ?? 0, headers: recorded, body: Buffer.concat(chunks) });
-      });
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
 
 /** A JPEG of about `bytes` bytes of noise, which no coding shrinks. */
 export function makePicture(file: string, bytes: number): void {
@@ -121,7 +85,7 @@ async function load(port: number, item: Measured, seconds: number): Promise<Run>
 
 async function main(): Promise<Figure[]> {
   const server = await startContentServer();
-  const children: ChildProcess[] = [];
+  const stops: (() => void)[] = [];
   try {
     makePicture(join(server.dataDir, 'media', pictureName), 200 * 1024);
     const recorded: Record<string, Recorded> = {};
@@ -130,22 +94,11 @@ async function main(): Promise<Figure[]> {
       if (raw.status !== 200 && raw.status !== 206) {
         throw new Error(`${item.path} answered ${raw.status}`);
       }
-      recorded[item.path] = {
-        status: raw.status,
-        headers: raw.headers,
-        body: raw.body.toString('base64'),
-      };
+      recorded[item.path] = raw;
     }
-    const recordings = join(server.dataDir, 'recorded.json');
-    writeFileSync(recordings, JSON.stringify(recorded));
-    const bare = await freePort();
-    const peer = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(benchDir, 'bare-server.ts'), recordings, String(bare)],
-      { cwd: benchDir, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    children.push(peer);
-    await waitFor(bare, measured[0]!.path, peer);
+    const peer = await startBareServer(recorded, server.dataDir);
+    stops.push(peer.stop);
+    const bare = peer.port;
 
     const figures: Figure[] = [];
     for (const item of measured) {
@@ -174,7 +127,7 @@ async function main(): Promise<Figure[]> {
     }
     return figures;
   } finally {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    for (const stop of stops) stop();
     await server.stop();
   }
 }

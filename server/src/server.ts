@@ -28,7 +28,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
-  await app.listen({ port: config.port, host: config.host });
+  // A crowd arriving at once must wait in the queue, not be dropped and retry a second later.
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,75 @@
+/**
+ * The peer of the server benchmarks: our server's answers recorded byte for byte, and a bare
+ * Node `http` server (bare-server.ts) that answers exactly those recordings from memory.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { benchDir, freePort, waitFor } from './servers.ts';
+
+export interface Recorded {
+  status: number;
+  headers: Record<string, string>;
+  /** base64 */
+  body: string;
+}
+
+/** Headers that belong to one connection or moment, not to the answer. */
+const unrecorded = new Set(['date', 'connection', 'keep-alive']);
+
+/** One GET without decoding, so the recorded bytes are exactly those sent. */
+export function rawGet(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+): Promise<Recorded> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const recorded: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value === undefined || unrecorded.has(name)) continue;
+          recorded[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        const body = Buffer.concat(chunks).toString('base64');
+        done({ status: res.statusCode ?? 0, headers: recorded, body });
+      });
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+export interface BareServer {
+  port: number;
+  child: ChildProcess;
+  stop(): void;
+}
+
+/** Starts the bare server on the recordings (kept in `dir`) and waits for it. */
+export async function startBareServer(
+  recorded: Record<string, Recorded>,
+  dir: string,
+): Promise<BareServer> {
+  const recordings = join(dir, 'recorded.json');
+  writeFileSync(recordings, JSON.stringify(recorded));
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(benchDir, 'bare-server.ts'), recordings, String(port)],
+    { cwd: benchDir, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const stop = () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  };
+  try {
+    await waitFor(port, Object.keys(recorded)[0]!, child);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { port, child, stop };
+}
