@@ -101,7 +101,9 @@ async function main(): Promise<Figure[]> {
     const bare = peer.port;
 
     const figures: Figure[] = [];
-    for (const item of measured) {
+    // BENCH_ROWS=catalogue,route measures only the rows named.
+    const rows = process.env['BENCH_ROWS']?.split(',');
+    for (const item of measured.filter((m) => !rows || rows.includes(m.name))) {
       await load(server.port, item, 1);
       await load(bare, item, 1);
       const ours: Run[] = [];
