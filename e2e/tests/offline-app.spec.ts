@@ -116,10 +116,10 @@ test('after one visit the guide reloads and walks the route with no network', as
   expect(await keptForRanges(page)).toContain('/media/audio/en/101.mp3');
 
   await context.setOffline(true);
-  const lang = await page.evaluate(() =>
-    fetch('/api/v1/lang', { cache: 'no-store' }).then((answer) => answer.status),
+  const route = await page.evaluate(() =>
+    fetch('/api/v1/en/route/1', { cache: 'no-store' }).then((answer) => answer.status),
   );
-  expect(lang, 'the worker answers the API with no network').toBe(200);
+  expect(route, 'the worker answers the API with no network').toBe(200);
   await page.goto('/');
 
   // Home lists the joined route; its map draws with every marker; the POI shows its picture.
@@ -129,5 +129,22 @@ test('after one visit the guide reloads and walks the route with no network', as
   const offlinePoi = await openHarbour(page, offlineMap);
   await expect.poll(() => backgroundLoads(offlinePoi.locator('.picture'))).toBe(true);
   await listen(offlinePoi);
+
+  // The kept story answers every form of byte range the audio element may ask for.
+  const size = 67478;
+  const ranges = [
+    { range: 'bytes=0-', status: 206, content: `bytes 0-${size - 1}/${size}` },
+    { range: 'bytes=100-199', status: 206, content: `bytes 100-199/${size}` },
+    { range: 'bytes=-50', status: 206, content: `bytes ${size - 50}-${size - 1}/${size}` },
+    { range: `bytes=${size}-`, status: 416, content: `bytes */${size}` },
+  ];
+  for (const c of ranges) {
+    const answer = await page.evaluate(async (range) => {
+      const response = await fetch('/media/audio/en/101.mp3', { headers: { range } });
+      const bytes = (await response.arrayBuffer()).byteLength;
+      return { status: response.status, content: response.headers.get('content-range'), bytes };
+    }, c.range);
+    expect(answer, c.range).toMatchObject({ status: c.status, content: c.content });
+  }
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });

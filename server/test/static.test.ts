@@ -80,6 +80,7 @@ describe('the built guide', () => {
     const files = [
       { name: 'ngsw.json', type: /^application\/json/ },
       { name: 'ngsw-worker.js', type: /javascript/ },
+      { name: 'guide-worker.js', type: /javascript/ },
       { name: 'manifest.webmanifest', type: /^application\/manifest\+json/ },
     ];
     for (const file of files) writeFileSync(join(dir, 'guide', file.name), '{}');
