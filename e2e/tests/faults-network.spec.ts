@@ -26,10 +26,11 @@ test.describe('network faults', () => {
       await page.route('**/api/v1/**', fault.answer);
       await page.reload();
       // The stored copy is there well before a slow server would have answered.
-      await page.getByRole('button', { name: 'All Routes' }).click({ timeout: 8_000 });
-      await expect(topScreen(page).getByRole('heading', { level: 2 })).toHaveText(demoRoutes, {
+      await expect(topScreen(page).getByRole('button', { name: 'About The Vastel' })).toBeVisible({
         timeout: 8_000,
       });
+      await topScreen(page).getByRole('button', { name: 'All Routes' }).click();
+      await expect(topScreen(page).getByRole('heading', { level: 2 })).toHaveText(demoRoutes);
       await topScreen(page).locator('ion-back-button').click();
       const menu = await openMenu(page);
       await expect(menuEntries(menu)).toHaveCount(7);
