@@ -97,6 +97,52 @@ test.describe('with a screen reader', () => {
   });
 });
 
+test('every screen and modal screen has exactly one top heading', async ({ page }) => {
+  const modal = page.locator('ion-modal');
+  const headings = (scope: Locator) => scope.getByRole('heading', { level: 1 });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await expect.soft(headings(modal), 'language screen').toHaveCount(1);
+  await chooseLanguage(page, 'English');
+  await expect.soft(headings(topScreen(page)), 'home').toHaveCount(1);
+
+  await page.getByRole('button', { name: 'All Routes' }).click();
+  await settled(page);
+  await expect(topScreen(page).getByText('Mounds and Mills')).toBeVisible();
+  await expect.soft(headings(topScreen(page)), 'route list').toHaveCount(1);
+  await topScreen(page).getByText('Mounds and Mills').click();
+  await settled(page);
+  await expect.soft(headings(topScreen(page)), 'route information').toHaveCount(1);
+  await page.goto('/');
+
+  await page.getByRole('button', { name: 'Join Route' }).click();
+  await expect(modal.getByRole('textbox')).toBeVisible();
+  await expect.soft(headings(modal), 'join screen').toHaveCount(1);
+  await modal.getByRole('textbox').fill('DEM-001');
+  await modal.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(modal.getByRole('button', { name: "Let's go!" })).toBeVisible();
+  await expect.soft(headings(modal), 'category filter').toHaveCount(1);
+  await modal.getByRole('button', { name: "Let's go!" }).click();
+  await expect(modal).toHaveCount(0);
+  await settled(page);
+  await expect.soft(headings(topScreen(page)), 'route map').toHaveCount(1);
+
+  await topScreen(page).getByRole('button', { name: 'Show all' }).click();
+  await settled(page);
+  await expect(topScreen(page).getByText('Slikhaven harbour')).toBeVisible();
+  await expect.soft(headings(topScreen(page)), 'POI list').toHaveCount(1);
+  await topScreen(page).getByText('Slikhaven harbour').click();
+  await settled(page);
+  await expect.soft(headings(topScreen(page)), 'POI screen').toHaveCount(1);
+
+  await page.goto('/');
+  const menu = await openMenu(page);
+  await menu.getByText('About The Vastel').click();
+  await settled(page);
+  await expect(page.locator('ion-title', { hasText: 'About The Vastel' })).toBeVisible();
+  await expect.soft(headings(topScreen(page)), 'information page').toHaveCount(1);
+});
+
 test('text grows with the system text size', async ({ page }) => {
   // The phone's text size setting reaches the page as the browser's default font size.
   const sizes = async (): Promise<number[]> =>
