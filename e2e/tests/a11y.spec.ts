@@ -9,30 +9,13 @@ import { openPoiNearby, pressPlay, settled, shortenStory, demoPois } from './poi
 import { banner, promptsShown, startWithRoute, walkPast } from './proximity-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
 
-interface Scan {
-  /** Elements left out of the colour-contrast rule only. */
-  contrastExclude?: string[];
-}
-
 /**
  * Runs axe over the whole page and fails with a readable list of every violation: rule, the
  * offending elements and axe's summary of what is wrong with each.
  */
-async function expectAccessible(page: Page, screen: string, scan: Scan = {}): Promise<void> {
+async function expectAccessible(page: Page, screen: string): Promise<void> {
   const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-  const all = await new AxeBuilder({ page }).withTags(tags).analyze();
-  let violations = all.violations;
-  if (scan.contrastExclude) {
-    // Colour contrast again without the excluded elements, every other rule as it was.
-    const contrast = await new AxeBuilder({ page })
-      .withRules(['color-contrast'])
-      .exclude(scan.contrastExclude)
-      .analyze();
-    violations = [
-      ...violations.filter((violation) => violation.id !== 'color-contrast'),
-      ...contrast.violations,
-    ];
-  }
+  const { violations } = await new AxeBuilder({ page }).withTags(tags).analyze();
   const found = violations.map((violation) => ({
     rule: violation.id,
     nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
@@ -43,7 +26,7 @@ async function expectAccessible(page: Page, screen: string, scan: Scan = {}): Pr
 test.describe('axe on every screen', () => {
   test('language screen, home, side menu and an information page', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Select your language' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Deutsch' })).toBeVisible();
     await expectAccessible(page, 'the language screen');
 
     await chooseLanguage(page, 'English');
@@ -88,9 +71,7 @@ test.describe('axe on every screen', () => {
     await mapIdle(screen);
     // axe cannot read the colours of a WebGL canvas: every text over the map would be judged
     // against an unknown background. The map's own controls and markers are still checked.
-    await expectAccessible(page, 'the route map', {
-      contrastExclude: ['app-map-view canvas'],
-    });
+    await expectAccessible(page, 'the route map');
 
     await screen.getByRole('button', { name: 'Categories' }).click();
     await expect(categories).toBeVisible();
@@ -118,9 +99,7 @@ test.describe('axe on every screen', () => {
     await topScreen(page).getByText('Mounds and Mills').click();
     await settled(page);
     await mapIdle(topScreen(page));
-    await expectAccessible(page, 'the route information', {
-      contrastExclude: ['app-map-view canvas'],
-    });
+    await expectAccessible(page, 'the route information');
   });
 
   test('permission prompts of a first start on a phone', async ({ page }) => {
@@ -135,6 +114,10 @@ test.describe('axe on every screen', () => {
     await walkPast(page, demoPois.harbour.route, demoPois.harbour.id);
     await expect(banner(page)).toBeVisible();
     await expectAccessible(page, 'the notification banner');
+    await page.getByRole('button', { name: 'Beacon simulator' }).click();
+    await expect(page.getByRole('region', { name: 'Beacon simulator' })).toBeVisible();
+    await expectAccessible(page, 'the open beacon simulator');
+    await page.getByRole('button', { name: 'Beacon simulator' }).first().click();
 
     await shortenStory(page, demoPois.dyke.id);
     const screen = await openPoiNearby(page, demoPois.dyke);
