@@ -83,3 +83,27 @@ test('a route downloads for offline use with its size shown first and its progre
   });
   expect(kept).toBeGreaterThan(0);
 });
+
+test('a download that cannot keep every file offers the action again', async ({
+  page,
+  consoleLines,
+}) => {
+  await page.goto('/');
+  await chooseLanguage(page, 'English');
+  await underServiceWorker(page);
+  await page.getByRole('button', { name: 'All Routes' }).click();
+  await settled(page);
+  await topScreen(page).getByText('Mounds and Mills').click();
+  await settled(page);
+  const screen = topScreen(page);
+  const start = screen.getByRole('button', { name: /^Download for offline/ });
+  await expect(start).toBeVisible({ timeout: 20_000 });
+
+  await page.context().route('**/media/audio/**', (route) => route.abort());
+  await start.click();
+  await expect
+    .poll(() => consoleLines.join('\n'), { timeout: 30_000 })
+    .toContain('Offline download failed');
+  await expect(start).toBeVisible();
+  await expect(screen.getByText('Downloaded')).toHaveCount(0);
+});
