@@ -57,6 +57,12 @@ test.describe('with a screen reader', () => {
     const map = await mapIdle(route);
     await expect(route.getByRole('button', { name: 'Zurück' })).toBeVisible();
     await expect(route.getByRole('button', { name: 'Kategorien' })).toBeVisible();
+    // The map's own controls and its region speak German too.
+    await expect(map.getByRole('region', { name: 'Karte' })).toHaveCount(1);
+    await expect(map.getByRole('button', { name: 'Die ganze Route zeigen' })).toBeVisible();
+    await expect(map.locator('.maplibregl-ctrl-geolocate')).toHaveAccessibleName(
+      /^(Meinen Standort zeigen|Standort nicht verfügbar)$/,
+    );
     await expectMain(page);
 
     // Markers are buttons named by their POI; slides announce their place in the strip.

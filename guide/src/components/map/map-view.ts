@@ -11,6 +11,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
 
 import { GUIDE_CONFIG } from '../../app/config';
@@ -68,6 +69,7 @@ export class MapView {
   private readonly config = inject(GUIDE_CONFIG);
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly translate = inject(TranslateService);
 
   /** Address of the style to load. */
   readonly mapStyle = input(SHIPPED_STYLE);
@@ -110,6 +112,14 @@ export class MapView {
       attributionControl: false,
       maplibreLogo: false,
       transformRequest: (url) => resolveMapRequest(url, settings),
+      // The map's own texts for screen readers, in the visitor's language.
+      locale: {
+        'Map.Title': this.translate.instant('Map') as string,
+        'GeolocateControl.FindMyLocation': this.translate.instant('Find my location') as string,
+        'GeolocateControl.LocationNotAvailable': this.translate.instant(
+          'Location not available',
+        ) as string,
+      },
     });
     this.map = map;
     const host = this.host.nativeElement;
