@@ -6,24 +6,27 @@ import { type Locator, type Page } from '@playwright/test';
 import { demoCodes, expect, test } from '../fixtures';
 import { categoryScreen, joinThroughHome, mapIdle, markers, seaDyke, topScreen } from './map-steps';
 import { pressPlay, progressOf } from './poi-steps';
-import { chooseLanguage } from './shell-steps';
+import { chooseLanguage, openMenu } from './shell-steps';
 
 // These tests are about the installed guide, so its service worker runs.
 test.use({ serviceWorkers: 'allow' });
 
 test.use({ serviceWorkers: 'allow' });
 
-/** Waits until the guide's service worker is active and in control of the page. */
+/**
+ * Waits until the guide's service worker is active and has taken control of the page (it
+ * claims the pages open when it starts); reloads once should it not have.
+ */
 async function underServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-  }
+  const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
-    .toBe('activated');
+    .poll(controlled, { timeout: 5000 })
+    .toBe(true)
+    .catch(() => page.reload());
+  await expect.poll(controlled).toBe(true);
 }
 
 /** Whether the picture that an element shows as its background loads (from any source). */
@@ -83,6 +86,14 @@ async function listen(poi: Locator): Promise<void> {
   await poi.getByRole('button', { name: 'Pause' }).click();
 }
 
+/** Whether any of the worker's caches holds a path. */
+async function keptAnywhere(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const found = await caches.match(new URL(wanted, location.href).href, { ignoreVary: true });
+    return found !== undefined;
+  }, path);
+}
+
 /** The addresses (paths) of whole media files kept for the audio element's byte ranges. */
 async function keptForRanges(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -114,6 +125,9 @@ test('after one visit the guide reloads and walks the route with no network', as
   await expect.poll(() => keptBy(page, 'media')).toContain('/media/images/pois/101.jpg');
   expect(await keptBy(page, 'api')).toContain('/api/v1/en/route/1');
   expect(await keptForRanges(page)).toContain('/media/audio/en/101.mp3');
+  // What the first visit showed before the worker existed: a flag, the header picture.
+  await expect.poll(() => keptAnywhere(page, '/assets/flags/1x1/gb.svg')).toBe(true);
+  await expect.poll(() => keptAnywhere(page, '/assets/images/header.jpg')).toBe(true);
 
   await context.setOffline(true);
   const route = await page.evaluate(() =>
@@ -129,6 +143,14 @@ test('after one visit the guide reloads and walks the route with no network', as
   const offlinePoi = await openHarbour(page, offlineMap);
   await expect.poll(() => backgroundLoads(offlinePoi.locator('.picture'))).toBe(true);
   await listen(offlinePoi);
+
+  // The language screen, whose flags the first visit showed before the worker was there.
+  const menu = await openMenu(page);
+  await menu.getByRole('listitem').filter({ hasText: 'Language' }).click();
+  const languages = page.locator('ion-modal').filter({ hasText: 'Select your language' });
+  const flags = languages.locator('.flag');
+  await expect(flags).toHaveCount(3);
+  for (const flag of await flags.all()) await expect.poll(() => backgroundLoads(flag)).toBe(true);
 
   // The kept story answers every form of byte range the audio element may ask for.
   const size = 67478;

@@ -15,6 +15,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { ApiTranslationLoader } from '../providers/language/translation-loader';
 import { ConsoleErrorHandler } from './error-handler';
 import { carriesTicketCode, TicketLink } from './ticket-link';
+import { WorkerWarmup } from './worker-warmup';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -32,6 +33,9 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('guide-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideAppInitializer(() => {
+      if (!isDevMode()) inject(WorkerWarmup).start();
     }),
     // A scanned ticket's address opens the join screen with its code; start-up goes on meanwhile.
     provideAppInitializer(() => {
