@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+import { firstValueFrom, lastValueFrom, tap, toArray } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { GUIDE_CONFIG, guideConfig } from '../../app/config';
@@ -177,7 +177,11 @@ describe('OfflineDownloads', () => {
   it('still fetches the rest when one address fails, then names it', async () => {
     const story = `${server}/media/audio/en/51.mp3`;
     network.broken.add(story);
-    const failure = await lastValueFrom(downloads.download(harbour)).catch((e: unknown) => e);
+    const seen: number[] = [];
+    const failure = await lastValueFrom(
+      downloads.download(harbour).pipe(tap((p) => seen.push(p))),
+    ).catch((e: unknown) => e);
+    expect(seen.at(-1)).toBe(99);
     expect(failure).toBeInstanceOf(OfflineDownloadError);
     expect((failure as OfflineDownloadError).failed).toEqual([story]);
     expect((failure as Error).message).toMatch(/^1 of 78 files could not be downloaded/);

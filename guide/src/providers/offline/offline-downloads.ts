@@ -90,7 +90,8 @@ export class OfflineDownloads {
           const kept = await this.keep(address, abort.signal);
           if (!kept) failed.push(address);
           done += plan.sizes[index] + 1;
-          const percent = Math.floor((done / total) * 100);
+          // 100 only once everything is kept; a download that fails never shows it.
+          const percent = Math.min(99, Math.floor((done / total) * 100));
           if (percent > shown && !abort.signal.aborted) subscriber.next((shown = percent));
         });
         if (abort.signal.aborted) return;
@@ -100,7 +101,7 @@ export class OfflineDownloads {
             failed,
           );
         }
-        if (shown < 100) subscriber.next(100);
+        subscriber.next(100);
         subscriber.complete();
       };
       run().catch((error: unknown) => {
