@@ -17,22 +17,25 @@ const corpusText = CORPUS.map(({ id, html }) => html + mark(id)).join('');
 /** The value of one field: its name first, so each field is found apart. */
 const value = (field: string) => `[${field}] ${corpusText}`;
 
-/** How many elements show `text` as their own text (in open shadow roots too). */
-function shownAsText(page: Page, text: string): Promise<number> {
-  return page.evaluate((text) => {
-    let count = 0;
-    const visit = (root: ParentNode) => {
-      for (const element of root.querySelectorAll('*')) {
-        const own = [...element.childNodes].some(
-          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes(text),
-        );
-        if (own) count++;
-        if (element.shadowRoot) visit(element.shadowRoot);
-      }
-    };
-    visit(document);
-    return count;
-  }, text);
+/** How many elements inside `within` show `text` as their own text (shadow roots too). */
+function shownAsText(page: Page, within: string, text: string): Promise<number> {
+  return page.evaluate(
+    ({ within, text }) => {
+      let count = 0;
+      const visit = (root: ParentNode) => {
+        for (const element of root.querySelectorAll('*')) {
+          const own = [...element.childNodes].some(
+            (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes(text),
+          );
+          if (own) count++;
+          if (element.shadowRoot) visit(element.shadowRoot);
+        }
+      };
+      for (const root of document.querySelectorAll(within)) visit(root);
+      return count;
+    },
+    { within, text },
+  );
 }
 
 /** Elements made from the corpus anywhere in the page: the marks, if markup was rendered. */
@@ -79,9 +82,11 @@ test('every text field shows the corpus as text on every screen, and nothing run
 }, info) => {
   test.slow();
   const shown: string[] = [];
-  /** Checks that the field's text is on the screen now, as text. */
-  const expectShown = async (field: string, where: string, text = value(field)) => {
-    await expect.poll(() => shownAsText(page, text), `${field} on ${where}`).toBeGreaterThan(0);
+  /** Checks that the field's text is on that part of the screen now, as text only. */
+  const expectShown = async (field: string, where: string, within: string, text = value(field)) => {
+    const count = () => shownAsText(page, within, text);
+    await expect.poll(count, `${field} on ${where}`).toBeGreaterThan(0);
+    expect(await renderedMarks(page), `elements made from text fields`).toBe(0);
     shown.push(`${field} (${where})`);
   };
   await answerOutsideLocally(page);
@@ -110,27 +115,29 @@ test('every text field shows the corpus as text on every screen, and nothing run
 
   // The language screen and its question.
   await page.goto('/');
-  await expectShown('language name en', 'language screen');
+  await expectShown('language name en', 'language screen', 'app-language');
   await page.locator('ion-button.language').first().click();
-  await expectShown('language name en', 'language question', `${value('language name en')}?`);
+  const question = `${value('language name en')}?`;
+  await expectShown('language name en', 'language question', 'ion-alert', question);
   // A question as long as the corpus pushes its buttons out of view: tapped where they are.
   await page.locator('ion-alert .alert-button-role-confirm').dispatchEvent('click');
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   // Home: the pages bar and the side menu; then the information page itself.
-  await expectShown('page title 1', 'home screen and menu');
+  await expectShown('page title 1', 'home screen', 'app-home');
+  await expectShown('page title 1', 'side menu', 'ion-menu');
   await page.locator('ion-button.page').first().click();
   await expect(page).toHaveURL(/#\/page\/1$/);
-  await expectShown('page title 1', 'information page');
+  await expectShown('page title 1', 'information page', 'page-page');
   await back(page, /#\/home$/);
 
   // The route list and the route information screen.
   await button(page, 'All Routes').click();
-  await expectShown('route title 1', 'route list');
-  await expectShown('route intro 1', 'route list');
+  await expectShown('route title 1', 'route list', 'app-routes');
+  await expectShown('route intro 1', 'route list', 'app-routes');
   await page.locator('ion-item').filter({ hasText: '[route title 1]' }).click();
   await expect(page).toHaveURL(/#\/routes\/1$/);
-  await expectShown('route title 1', 'route information');
+  await expectShown('route title 1', 'route information', 'app-route-info');
   await back(page, /#\/routes$/);
   await back(page, /#\/home$/);
 
@@ -138,18 +145,18 @@ test('every text field shows the corpus as text on every screen, and nothing run
   await button(page, 'Join Route').click();
   await page.locator('ion-input.code input').fill(demoCodes.route1);
   await page.locator('ion-button.join').click();
-  await expectShown('route title 1', 'home screen');
+  await expectShown('route title 1', 'home screen', 'app-home');
   const facts = `${value('route distance 1')} km, ${value('route duration 1')}`;
-  await expectShown('route distance 1, route duration 1', 'home screen', facts);
-  await expectShown('category 1', 'category screen');
+  await expectShown('route distance 1, route duration 1', 'home screen', 'app-home', facts);
+  await expectShown('category 1', 'category screen', 'app-categories');
   await button(page, "Let's go!").click();
-  await expectShown('poi title 101', 'route map slides');
+  await expectShown('poi title 101', 'route map slides', 'app-route');
   await button(page, 'Show all').click();
-  await expectShown('poi title 101', 'POI list');
-  await expectShown('poi intro 101', 'POI list');
+  await expectShown('poi title 101', 'POI list', 'page-pois');
+  await expectShown('poi intro 101', 'POI list', 'page-pois');
   await page.locator('ion-item').filter({ hasText: '[poi title 101]' }).click();
   await expect(page).toHaveURL(/#\/route\/1\/pois\/101$/);
-  await expectShown('poi title 101', 'POI screen');
+  await expectShown('poi title 101', 'POI screen', 'page-poi');
 
   await page.waitForLoadState('networkidle');
   expect(await renderedMarks(page), 'elements made from text fields').toBe(0);
