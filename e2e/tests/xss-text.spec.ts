@@ -83,8 +83,8 @@ test('every text field shows the corpus as text on every screen, and nothing run
   test.slow();
   const shown: string[] = [];
   /** Checks that the field's text is on that part of the screen now, as text only. */
-  const expectShown = async (field: string, where: string, within: string, text = value(field)) => {
-    const count = () => shownAsText(page, within, text);
+  const expectShown = async (field: string, where: string, within: string, text?: string) => {
+    const count = () => shownAsText(page, within, text ?? value(field));
     await expect.poll(count, `${field} on ${where}`).toBeGreaterThan(0);
     expect(await renderedMarks(page), `elements made from text fields`).toBe(0);
     shown.push(`${field} (${where})`);
