@@ -1,12 +1,13 @@
 // Plain text fields of the content are shown as text: the whole script-injection corpus in
-// every title, intro, distance, duration, category title and language name shows as the
+// every title, intro, distance, duration, category title, language name and notification text
 // markup it is, on every screen that shows the field, and none of it is ever rendered.
 import { type Page } from '@playwright/test';
 
 import { demoCodes, expect, test } from '../fixtures';
 import { answerOutsideLocally, type ContentBody, dropPagePolicy } from './rich-content-steps';
 import { CORPUS, mark } from './xss-corpus';
-import { topScreen } from './proximity-steps';
+import { topScreen, walkPast } from './proximity-steps';
+import { chooseLanguage } from './shell-steps';
 import { catchScript, expectNothingRan, report } from './xss-steps';
 
 test.use({ serviceWorkers: 'block' });
@@ -163,4 +164,23 @@ test('every text field shows the corpus as text on every screen, and nothing run
   expectNothingRan(await ran());
   report(info, 'text fields', `${shown.length} places × ${CORPUS.length} vectors: ${shown}`);
   report(info, 'result', 'all shown as text, none rendered, none ran');
+});
+
+test('a POI title in a notification banner shows as text, and nothing runs', async ({
+  page,
+}, info) => {
+  const ran = await catchScript(page);
+  await serve(page, '**/api/v1/en/route/1', (route) => {
+    for (const poi of route.pois) poi.title = value(`poi title ${poi.id}`);
+  });
+  await page.goto('/?device=sim&auth=always&notifications=granted');
+  await chooseLanguage(page, 'English');
+  await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
+  await page.evaluate((code) => window.vastelSim.join(code), demoCodes.route1);
+  await walkPast(page, 1, 101);
+  const count = () => shownAsText(page, '.vastel-banner', value('poi title 101'));
+  await expect.poll(count, 'poi title 101 in the banner').toBeGreaterThan(0);
+  expect(await renderedMarks(page), 'elements made from text fields').toBe(0);
+  expectNothingRan(await ran());
+  report(info, 'text fields', `poi title (notification banner) × ${CORPUS.length} vectors`);
 });
