@@ -1,6 +1,6 @@
 // Plain text fields of the content are shown as text: the whole script-injection corpus in
 // every title, intro, distance, duration, category title, language name and notification text
-// markup it is, on every screen that shows the field, and none of it is ever rendered.
+// shows as the markup it is, on every screen that shows the field, and is never rendered.
 import { type Page } from '@playwright/test';
 
 import { demoCodes, expect, test } from '../fixtures';
