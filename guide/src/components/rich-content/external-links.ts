@@ -8,12 +8,13 @@ import { WatchedContent } from './watched-content';
  * itself never follows it.
  */
 @Directive({ selector: '[external-link]' })
-export class ExternalLinks extends WatchedContent<HTMLAnchorElement> {
+export class ExternalLinks extends WatchedContent<HTMLAnchorElement | HTMLAreaElement> {
   private readonly browser = inject(SystemBrowser);
 
-  protected readonly selector = 'a';
+  // Image-map areas are links too, and the sanitiser keeps them.
+  protected readonly selector = 'a, area';
 
-  protected onTap(link: HTMLAnchorElement, event: Event): void {
+  protected onTap(link: HTMLAnchorElement | HTMLAreaElement, event: Event): void {
     event.preventDefault();
     // The link's own address, also when the tap landed on something inside it.
     const address = link.href;

@@ -51,6 +51,13 @@ describe('rich content behaviours', () => {
     expect(browser.open.mock.calls).toEqual([address, address]);
   });
 
+  it('hands an image-map area to the system browser like a link', async () => {
+    const { browser, show, tap } = setup();
+    await show('<map><area href="https://example.org/area" alt="area"></map>');
+    expect(tap('area').defaultPrevented).toBe(true);
+    expect(browser.open).toHaveBeenCalledExactlyOnceWith('https://example.org/area');
+  });
+
   it('opens a picture in the viewer and still hands its link on', async () => {
     const { browser, viewer, host, show, tap } = setup();
     await show('<a href="https://example.org/b"><img src="/media/x.jpg" alt="x"></a>');
