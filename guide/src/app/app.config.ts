@@ -9,11 +9,11 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { ApiTranslationLoader } from '../providers/language/translation-loader';
 import { ConsoleErrorHandler } from './error-handler';
+import { provideIonic } from './ionic-setup';
 import { carriesTicketCode, TicketLink } from './ticket-link';
 import { WorkerWarmup } from './worker-warmup';
 
@@ -23,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: ConsoleErrorHandler },
     // Screen parameters arrive as the screens' signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     // No default language and no fallback: until a table is in, the English keys show.
     provideTranslateService({ loader: provideTranslateLoader(ApiTranslationLoader) }),

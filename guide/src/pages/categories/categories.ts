@@ -7,24 +7,22 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonModalToken,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
+import { Toggle, toggleChecked } from '../../components/ionic-controls/toggle';
 import { Category } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
 import { Id, SettingsStore } from '../../providers/settings/settings-store';
@@ -51,7 +49,7 @@ import { hiddenCategoryIds, toggleStates, ToggleStates } from './category-choice
     IonListHeader,
     IonItem,
     IonLabel,
-    IonToggle,
+    Toggle,
     TranslatePipe,
   ],
 })
@@ -94,7 +92,8 @@ export class CategoriesPage implements OnInit, OnDestroy {
     for (const sub of this.subs) sub.unsubscribe();
   }
 
-  protected toggle(category: Category, on: boolean): void {
+  protected toggle(category: Category, change: Event): void {
+    const on = toggleChecked(change);
     this.selected.update((states) => ({ ...states, [category.id]: on }));
   }
 

@@ -8,22 +8,20 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonModalToken,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { TextInput } from '../../components/ionic-controls/text-input';
 import { RouteJoiner } from '../../providers/data/route-joiner';
 import { CODE_LENGTH, formatCode, joinFailureText } from './code-format';
 
@@ -43,7 +41,7 @@ import { CODE_LENGTH, formatCode, joinFailureText } from './code-format';
     IonButtons,
     IonButton,
     IonContent,
-    IonInput,
+    TextInput,
     ReactiveFormsModule,
     TranslatePipe,
   ],
@@ -72,7 +70,7 @@ export class JoinPage implements OnInit {
     ],
   });
   protected readonly form = new FormGroup({ code: this.code });
-  protected readonly field = viewChild.required(IonInput, {
+  protected readonly field = viewChild.required(TextInput, {
     read: ElementRef<HTMLIonInputElement>,
   });
 

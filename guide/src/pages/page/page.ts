@@ -7,17 +7,15 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { BackButton } from '../../components/ionic-controls/back-button';
 import { ExternalLinks, ZoomableImages } from '../../components/rich-content';
 import { NativeLabel } from '../../components/native-label/native-label';
 import { InfoPage } from '../../providers/api/records';
@@ -38,7 +36,7 @@ import { ContentStore } from '../../providers/data/content-store';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     ExternalLinks,

@@ -7,17 +7,15 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { BackButton } from '../../components/ionic-controls/back-button';
 import { GUIDE_CONFIG } from '../../app/config';
 import { RouteFit } from '../../components/map/center-route';
 import { GpxSource, MapReady, MapView } from '../../components/map/map-view';
@@ -44,7 +42,7 @@ import { OfflineDownload } from './offline-download';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     MapView,

@@ -11,16 +11,13 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonListHeader,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { options } from 'ionicons/icons';
@@ -28,6 +25,7 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import { Subscription } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
+import { BackButton } from '../../components/ionic-controls/back-button';
 import { Navigator } from '../../app/navigator';
 import { RouteFit } from '../../components/map/center-route';
 import { FitRouteControl } from '../../components/map/fit-route-control';
@@ -81,7 +79,7 @@ interface SwiperHost extends HTMLElement {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonIcon,
     IonContent,
