@@ -82,7 +82,9 @@ try {
   await pressPlay(poi);
   const track = poi.locator('audiobar [aria-valuenow]');
   await expect(track).toBeVisible();
-  await expect.poll(async () => Number(await track.getAttribute('aria-valuenow'))).toBeGreaterThan(2);
+  await expect
+    .poll(async () => Number(await track.getAttribute('aria-valuenow')))
+    .toBeGreaterThan(2);
   await shot(page, 'poi');
   await poi.locator('audiobar').getByRole('button', { name: 'Pause' }).click();
   await poi.locator('ion-back-button').click();
