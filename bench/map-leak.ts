@@ -1,17 +1,24 @@
 /**
- * Benchmark: JS heap growth after opening and closing the route map screen 50 times.
+ * Benchmark: what opening and closing the route map screen 50 times leaves behind.
  *
  * Method: the content server runs as a child process on a free port of 127.0.0.1 with a
  * fresh temporary database (demo pack) and serves the built guide (run
- * `npm run build -w guide` first). Debian's Chromium, driven by Playwright at phone size
- * with `--js-flags=--expose-gc`, opens the guide in simulated device mode, picks English and
- * joins demo route 1 through the guide's own joiner. One open/close cycle is: tap the route
- * on the home screen, wait until the map has drawn (its `data-map-idle` attribute), and go
- * back. After two warm-up cycles the heap is measured (CDP `HeapProfiler.collectGarbage`
- * three times, then `Runtime.getHeapUsage`), then BENCH_MAP_CYCLES cycles (default 50) run
- * and the heap is measured again. Prints the heap before and after, the growth, and the map
- * canvases and markers left in the page; the goal is a growth under 5 MB with nothing left.
- * Exits non-zero when the goal is not met.
+ * `npm run build -w guide` first). Debian's Chromium, driven by Playwright at phone size,
+ * opens the guide in simulated device mode, picks English and joins demo route 1 through the
+ * guide's own joiner. One open/close cycle is: tap the route on the home screen, wait until
+ * the map has drawn (its `data-map-idle` attribute), and go back. One warm-up cycle runs
+ * first, so that loading the lazy screen and map code once, and the caches they fill, are
+ * not counted as a leak. Then the heap is measured after a forced garbage collection (CDP
+ * `HeapProfiler.collectGarbage` three times, then `Runtime.getHeapUsage`), BENCH_MAP_CYCLES
+ * cycles (default 50) run, and the heap is measured again the same way. Off the map screen,
+ * after the collection, it counts:
+ * - live map instances: in simulated device mode the map view keeps a weak reference to
+ *   every map it made (`window.vastelMapRefs`); those that still resolve are alive;
+ * - detached map containers: through CDP `Runtime.queryObjects` on `HTMLElement.prototype`,
+ *   the elements of a map view (the view, its container, the map's canvas) that are no
+ *   longer in the document but still held by something;
+ * - map canvases and markers still in the page.
+ * Goal: a heap growth under 1 MB, and none of those left. Exits non-zero when it is missed.
  *
  * Run from the repository root: `npx tsx bench/map-leak.ts`.
  */
@@ -25,8 +32,8 @@ import { fileURLToPath } from 'node:url';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CYCLES = Number(process.env['BENCH_MAP_CYCLES'] ?? 50);
-const WARM_UP = 2;
-const GOAL_BYTES = 5 * 1024 * 1024;
+const WARM_UP = 1;
+const GOAL_BYTES = 1024 * 1024;
 const MB = 1024 * 1024;
 
 function freePort(): Promise<number> {
@@ -58,6 +65,50 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const usage = await cdp.send('Runtime.getHeapUsage');
   return usage.usedSize;
+}
+
+/** Map views, their containers and map canvases that have left the document but live on. */
+async function detachedMapElements(cdp: CDPSession): Promise<number> {
+  const prototype = await cdp.send('Runtime.evaluate', {
+    expression: 'HTMLElement.prototype',
+    objectGroup: 'leak',
+  });
+  const found = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: prototype.result.objectId!,
+    objectGroup: 'leak',
+  });
+  const count = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!,
+    functionDeclaration: `function () {
+      const map = 'app-map-view, .map-canvas, .maplibregl-map, .maplibregl-canvas';
+      // The prototypes of element classes are in the list too; they are no elements.
+      const detached = (element) => {
+        try {
+          return !element.isConnected && element.matches(map);
+        } catch {
+          return false;
+        }
+      };
+      return this.filter(detached).length;
+    }`,
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'leak' });
+  if (count.exceptionDetails) {
+    const details = count.exceptionDetails;
+    const reason = details.exception?.description ?? details.text;
+    throw new Error(`counting detached map elements failed: ${reason}`);
+  }
+  return Number(count.result.value);
+}
+
+/** Maps made by the map view that are still alive (after a collection). */
+async function liveMaps(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const refs = (window as unknown as { vastelMapRefs?: WeakRef<object>[] }).vastelMapRefs;
+    if (!refs) throw new Error('the guide keeps no map references: not in simulated mode?');
+    return refs.filter((ref) => ref.deref() !== undefined).length;
+  });
 }
 
 /** Opens the route map from the home screen, waits for its map, and goes back. */
@@ -92,7 +143,6 @@ const server = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/server.ts'
 });
 const browser = await chromium.launch({
   executablePath: process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium').toString().trim(),
-  args: ['--js-flags=--expose-gc'],
 });
 let met = false;
 try {
@@ -119,12 +169,15 @@ try {
   for (let i = 0; i < CYCLES; i++) await cycle(page, title);
   const seconds = (performance.now() - started) / 1000;
   const after = await heapUsed(cdp);
+  const maps = await liveMaps(page);
+  const detached = await detachedMapElements(cdp);
   const left = await page.evaluate(() => ({
     canvases: document.querySelectorAll('.maplibregl-canvas').length,
     markers: document.querySelectorAll('.poi-marker').length,
   }));
   const growth = after - before;
-  met = growth < GOAL_BYTES && left.canvases === 0 && left.markers === 0;
+  met =
+    growth < GOAL_BYTES && maps === 0 && detached === 0 && left.canvases + left.markers === 0;
   console.log(`map screen open/close cycles: ${CYCLES} (${seconds.toFixed(1)} s)`);
   console.log(`JS heap before: ${(before / MB).toFixed(2)} MB`);
   console.log(`JS heap after: ${(after / MB).toFixed(2)} MB`);
@@ -132,6 +185,8 @@ try {
     `JS heap growth: ${(growth / MB).toFixed(2)} MB (goal < ${GOAL_BYTES / MB} MB) ` +
       `${met ? 'met' : 'NOT met'}`,
   );
+  console.log(`live map instances: ${maps}`);
+  console.log(`detached map containers: ${detached}`);
   console.log(`left in the page: ${left.canvases} map canvases, ${left.markers} markers`);
 } finally {
   await browser.close();

@@ -26,15 +26,19 @@ interface Benchmark {
 
 const mapLeakGoalMb = 1;
 
-/** The figures of map-leak.ts, judged by the goal of the map screen: < 1 MB, nothing left. */
+/**
+ * The figures of map-leak.ts, judged by the goal of the map screen: < 1 MB after a forced
+ * garbage collection, no live map instances and no detached map containers left.
+ */
 function readMapLeak(output: string): Figure[] {
   const growth = /JS heap growth: (-?[\d.]+) MB/.exec(output);
+  const maps = /live map instances: (\d+)/.exec(output);
+  const detached = /detached map containers: (\d+)/.exec(output);
   const left = /left in the page: (\d+) map canvases, (\d+) markers/.exec(output);
   const cycles = /open\/close cycles: (\d+)/.exec(output);
-  if (!growth || !left) return [];
-  const canvases = Number(left[1]);
-  const markers = Number(left[2]);
+  if (!growth || !maps || !detached || !left) return [];
   const mb = Number(growth[1]);
+  const elements = Number(left[1]) + Number(left[2]);
   return [
     {
       name: `map screen leak, heap growth over ${cycles?.[1] ?? '?'} open/close cycles`,
@@ -44,12 +48,19 @@ function readMapLeak(output: string): Figure[] {
       met: mb < mapLeakGoalMb,
     },
     {
-      name: 'map screen leak, map canvases and markers left off the map screen',
-      value: canvases + markers,
+      name: 'map screen leak, live map instances off the map screen',
+      value: Number(maps[1]),
+      unit: 'maps',
+      goal: '0',
+      met: Number(maps[1]) === 0,
+    },
+    {
+      name: 'map screen leak, detached map containers off the map screen',
+      value: Number(detached[1]),
       unit: 'elements',
       goal: '0',
-      met: canvases + markers === 0,
-      note: `${canvases} canvases, ${markers} markers`,
+      met: Number(detached[1]) === 0 && elements === 0,
+      note: `${left[1]} map canvases and ${left[2]} markers left in the page`,
     },
   ];
 }

@@ -12,11 +12,15 @@ let library: Promise<MapLibraryModule> | undefined;
 
 /**
  * Loads the map library once: its code, its style sheet, and the address of its worker,
- * which must be set before the first map is created.
+ * which must be set before the first map is created. The library's workers then stay up for
+ * the rest of the visit instead of stopping with each map and starting with the next: maps
+ * open and close all the time here, and stopping them leaves the closed map held (by the
+ * abort error of its last messages) until another map starts them again.
  */
 export function loadMapLibrary(document: Document): Promise<MapLibraryModule> {
   library ??= Promise.all([import('maplibre-gl'), linkStyles(document)]).then(([module]) => {
     module.setWorkerUrl(new URL(MAP_WORKER, document.baseURI).href);
+    module.prewarm();
     return module;
   });
   return library;

@@ -15,7 +15,9 @@ import { TranslateService } from '@ngx-translate/core';
 import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
 
 import { GUIDE_CONFIG } from '../../app/config';
+import { DeviceInfo } from '../../platform/device';
 import { GeoJsonObject } from '../../providers/api/records';
+import { countMap } from './map-census';
 import { loadMapLibrary, MapLibraryModule } from './map-library';
 import { MapRequestSettings, resolveMapRequest } from './map-requests';
 
@@ -46,7 +48,8 @@ const ROUTE_SOURCE = 'gpx';
  * addresses from the configuration, draws the route line from `gpx` in `lineColor` while both
  * are given, and removes the map when the view goes. For tests and tools, the host carries
  * `data-map-idle="true"` while the map has drawn everything it has, with the camera it came
- * to rest at in `data-center` ("lng,lat") and `data-zoom`.
+ * to rest at in `data-center` ("lng,lat") and `data-zoom`; in simulated device mode each map
+ * is also counted weakly in `window.vastelMapRefs` (see map-census.ts).
  */
 @Component({
   selector: 'app-map-view',
@@ -70,6 +73,7 @@ export class MapView {
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly translate = inject(TranslateService);
+  private readonly device = inject(DeviceInfo);
 
   /** Address of the style to load. */
   readonly mapStyle = input(SHIPPED_STYLE);
@@ -122,6 +126,9 @@ export class MapView {
       },
     });
     this.map = map;
+    // Simulated device mode is where leak tools look; normal starts keep no census.
+    const view = this.document.defaultView;
+    if (this.device.simulated && view) countMap(map, view);
     const host = this.host.nativeElement;
     host.dataset['mapIdle'] = 'false';
     map.on('idle', () => {
