@@ -1,10 +1,10 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { BeaconSimulator } from '../../components/simulator/beacon-simulator';
 import { DeviceInfo } from '../device';
+import { DeferredBeacons } from '../simulation/deferred-beacons';
+import { loadSimulatedDevice } from '../simulation/simulation-loader';
 import { CapacitorBeacons } from './capacitor-beacons';
-import { SimulatedBeacons } from './simulated-beacons';
 
 /** One ranged beacon as the facility delivers it: major = route id, minor = POI id. */
 export interface RangedBeacon {
@@ -52,12 +52,13 @@ export interface BeaconDelegate {
 @Injectable({
   providedIn: 'root',
   useFactory: (): BeaconFacility => {
-    const device = inject(DeviceInfo);
-    if (device.native) return new CapacitorBeacons();
-    if (!device.simulated) return new NoBeacons();
-    // Simulated device mode: the simulator's panel and controls come with its radio.
-    inject(BeaconSimulator).install();
-    return inject(SimulatedBeacons);
+    const info = inject(DeviceInfo);
+    if (info.native) return new CapacitorBeacons();
+    if (!info.simulated) return new NoBeacons();
+    // Simulated device mode: its radio, loaded on demand, brings the simulator's panel and
+    // controls along.
+    const device = loadSimulatedDevice(inject(Injector));
+    return new DeferredBeacons(device.then((simulated) => simulated.beacons));
   },
 })
 export abstract class BeaconFacility {

@@ -1,9 +1,10 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { DeviceInfo } from '../device';
+import { DeferredNotifications } from '../simulation/deferred-notifications';
+import { loadSimulatedDevice } from '../simulation/simulation-loader';
 import { CapacitorNotifications } from './capacitor-notifications';
-import { SimulatedNotifications } from './simulated-notifications';
 
 /** One button of an action group. */
 export interface NotificationAction {
@@ -72,7 +73,10 @@ export interface NotificationEvent {
   useFactory: (): NotificationFacility => {
     const device = inject(DeviceInfo);
     if (device.native) return new CapacitorNotifications();
-    return device.simulated ? inject(SimulatedNotifications) : new NoNotifications();
+    if (!device.simulated) return new NoNotifications();
+    // Simulated device mode: in-page banners, loaded on demand with the simulator.
+    const simulated = loadSimulatedDevice(inject(Injector));
+    return new DeferredNotifications(simulated.then((parts) => parts.notifications));
   },
 })
 export abstract class NotificationFacility {

@@ -1,0 +1,10 @@
+import { BeaconSimulator } from '../../components/simulator/beacon-simulator';
+import { SimulatedBeacons } from '../beacons/simulated-beacons';
+import { SimulatedNotifications } from '../notifications/simulated-notifications';
+
+/**
+ * Everything simulated device mode adds, in one chunk of its own: the simulated radio and
+ * notifications and the simulator with its panel. Loaded only in that mode (see
+ * simulation-loader.ts), so a normal start does not carry it.
+ */
+export { BeaconSimulator, SimulatedBeacons, SimulatedNotifications };
