@@ -1,4 +1,4 @@
-import type { GeolocateControl, GeolocateControlOptions } from 'maplibre-gl';
+import type { GeolocateControl, GeolocateControlOptions, Map as MapView } from 'maplibre-gl';
 
 import type { MapLibraryModule } from './map-library';
 
@@ -11,6 +11,11 @@ interface LocateInternals {
   _watchState: string;
   _geolocateButton: HTMLButtonElement;
   _map?: unknown;
+}
+
+/** The map view's lookup of its own interface texts (internal, like the members above). */
+interface MapTexts {
+  _getUIString: (key: string) => string;
 }
 
 /**
@@ -36,6 +41,17 @@ export function backgroundLocateControl(
         self._geolocateButton.classList.remove('maplibregl-ctrl-geolocate-active');
         self._geolocateButton.classList.add('maplibregl-ctrl-geolocate-background');
       };
+    }
+
+    override onAdd(map: MapView): HTMLElement {
+      const container = super.onAdd(map);
+      // The control names its button only once the platform has said whether it can locate,
+      // which may take a while; name it at once so no screen reader meets a nameless button.
+      const title = (map as unknown as MapTexts)._getUIString('GeolocateControl.FindMyLocation');
+      const button = (this as unknown as LocateInternals)._geolocateButton;
+      button?.setAttribute('aria-label', title);
+      button?.setAttribute('title', title);
+      return container;
     }
   }
   return new BackgroundLocateControl();
