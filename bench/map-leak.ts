@@ -176,8 +176,7 @@ try {
     markers: document.querySelectorAll('.poi-marker').length,
   }));
   const growth = after - before;
-  met =
-    growth < GOAL_BYTES && maps === 0 && detached === 0 && left.canvases + left.markers === 0;
+  met = growth < GOAL_BYTES && maps === 0 && detached === 0 && left.canvases + left.markers === 0;
   console.log(`map screen open/close cycles: ${CYCLES} (${seconds.toFixed(1)} s)`);
   console.log(`JS heap before: ${(before / MB).toFixed(2)} MB`);
   console.log(`JS heap after: ${(after / MB).toFixed(2)} MB`);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  input,
+} from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
 
 /**
