@@ -171,7 +171,9 @@ describe('comparing codes', () => {
     const hashed = spyOnCrypto(t, 'scrypt');
     const compared = spyOnCrypto(t, 'timingSafeEqual');
     const paths: Record<string, { status: number; hashed: number; compared: number[] }> = {};
-    for (const code of [issued!.code, 'DEM-001', 'ZZZ-999', issued!.code.replace(/.$/, 'Q')]) {
+    // A near miss of the issued code: its last character changed (never to itself).
+    const nearMiss = issued!.code.replace(/.$/, (last) => (last === 'Q' ? 'R' : 'Q'));
+    for (const code of [issued!.code, 'DEM-001', 'ZZZ-999', nearMiss]) {
       hashed.length = 0;
       compared.length = 0;
       const res = await app.inject(join(code, '10.5.0.1'));
