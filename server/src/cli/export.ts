@@ -2,12 +2,13 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../app.ts';
-import { ensureDataDir, fromCaller, loadConfig } from '../config.ts';
+import { ensureDataDir, fromCaller } from '../config.ts';
 import { BaseMap, maxTileZoom } from '../content/base-map.ts';
 import { mediaLink } from '../content/importer.ts';
 import { ContentDatabase } from '../db/database.ts';
 import { writeServingNotes } from '../export/serving-notes.ts';
 import { exportContent } from '../export/static-export.ts';
+import { commandConfig, runCommand, usageError } from './command.ts';
 
 const usage = `Usage: npm run content:export -- <empty or new folder>
 Options: --database <file>   (default: DATABASE or data/vastel.sqlite)
@@ -29,16 +30,14 @@ async function main(): Promise<number> {
     console.error(usage);
     return values.help ? 0 : 2;
   }
-  const env = {
-    ...process.env,
-    ...(values.database ? { DATABASE: values.database } : {}),
-    ...(values['public-url'] ? { PUBLIC_URL: values['public-url'] } : {}),
-  };
   const maxZoom = values['max-zoom'] === undefined ? 14 : Number(values['max-zoom']);
   if (!Number.isInteger(maxZoom) || maxZoom < 0 || maxZoom > maxTileZoom) {
     return fail(`--max-zoom must be a whole number from 0 to ${maxTileZoom}`);
   }
-  const config = loadConfig(env);
+  const config = commandConfig(
+    values.database,
+    values['public-url'] ? { PUBLIC_URL: values['public-url'] } : {},
+  );
   const target = fromCaller(process.env, positionals[0]!);
   if (existsSync(target) && readdirSync(target).length > 0) {
     return fail(`${target} is not empty; export into a new or empty folder`);
@@ -71,14 +70,7 @@ async function main(): Promise<number> {
 }
 
 function fail(message: string): number {
-  console.error(`${message}\n${usage}`);
-  return 2;
+  return usageError(message, usage);
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runCommand(main);

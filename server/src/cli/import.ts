@@ -1,10 +1,8 @@
 import { parseArgs } from 'node:util';
-import { ensureDataDir, fromCaller, loadConfig } from '../config.ts';
+import { fromCaller } from '../config.ts';
 import { type ImportHooks, importPack } from '../content/importer.ts';
 import { PackError } from '../content/problems.ts';
-import { ContentDatabase } from '../db/database.ts';
-import { loadPepper } from '../tickets/hashing.ts';
-import { TicketBook } from '../tickets/ticket-book.ts';
+import { commandConfig, openTicketStore, runCommand } from './command.ts';
 
 const usage = 'Usage: npm run content:import -- <pack folder> [--database <file>]';
 
@@ -18,12 +16,9 @@ async function main(): Promise<number> {
     console.error(usage);
     return values.help ? 0 : 2;
   }
-  const env = { ...process.env, ...(values.database ? { DATABASE: values.database } : {}) };
-  const config = loadConfig(env);
-  const dataDir = ensureDataDir(config);
-  const db = new ContentDatabase(config.database);
+  const config = commandConfig(values.database);
+  const { dataDir, db, book: tickets } = openTicketStore(config);
   try {
-    const tickets = new TicketBook(db, loadPepper(config.ticketPepper, dataDir));
     const pack = fromCaller(process.env, positionals[0]!);
     const summary = await importPack(db, tickets, pack, dataDir, new Date(), pauseHook());
     console.log(
@@ -62,10 +57,4 @@ function pauseHook(): ImportHooks {
   };
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runCommand(main);

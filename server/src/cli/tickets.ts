@@ -1,11 +1,9 @@
 import { parseArgs } from 'node:util';
-import { ensureDataDir, fromCaller, loadConfig } from '../config.ts';
-import { ContentDatabase } from '../db/database.ts';
+import { fromCaller } from '../config.ts';
 import { parseDay } from '../tickets/days.ts';
-import { loadPepper } from '../tickets/hashing.ts';
-import { TicketBook } from '../tickets/ticket-book.ts';
 import { joinAddress, prepareQrFolder, writeTicketQrs } from '../tickets/ticket-qr.ts';
 import { type Validity, describeValidity } from '../tickets/validity.ts';
+import { commandConfig, openTicketStore, runCommand, usageError } from './command.ts';
 
 const usage = `Usage:
   npm run tickets -- issue --route <id> (--date DD-MM-YYYY [--date …] | --always) [--count N]
@@ -34,12 +32,9 @@ async function main(): Promise<number> {
     console.error(usage);
     return values.help ? 0 : 2;
   }
-  const env = { ...process.env, ...(values.database ? { DATABASE: values.database } : {}) };
-  const config = loadConfig(env);
-  const dataDir = ensureDataDir(config);
-  const db = new ContentDatabase(config.database);
+  const config = commandConfig(values.database);
+  const { db, book } = openTicketStore(config);
   try {
-    const book = new TicketBook(db, loadPepper(config.ticketPepper, dataDir));
     if (command === 'list') {
       console.log('id\troute\tvalid\tcreated\tsource');
       for (const t of book.list()) {
@@ -112,14 +107,7 @@ function folderProblem(dir: string): string | undefined {
 }
 
 function fail(message: string): number {
-  console.error(`${message}\n${usage}`);
-  return 2;
+  return usageError(message, usage);
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runCommand(main);

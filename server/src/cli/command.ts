@@ -1,0 +1,43 @@
+import { ensureDataDir, loadConfig, type ServerConfig } from '../config.ts';
+import { ContentDatabase } from '../db/database.ts';
+import { loadPepper } from '../tickets/hashing.ts';
+import { TicketBook } from '../tickets/ticket-book.ts';
+
+/** The server's settings for a command, with its `--database` option in place of DATABASE. */
+export function commandConfig(database?: string, extra: NodeJS.ProcessEnv = {}): ServerConfig {
+  return loadConfig({ ...process.env, ...(database ? { DATABASE: database } : {}), ...extra });
+}
+
+/** The database of a command and its ticket book; the caller closes the database. */
+export function openTicketStore(config: ServerConfig): {
+  dataDir: string;
+  db: ContentDatabase;
+  book: TicketBook;
+} {
+  const dataDir = ensureDataDir(config);
+  const db = new ContentDatabase(config.database);
+  try {
+    return { dataDir, db, book: new TicketBook(db, loadPepper(config.ticketPepper, dataDir)) };
+  } catch (error) {
+    // Without its pepper the book cannot be opened; close the database before passing it on.
+    db.close();
+    throw error;
+  }
+}
+
+/** Prints an operator's mistake with the command's usage and gives the exit code 2. */
+export function usageError(message: string, usage: string): number {
+  console.error(`${message}\n${usage}`);
+  return 2;
+}
+
+/** Runs a command and exits with its code; an unexpected failure is printed and exits 1. */
+export function runCommand(main: () => Promise<number>): void {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
