@@ -23,43 +23,14 @@
  * Run from the repository root: `npx tsx bench/map-leak.ts`.
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { chromiumPath, requireBuiltGuide, startContentServer } from './lib/servers.ts';
+import { joinDemoRoute } from './lib/visit.ts';
+
 const CYCLES = Number(process.env['BENCH_MAP_CYCLES'] ?? 50);
 const WARM_UP = 1;
 const GOAL_BYTES = 1024 * 1024;
 const MB = 1024 * 1024;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    if (child.exitCode !== null) throw new Error('the content server stopped while starting');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet: try again shortly.
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the content server did not answer ${url}`);
-}
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -121,43 +92,13 @@ async function cycle(page: Page, title: string): Promise<void> {
   await page.locator('ion-nav > .ion-page').nth(1).waitFor({ state: 'detached' });
 }
 
-if (!existsSync(join(repo, 'guide', 'www', 'browser', 'index.html'))) {
-  throw new Error('No built guide: run `npm run build -w guide` first.');
-}
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(join(tmpdir(), 'vastel-map-leak-'));
-const server = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {
-  cwd: join(repo, 'server'),
-  // Its own process group, so that closing it reaches every process it started.
-  detached: true,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: base,
-    DATABASE: join(dataDir, 'bench.sqlite'),
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const browser = await chromium.launch({
-  executablePath: process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium').toString().trim(),
-});
+requireBuiltGuide();
+const server = await startContentServer();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 let met = false;
 try {
-  await waitForServer(`${base}/api/v1/lang`, server);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`${base}/?device=sim&auth=always&notifications=granted`);
-  const picker = page.locator('ion-modal').filter({ hasText: 'Select your language' });
-  await picker.getByRole('button', { name: 'English' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-  await picker.waitFor({ state: 'detached' });
-  await page.evaluate(() =>
-    (window as unknown as { vastelSim: { join(code: string): Promise<number> } }).vastelSim.join(
-      'DEM-001',
-    ),
-  );
+  await joinDemoRoute(page, server.base);
   const title = 'Along the Sea Dyke';
   await page.getByRole('button', { name: title }).waitFor();
 
@@ -189,7 +130,6 @@ try {
   console.log(`left in the page: ${left.canvases} map canvases, ${left.markers} markers`);
 } finally {
   await browser.close();
-  if (server.pid) process.kill(-server.pid, 'SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }
 process.exitCode = met ? 0 : 1;

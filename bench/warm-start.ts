@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Figure, median, round, runMain } from './lib/figure.ts';
 import { chromiumPath, requireBuiltGuide, startContentServer } from './lib/servers.ts';
+import { joinDemoRoute } from './lib/visit.ts';
 
 const starts = Number(process.env['BENCH_STARTS'] ?? 5);
 const goalMs = 300;
@@ -114,16 +115,7 @@ async function main(): Promise<Figure[]> {
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${server.base}/?device=sim&auth=always&notifications=granted`);
-    const picker = page.locator('ion-modal').filter({ hasText: 'Select your language' });
-    await picker.getByRole('button', { name: 'English' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await picker.waitFor({ state: 'detached' });
-    await page.evaluate(() =>
-      (window as unknown as { vastelSim: { join(code: string): Promise<number> } }).vastelSim.join(
-        'DEM-001',
-      ),
-    );
+    await joinDemoRoute(page, server.base);
     await page.getByRole('button', { name: routeTitle }).waitFor();
     await serviceWorkerReady(page);
 
