@@ -15,6 +15,8 @@
  * - a timespan from tapping the route on the home screen until the route map has drawn
  *   (the screen is not reachable by address): its performance score, TBT and CLS;
  * - a snapshot of the route map: accessibility and best practices scores.
+ * BENCH_LIGHTHOUSE_THROTTLING=devtools applies the throttling to the browser for real instead
+ * of simulating it from an unthrottled load (a check of the simulation, slower and noisier).
  * Figures are the medians over the runs. Goals: every score at least 95; LCP at most 1.5 s,
  * FCP at most 1.2 s, TBT at most 100 ms, CLS at most 0.02.
  */
@@ -28,6 +30,8 @@ import { benchDir, chromiumPath, requireBuiltGuide, startContentServer } from '.
 
 const runs = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
 const scoreGoal = 95;
+const throttlingMethod =
+  process.env['BENCH_LIGHTHOUSE_THROTTLING'] === 'devtools' ? 'devtools' : 'simulate';
 
 /** "DD-MM-YYYY" of today, as the guide files a ticket day. */
 function today(): string {
@@ -95,6 +99,7 @@ async function oneRun(page: Page, base: string): Promise<Run> {
     name: 'The Vastel guide',
     flags: {
       disableStorageReset: true,
+      throttlingMethod,
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     },
   });
