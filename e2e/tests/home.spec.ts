@@ -110,3 +110,36 @@ test('the top bar shows only once the route area has been scrolled', async ({ pa
   await area.evaluate((element) => element.scrollTo({ top: 0 }));
   await expect(bar).not.toHaveClass(/\bshow\b/);
 });
+
+test('the ways onward keep their place as the joined routes arrive', async ({ page }) => {
+  await startFresh(page, 'English');
+  await joinFromHome(page, demoCodes.route1);
+  await backHome(page);
+  // Every layout shift of the next start, with the elements it moved.
+  await page.addInitScript(() => {
+    const shifts: string[] = [];
+    Object.assign(window, { shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as {
+        sources: { node?: Node }[];
+      }[]) {
+        for (const source of entry.sources) {
+          const node = source.node;
+          shifts.push(node instanceof Element ? node.className : String(node?.nodeName));
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: /Along the Sea Dyke/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Join Route' })).toBeVisible();
+  const moved = await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts);
+  expect(moved.filter((name) => /onward|spacer/.test(name))).toEqual([]);
+});
+
+test('the ways onward show when no catalogue can be had at all', async ({ page }) => {
+  await page.route('**/api/v1/*/data', (route) => route.abort());
+  await startFresh(page, 'English');
+  await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Join Route' })).toBeVisible();
+});

@@ -127,7 +127,7 @@ test('after one visit the guide reloads and walks the route with no network', as
   expect(await keptForRanges(page)).toContain('/media/audio/en/101.mp3');
   // What the first visit showed before the worker existed: a flag, the header picture.
   await expect.poll(() => keptAnywhere(page, '/assets/flags/1x1/gb.svg')).toBe(true);
-  await expect.poll(() => keptAnywhere(page, '/assets/images/header.webp')).toBe(true);
+  await expect.poll(() => keptAnywhere(page, '/assets/images/header.jpg')).toBe(true);
 
   await context.setOffline(true);
   const route = await page.evaluate(() =>

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   OnDestroy,
   OnInit,
@@ -23,6 +24,9 @@ import { InfoPage, Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
 import { SettingsStore } from '../../providers/settings/settings-store';
 import { homePages } from './home-pages';
+
+/** How long the ways onward wait for the joined routes before they show without them. */
+export const ONWARD_PATIENCE_MS = 2_000;
 
 /**
  * "HomePage": the header picture, the home information pages, the joined routes (today's
@@ -58,9 +62,17 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly routes = signal<readonly Route[] | undefined>(undefined);
   /** Ids of the routes joined for today. */
   protected readonly today = signal<readonly number[]>([]);
+  /**
+   * Whether the ways onward show: once the joined routes are known, so that the buttons do not
+   * jump down when the routes arrive above them, or after `ONWARD_PATIENCE_MS` without them.
+   */
+  protected readonly onwardShown = computed(() => this.routes() !== undefined || this.waited());
+  private readonly waited = signal(false);
+  private waiting?: ReturnType<typeof setTimeout>;
   private readonly subs: Subscription[] = [];
 
   ngOnInit(): void {
+    this.waiting = setTimeout(() => this.waited.set(true), ONWARD_PATIENCE_MS);
     this.subs.push(
       this.dataProvider.pages().subscribe((pages) => this.pages.set(homePages(pages))),
       this.settings
@@ -71,6 +83,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.waiting);
     for (const sub of this.subs) sub.unsubscribe();
   }
 
