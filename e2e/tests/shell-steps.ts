@@ -44,3 +44,26 @@ export function stackLength(page: Page): Promise<number> {
     .locator('ion-nav')
     .evaluate((element) => (element as unknown as IonicStack).getLength());
 }
+
+/** Drags from the left edge of the screen towards its middle, as a finger opening a menu. */
+export async function swipeFromEdge(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  const y = Math.round(height * 0.9);
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  await page.mouse.move(Math.round(width * 0.7), y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Counts from now on how often the side menu starts to open. */
+export async function countMenuOpenings(page: Page): Promise<() => Promise<number>> {
+  await page.locator('ion-menu').evaluate((menu) => {
+    const counted = menu as HTMLElement & { openings?: number };
+    counted.openings = 0;
+    menu.addEventListener('ionWillOpen', () => counted.openings!++);
+  });
+  return () =>
+    page
+      .locator('ion-menu')
+      .evaluate((menu) => (menu as HTMLElement & { openings?: number }).openings ?? 0);
+}

@@ -1,6 +1,14 @@
 // The shell: start-up order, the side menu and the root navigation stack.
 import { expect, test } from '../fixtures';
-import { chooseLanguage, languageHeading, menuEntries, openMenu, stackLength } from './shell-steps';
+import {
+  chooseLanguage,
+  countMenuOpenings,
+  languageHeading,
+  menuEntries,
+  openMenu,
+  stackLength,
+  swipeFromEdge,
+} from './shell-steps';
 
 const STARTUP = [
   'start-up: root component created',
@@ -39,6 +47,46 @@ test('"Home" from a deep stack leaves only a new home screen', async ({ page }) 
   await expect.poll(() => stackLength(page)).toBe(1);
   await expect(page).toHaveURL(/#\/home$/);
   await expect(page.getByRole('navigation', { name: 'menu' })).not.toBeInViewport();
+});
+
+test('an edge swipe opens the menu on the home screen, not on a pushed screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await chooseLanguage(page, 'English');
+  const menu = page.getByRole('navigation', { name: 'menu' });
+  const openings = await countMenuOpenings(page);
+
+  await swipeFromEdge(page);
+  await expect(menu).toBeInViewport();
+  expect(await openings()).toBe(1);
+  await menu.getByText('About The Vastel').click();
+  await expect(page).toHaveURL(/#\/page\/\d+$/);
+  await expect(menu).not.toBeInViewport();
+
+  // The menu would start to open during the drag itself; none started.
+  await swipeFromEdge(page);
+  expect(await openings()).toBe(1);
+  await expect(menu).not.toBeInViewport();
+
+  // Back home, the swipe works again; not while a modal screen covers the home screen.
+  await page.locator('page-page').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/#\/home$/);
+  const swipeOn = () =>
+    page
+      .locator('ion-menu')
+      .evaluate((element) => (element as HTMLElement & { swipeGesture: boolean }).swipeGesture);
+  await expect.poll(swipeOn).toBe(true);
+  await page.getByRole('button', { name: 'Join Route' }).click();
+  const join = page.locator('ion-modal');
+  await expect(join).toBeVisible();
+  await expect.poll(swipeOn).toBe(false);
+  await join.getByRole('button', { name: 'Close' }).click();
+  await expect(join).toHaveCount(0);
+  await expect.poll(swipeOn).toBe(true);
+  await swipeFromEdge(page);
+  await expect(menu).toBeInViewport();
+  expect(await openings()).toBe(2);
 });
 
 test('a browser that never reached the server offers only Home and Language', async ({ page }) => {

@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
   ElementRef,
   ErrorHandler,
   inject,
@@ -48,6 +49,10 @@ import { ScreenName } from './screens';
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '(document:willPresent)': 'overlayShown($event)',
+    '(document:didDismiss)': 'overlayGone($event)',
+  },
   imports: [
     IonApp,
     IonMenu,
@@ -83,6 +88,17 @@ export class AppRoot {
   readonly rootPage: ScreenName = 'HomePage';
   /** The information pages of the side menu; empty until the catalogue has arrived. */
   protected readonly pages = signal<readonly InfoPage[]>([]);
+  /** The overlays (modals, alerts, loading indicators) showing now. */
+  private readonly overlays = signal<ReadonlySet<EventTarget>>(new Set());
+  /**
+   * Whether an edge swipe opens the side menu: only where the menu button shows, on the root
+   * screen with no overlay above it. Elsewhere the menu's gesture is off and listens to no
+   * touch, so the last touch it keeps is never one inside a screen that has since closed
+   * (its event path would keep that screen's elements alive).
+   */
+  protected readonly menuSwipe = computed(
+    () => this.navigator.atRoot() && this.overlays().size === 0,
+  );
   private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
@@ -109,6 +125,21 @@ export class AppRoot {
   /** Opens an information page. */
   showPage(page: InfoPage): void {
     this.settle(this.navigator.push('PagePage', { id: page.id }));
+  }
+
+  protected overlayShown(event: Event): void {
+    const target = event.target;
+    if (target) this.overlays.update((shown) => new Set(shown).add(target));
+  }
+
+  protected overlayGone(event: Event): void {
+    const target = event.target;
+    if (!target || !this.overlays().has(target)) return;
+    this.overlays.update((shown) => {
+      const left = new Set(shown);
+      left.delete(target);
+      return left;
+    });
   }
 
   /** A side menu entry: closes the menu, then acts. */

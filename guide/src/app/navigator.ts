@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { screenAddress, SCREENS, ScreenName, ScreenParams } from './screens';
@@ -24,23 +24,34 @@ export class Navigator {
     this.attachStack = resolve;
   });
 
+  private readonly settledAtRoot = signal(false);
+  /**
+   * Whether the stack rests on its root screen: one screen only, and no change of screens
+   * under way. False until the first screen has shown.
+   */
+  readonly atRoot = this.settledAtRoot.asReadonly();
+
   /** Called once by the root component with its navigation stack. */
   attach(nav: HTMLIonNavElement): void {
     this.attachStack(nav);
-    // The address only shows where the visitor is; nothing navigates by it.
-    nav.addEventListener('ionNavDidChange', () => void this.showAddress(nav));
+    nav.addEventListener('ionNavWillChange', () => this.settledAtRoot.set(false));
+    nav.addEventListener('ionNavDidChange', () => {
+      // The address only shows where the visitor is; nothing navigates by it.
+      void this.showAddress(nav);
+      void this.checkRoot(nav);
+    });
   }
 
   /** Pushes a screen onto the root stack, on top of whatever shows. */
   async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const [nav, component] = await Promise.all([this.stack, this.load(name, 'stack')]);
-    await nav.push(component, { ...params });
+    await this.change(nav, () => nav.push(component, { ...params }));
   }
 
   /** Makes a screen the only screen of the root stack. */
   async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const [nav, component] = await Promise.all([this.stack, this.load(name, 'stack')]);
-    await nav.setRoot(component, { ...params });
+    await this.change(nav, () => nav.setRoot(component, { ...params }));
   }
 
   /**
@@ -71,6 +82,21 @@ export class Navigator {
     const component = await screen.loadComponent();
     this.names.set(component, name);
     return component;
+  }
+
+  /** Runs a change of the stack; one that fails announces no end, so the stack is read again. */
+  private async change(nav: HTMLIonNavElement, run: () => Promise<boolean>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      void this.checkRoot(nav);
+      throw error;
+    }
+  }
+
+  private async checkRoot(nav: HTMLIonNavElement): Promise<void> {
+    const length = await nav.getLength();
+    this.settledAtRoot.set(length === 1);
   }
 
   /** Puts the top screen's address after "#/" in the address bar, keeping the query. */
