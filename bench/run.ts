@@ -27,11 +27,14 @@ interface Benchmark {
 const mapLeakGoalMb = 1;
 
 /**
- * The figures of map-leak.ts, judged by the goal of the map screen: < 1 MB after a forced
- * garbage collection, no live map instances and no detached map containers left.
+ * The figures of map-leak.ts, judged by the goal of the map screen: what the page holds grows
+ * by < 1 MB after a forced garbage collection, no live map instances and no detached map
+ * containers left.
  */
 function readMapLeak(output: string): Figure[] {
-  const growth = /JS heap growth: (-?[\d.]+) MB/.exec(output);
+  const growth = /heap growth held by the page[^:]*: (-?[\d.]+) MB/.exec(output);
+  const raw = /V8 heap: .*raw growth (-?[\d.]+) MB/.exec(output);
+  const code = /compiled code (-?[\d.]+) MB/.exec(output);
   const maps = /live map instances: (\d+)/.exec(output);
   const detached = /detached map containers: (\d+)/.exec(output);
   const left = /left in the page: (\d+) map canvases, (\d+) markers/.exec(output);
@@ -41,11 +44,12 @@ function readMapLeak(output: string): Figure[] {
   const elements = Number(left[1]) + Number(left[2]);
   return [
     {
-      name: `map screen leak, heap growth over ${cycles?.[1] ?? '?'} open/close cycles`,
+      name: `map screen leak, heap held by the page, growth over ${cycles?.[1] ?? '?'} open/close cycles`,
       value: mb,
       unit: 'MB',
-      goal: `< ${mapLeakGoalMb} MB after a forced garbage collection`,
+      goal: `< ${mapLeakGoalMb} MB held by the page after a forced garbage collection`,
       met: mb < mapLeakGoalMb,
+      note: `raw V8 heap growth ${raw?.[1] ?? '?'} MB, of it compiled code ${code?.[1] ?? '?'} MB`,
     },
     {
       name: 'map screen leak, live map instances off the map screen',
