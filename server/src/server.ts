@@ -1,10 +1,22 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { closeMessage, runPrimary } from './cluster.ts';
+import { type ServerConfig, loadConfig } from './config.ts';
 
-/** Starts the content server from environment settings and closes it gently on a signal. */
+/**
+ * Starts the content server from environment settings and closes it gently on a signal.
+ * With WORKERS above 1 this process becomes the primary of a cluster and the server
+ * processes it starts run this file again.
+ */
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp({ config });
+  if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
+  return serve(config);
+}
+
+/** One server process: alone, or one of a cluster's. */
+async function serve(config: ServerConfig): Promise<void> {
+  const app = await buildApp({ config, importContent: cluster.isPrimary });
   let closing = false;
   const close = (signal: string) => {
     if (closing) {
@@ -28,6 +40,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
+  // The primary asks by message, not by signal: a Ctrl-C in a terminal reaches every process
+  // of the group as well, and must not count as a second signal that stops at once.
+  process.on('message', (message) => {
+    if (message === closeMessage && !closing) close('close from primary');
+  });
   // A crowd arriving at once must wait in the queue, not be dropped and retry a second later.
   await app.listen({ port: config.port, host: config.host, backlog: 4096 });
 }
