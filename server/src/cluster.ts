@@ -15,7 +15,7 @@ const closeWithin = 15_000;
 
 /**
  * The primary of a cluster: makes the data folder ready (the first import among it), then
- * starts `config.workers` server processes that share the port. A process that dies while
+ * starts `config.workers` server processes that share the port and its accept queue. A process that dies while
  * the server runs is started again, ever later while deaths follow each other closely. On
  * SIGINT or SIGTERM every process is asked to close gently; the primary exits once all
  * have, with 0 when all closed cleanly. A second signal stops them at once.
@@ -23,6 +23,11 @@ const closeWithin = 15_000;
 export async function runPrimary(config: ServerConfig): Promise<void> {
   const log = jsonLog(config.logLevel);
   await prepareDataFolder(config, log);
+  // Each process accepts its connections from the shared socket itself, unless the operator
+  // chose otherwise with Node's NODE_CLUSTER_SCHED_POLICY: handed round by the primary, they
+  // would all pass through its one accepting loop, the very limit a crowd arriving at once
+  // meets in a single process.
+  if (!process.env['NODE_CLUSTER_SCHED_POLICY']) cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   const listening = new Set<Worker>();
   let served = false;

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { autoWorkersCap, loadConfig } from '../src/config.ts';
 import { Counters, countersPath } from '../src/db/counters.ts';
-import { fixturePack, freePort, publicUrl, tempDir } from './helpers.ts';
+import { copyPack, fixturePack, freePort, publicUrl, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 
@@ -148,11 +149,15 @@ test('WORKERS: a number of processes, or auto for the usable cores up to a cap',
 });
 
 describe('server processes sharing the data folder', () => {
-  const limits = [
+  const limits: { limit: string; env: Record<string, string>; refused: number }[] = [
     { limit: 'per address', env: {}, refused: 10 },
-    { limit: 'across addresses', env: { JOIN_RATE_LIMIT: '100', JOIN_GLOBAL_LIMIT: '7' } },
+    {
+      limit: 'across addresses',
+      env: { JOIN_RATE_LIMIT: '100', JOIN_GLOBAL_LIMIT: '7' },
+      refused: 7,
+    },
   ];
-  for (const { limit, env, refused = 7 } of limits) {
+  for (const { limit, env, refused } of limits) {
     test(`a burst split over two processes meets the join limit ${limit}`, async (t) => {
       const database = join(tempDir(t), 'data', 'content.sqlite');
       const first = await startServer(t, { DATABASE: database, ...env });
@@ -197,6 +202,52 @@ describe('WORKERS', () => {
     for (const pid of now.slice(1)) assert.ok(!isAlive(pid), `process ${pid} is gone`);
     assert.equal(lines(server, /^close from primary: closing$/).length, 2);
     assert.equal(lines(server, /^Imported /).length, 1);
+  });
+
+  test('every process answers the same bytes and ETags, and sees an import', async (t) => {
+    const database = join(tempDir(t), 'data', 'content.sqlite');
+    const server = await startServer(t, { DATABASE: database, WORKERS: '2' });
+    await until(server, () => lines(server, /^Serving on /).length === 1);
+    const route = `http://127.0.0.1:${server.port}/api/v1/en/route/7`;
+    const picture = `http://127.0.0.1:${server.port}/media/images/harbour.jpg`;
+    // New connections are handed to the processes in turn, so both answer.
+    const fetchEach = (url: string, headers: Record<string, string> = {}) =>
+      Promise.all(
+        Array.from({ length: 6 }, () =>
+          fetch(url, { headers: { connection: 'close', ...headers } }),
+        ),
+      );
+    for (const url of [route, picture]) {
+      const answers = await fetchEach(url);
+      const tags = new Set(answers.map((answer) => answer.headers.get('etag')));
+      const bodies = new Set(await Promise.all(answers.map(async (a) => (await a.text()).length)));
+      assert.equal(tags.size, 1, url);
+      assert.equal(bodies.size, 1, url);
+      const again = await fetchEach(url, { 'if-none-match': [...tags][0]! });
+      assert.deepEqual(new Set(again.map((answer) => answer.status)), new Set([304]), url);
+    }
+
+    const pack = copyPack(t);
+    const file = join(pack, 'routes', '01-harbour.json');
+    writeFileSync(file, readFileSync(file, 'utf8').replace('Harbour walk', 'Changed walk'));
+    const imported = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join('src', 'cli', 'import.ts'), pack, '--database', database],
+      { cwd: serverDir, encoding: 'utf8' },
+    );
+    assert.equal(imported.status, 0, imported.stderr);
+    const titles = async () =>
+      new Set(
+        await Promise.all(
+          (await fetchEach(route)).map(async (a) => ((await a.json()) as { title: string }).title),
+        ),
+      );
+    const deadline = Date.now() + 10_000;
+    while (!(await titles()).has('Changed walk') || (await titles()).size > 1) {
+      assert.ok(Date.now() < deadline, 'every process serves the import');
+      await new Promise((done) => setTimeout(done, 200));
+    }
+    assert.deepEqual(await titles(), new Set(['Changed walk']));
   });
 
   test('a cluster that cannot listen stops with an error instead of restarting', async (t) => {
