@@ -29,6 +29,8 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   // meets in a single process.
   if (!process.env['NODE_CLUSTER_SCHED_POLICY']) cluster.schedulingPolicy = cluster.SCHED_NONE;
 
+  /** The processes not yet ended, and those among them that listen. */
+  const alive = new Set<Worker>();
   const listening = new Set<Worker>();
   let served = false;
   let closing = false;
@@ -39,6 +41,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
 
   const start = () => {
     const worker = cluster.fork();
+    alive.add(worker);
     worker.on('listening', () => {
       listening.add(worker);
       if (!served && listening.size === config.workers) {
@@ -51,10 +54,11 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   };
 
   cluster.on('exit', (worker, code, signal) => {
+    alive.delete(worker);
     const wasListening = listening.delete(worker);
     if (closing) {
       if (code !== 0) failedClose = true;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failedClose ? 1 : 0);
+      if (alive.size === 0) process.exit(failedClose ? 1 : 0);
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
@@ -84,10 +88,10 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     closing = true;
     for (const timer of pending) clearTimeout(timer);
     pending.clear();
-    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
-    if (workers.length === 0) process.exit(failedClose ? 1 : 0);
-    for (const worker of workers) {
-      if (worker.isConnected()) worker.send(closeMessage);
+    if (alive.size === 0) process.exit(failedClose ? 1 : 0);
+    for (const worker of alive) {
+      // One still starting may not hear messages yet; before it listens, a signal is as good.
+      if (listening.has(worker) && worker.isConnected()) worker.send(closeMessage);
       else worker.process.kill('SIGTERM');
     }
     setTimeout(() => {
@@ -96,7 +100,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     }, closeWithin).unref();
   };
   const stopAll = () => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    for (const worker of alive) worker.process.kill('SIGKILL');
     process.exit(1);
   };
   const onSignal = (signal: NodeJS.Signals) => {

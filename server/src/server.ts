@@ -18,13 +18,10 @@ async function main(): Promise<void> {
 async function serve(config: ServerConfig): Promise<void> {
   const app = await buildApp({ config, importContent: cluster.isPrimary });
   let closing = false;
-  const close = (signal: string) => {
-    if (closing) {
-      app.log.warn(`${signal} again: stopping at once`);
-      process.exit(1);
-    }
+  let signalled = false;
+  const close = (reason: string) => {
     closing = true;
-    app.log.info(`${signal}: closing`);
+    app.log.info(`${reason}: closing`);
     const timer = setTimeout(() => {
       app.log.error('open connections did not finish within 10 s; stopping');
       process.exit(1);
@@ -38,10 +35,19 @@ async function serve(config: ServerConfig): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => close('SIGINT'));
-  process.on('SIGTERM', () => close('SIGTERM'));
-  // The primary asks by message, not by signal: a Ctrl-C in a terminal reaches every process
-  // of the group as well, and must not count as a second signal that stops at once.
+  const onSignal = (signal: string) => {
+    if (signalled) {
+      app.log.warn(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    signalled = true;
+    if (!closing) close(signal);
+  };
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  // The primary of a cluster asks by message, not by signal: a Ctrl-C in a terminal reaches
+  // every process of the group as well, and the two must not count as two signals, the
+  // second of which stops at once.
   process.on('message', (message) => {
     if (message === closeMessage && !closing) close('close from primary');
   });

@@ -18,7 +18,11 @@ interface Running {
 }
 
 /** Starts src/server.ts on a free port with `env`; stopped when the test ends. */
-async function startServer(t: TestContext, env: Record<string, string>): Promise<Running> {
+async function startServer(
+  t: TestContext,
+  env: Record<string, string>,
+  options: { group?: boolean } = {},
+): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'server.ts')], {
     cwd: serverDir,
@@ -33,6 +37,8 @@ async function startServer(t: TestContext, env: Record<string, string>): Promise
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A process group of its own, as a terminal gives, so a test can signal all of it.
+    detached: options.group ?? false,
   });
   const running: Running = { child, port, lines: [] };
   for (const stream of [child.stdout, child.stderr]) {
@@ -202,6 +208,19 @@ describe('WORKERS', () => {
     for (const pid of now.slice(1)) assert.ok(!isAlive(pid), `process ${pid} is gone`);
     assert.equal(lines(server, /^close from primary: closing$/).length, 2);
     assert.equal(lines(server, /^Imported /).length, 1);
+  });
+
+  test('a Ctrl-C, which reaches every process of the group, closes them gently', async (t) => {
+    const database = join(tempDir(t), 'data', 'content.sqlite');
+    const server = await startServer(t, { DATABASE: database, WORKERS: '2' }, { group: true });
+    await until(server, () => lines(server, /^Serving on /).length === 1);
+    process.kill(-server.child.pid!, 'SIGINT');
+    assert.equal(await exited(server.child), 0);
+    const output = server.lines.map((line) => line.text).join('\n');
+    const workers = lines(server, /^Server listening/).map((line) => line.pid);
+    const closings = lines(server, /^(SIGINT|close from primary): closing$/).map((l) => l.pid);
+    assert.deepEqual(closings.sort(), [...workers].sort(), `each closes once:\n${output}`);
+    assert.deepEqual(lines(server, /again/), []);
   });
 
   test('every process answers the same bytes and ETags, and sees an import', async (t) => {
