@@ -112,11 +112,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 }
 
 /**
- * Most processes `WORKERS=auto` starts. Each holds its own ready answers and media (about
- * 100 MB resident), and beyond a handful the port's one accepting process and the shared
- * database gain little from more.
+ * Most processes `WORKERS=auto` starts. One process answers some 10,000 small requests a
+ * second, so with four a crowd of 2,000 visitors in flight waits about 50 ms an answer; each
+ * more process costs about 120 MB (its own code, answers and media) and gained nothing
+ * measurable beyond four on a 15-core machine.
  */
-export const autoWorkersCap = 8;
+export const autoWorkersCap = 4;
 
 /**
  * WORKERS: how many server processes share the port. The default is 1, one process and no
