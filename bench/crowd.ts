@@ -188,7 +188,7 @@ async function main(): Promise<Figure[]> {
         ratio: round(median(bareP99s) / median(p99s), 2),
         met: p99 <= goalP99,
         note:
-          `WORKERS=${workersSetting}: ${workers} server processes, bare as many; ` +
+          `WORKERS=${workersSetting}: ${processes(workers)}, bare as many; ` +
           `peer: bare node http; ${rounds} rounds of ${requests} requests; ours p99 ` +
           `${fmt(p99s)} ms, p50 ${fmt(ours.map((r) => percentile(r.outcome.latencies, 50)))} ms, ` +
           `${fmt(ours.map((r) => r.seconds * 1000))} ms in all; bare p99 ${fmt(bareP99s)} ms; ` +
@@ -210,7 +210,7 @@ async function main(): Promise<Figure[]> {
         goal: 'printed',
         met: true,
         note:
-          `sum over ${ourPids.length} processes (${workers} serving); resident ` +
+          `sum over ${processes(ourPids.length)} (${workers} serving); resident ` +
           `${before.now} MB before the crowds, ${after.now} MB after`,
       },
     ];
@@ -218,6 +218,10 @@ async function main(): Promise<Figure[]> {
     for (const stop of stops) stop();
     await server.stop();
   }
+}
+
+function processes(count: number): string {
+  return count === 1 ? '1 process' : `${count} processes`;
 }
 
 interface Share {

@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app.ts';
 import { closeMessage, runPrimary } from './cluster.ts';
 import { type ServerConfig, loadConfig } from './config.ts';
 
@@ -16,6 +15,8 @@ async function main(): Promise<void> {
 
 /** One server process: alone, or one of a cluster's. */
 async function serve(config: ServerConfig): Promise<void> {
+  // Loaded here, so that the primary of a cluster, which serves nothing, does not hold it.
+  const { buildApp } = await import('./app.ts');
   const app = await buildApp({ config, importContent: cluster.isPrimary });
   let closing = false;
   let signalled = false;
