@@ -2,19 +2,21 @@
  * Benchmark: the content server under a crowd of visitors starting at once.
  *
  * Method: the content server runs as a child process on 127.0.0.1 with a fresh temporary
- * database holding the demo pack. BENCH_VISITORS simulated visitors (default 2,000) start
+ * database holding the demo pack, set up as a deployment for a crowd would be: WORKERS=auto
+ * (BENCH_WORKERS sets another value), server processes sharing the port. BENCH_VISITORS simulated visitors (default 2,000) start
  * together, each on a keep-alive connection of its own, and each makes the requests of a
  * first start one after another: the language list, the catalogue, route 1 and the
  * translations of a language (visitors are spread over the pack's languages), then 10
  * pictures of the route's POIs, asking for "gzip, deflate, br"; every answer is read to its
  * end. The visitors run in several client processes, let go together once all are loaded, so
  * that the client's own work does not pass for the server's latency. The peer is a bare Node
- * `http` server answering the very same recorded bytes from memory; the crowd is let loose on
- * it and on ours in turn, BENCH_CROWD_ROUNDS times (default 3). Counted: answers that are not
+ * `http` server answering the very same recorded bytes from memory, in as many processes as
+ * ours (node:cluster) and with the same accept queue of 4,096; the crowd is let loose on it
+ * and on ours in turn, BENCH_CROWD_ROUNDS times (default 3). Counted: answers that are not
  * 200 and connection failures (goal: none), the latency of every request (goal: p99 at most
  * 200 ms; median over the rounds, bare beside it), the wall time, each server's CPU time per
- * request (which other load on the machine hardly changes), and our server's peak resident
- * memory (VmHWM).
+ * request summed over its processes (which other load on the machine hardly changes), and
+ * our server's peak resident memory: the VmHWM of each of its processes, summed.
  */
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -28,6 +30,8 @@ import { startContentServer } from './lib/servers.ts';
 const visitors = Number(process.env['BENCH_VISITORS'] ?? 2000);
 const rounds = Number(process.env['BENCH_CROWD_ROUNDS'] ?? 3);
 const goalP99 = 200;
+/** The server's WORKERS setting. */
+const workersSetting = process.env['BENCH_WORKERS'] ?? 'auto';
 const headers = { 'accept-encoding': 'gzip, deflate, br' };
 
 interface Outcome {
@@ -48,18 +52,48 @@ function get(agent: Agent, port: number, path: string): Promise<number> {
   });
 }
 
-/** CPU seconds (user and system) a process has used so far, from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  // utime and stime are fields 14 and 15 of the line, in clock ticks of 1/100 s.
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/**
+ * The processes of a server started as `pid`: itself and the cluster's processes it forked,
+ * which run the same script (tsx's compiler service, also a child, does not).
+ */
+function serverProcesses(pid: number): number[] {
+  const script = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').at(-2) ?? '';
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter(Boolean)
+    .map(Number)
+    .filter((child) => {
+      try {
+        return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(script);
+      } catch {
+        return false; // ended meanwhile
+      }
+    });
+  return [pid, ...children];
 }
 
-/** Peak and current resident memory of a process, in MB. */
-function memory(pid: number): { peak: number; now: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1]);
-  return { peak: round(field('VmHWM') / 1024, 1), now: round(field('VmRSS') / 1024, 1) };
+/** CPU seconds (user and system) the processes have used so far, from /proc. */
+function cpuSeconds(pids: number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime are fields 14 and 15 of the line, in clock ticks of 1/100 s.
+    sum += (Number(fields[11]) + Number(fields[12])) / 100;
+  }
+  return sum;
+}
+
+/** Peak and current resident memory of the processes, each summed over them, in MB. */
+function memory(pids: number[]): { peak: number; now: number } {
+  let peak = 0;
+  let now = 0;
+  for (const pid of pids) {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1]);
+    peak += field('VmHWM');
+    now += field('VmRSS');
+  }
+  return { peak: round(peak / 1024, 1), now: round(now / 1024, 1) };
 }
 
 interface Crowd {
@@ -69,8 +103,8 @@ interface Crowd {
   cpu: number;
 }
 
-/** Lets the crowd loose on the server at `port` (process `pid`) and collects what it saw. */
-async function crowd(port: number, pid: number, codes: string[], pictures: string[]) {
+/** Lets the crowd loose on the server at `port` (processes `pids`) and collects what it saw. */
+async function crowd(port: number, pids: number[], codes: string[], pictures: string[]) {
   // The visitors are spread over child processes, so that the client's own work does not
   // queue their requests behind each other and pass for the server's latency.
   const threads = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
@@ -79,7 +113,7 @@ async function crowd(port: number, pid: number, codes: string[], pictures: strin
       startThread({ port, languages: codes, pictures, thread, threads }),
     ),
   );
-  const cpuBefore = cpuSeconds(pid);
+  const cpuBefore = cpuSeconds(pids);
   const started = performance.now();
   const parts = await Promise.all(workers.map((go) => go()));
   const seconds = (performance.now() - started) / 1000;
@@ -88,12 +122,12 @@ async function crowd(port: number, pid: number, codes: string[], pictures: strin
     failures: parts.reduce((sum, part) => sum + part.failures, 0),
     firstFailure: parts.find((part) => part.firstFailure)?.firstFailure,
   };
-  const cpu = ((cpuSeconds(pid) - cpuBefore) * 1e6) / Math.max(1, outcome.latencies.length);
+  const cpu = ((cpuSeconds(pids) - cpuBefore) * 1e6) / Math.max(1, outcome.latencies.length);
   return { outcome, seconds, cpu } satisfies Crowd;
 }
 
 async function main(): Promise<Figure[]> {
-  const server = await startContentServer();
+  const server = await startContentServer({ env: { WORKERS: workersSetting } });
   const stops: (() => void)[] = [];
   try {
     const { port } = server;
@@ -119,17 +153,24 @@ async function main(): Promise<Figure[]> {
     ];
     const recorded: Record<string, Recorded> = {};
     for (const path of paths) recorded[path] = await rawGet(port, path, headers);
-    const bare = await startBareServer(recorded, server.dataDir);
+    const ourPids = serverProcesses(server.child.pid!);
+    // One process alone, or the primary and its workers.
+    const workers = Math.max(1, ourPids.length - 1);
+    const bare = await startBareServer(recorded, server.dataDir, workers);
     stops.push(bare.stop);
+    // The first process to listen answers the readiness checks; give the others (each
+    // compiled anew by tsx, about a second) time to listen too before the crowds.
+    await new Promise((done) => setTimeout(done, 2000));
+    const barePids = serverProcesses(bare.child.pid!);
 
-    const before = memory(server.child.pid!);
+    const before = memory(ourPids);
     const ours: Crowd[] = [];
     const theirs: Crowd[] = [];
     for (let i = 0; i < rounds; i++) {
-      theirs.push(await crowd(bare.port, bare.child.pid!, codes, pictures));
-      ours.push(await crowd(port, server.child.pid!, codes, pictures));
+      theirs.push(await crowd(bare.port, barePids, codes, pictures));
+      ours.push(await crowd(port, ourPids, codes, pictures));
     }
-    const after = memory(server.child.pid!);
+    const after = memory(serverProcesses(server.child.pid!));
     const p99s = ours.map((run) => percentile(run.outcome.latencies, 99));
     const bareP99s = theirs.map((run) => percentile(run.outcome.latencies, 99));
     const p99 = round(median(p99s), 1);
@@ -147,6 +188,7 @@ async function main(): Promise<Figure[]> {
         ratio: round(median(bareP99s) / median(p99s), 2),
         met: p99 <= goalP99,
         note:
+          `WORKERS=${workersSetting}: ${processes(workers)}, bare as many; ` +
           `peer: bare node http; ${rounds} rounds of ${requests} requests; ours p99 ` +
           `${fmt(p99s)} ms, p50 ${fmt(ours.map((r) => percentile(r.outcome.latencies, 50)))} ms, ` +
           `${fmt(ours.map((r) => r.seconds * 1000))} ms in all; bare p99 ${fmt(bareP99s)} ms; ` +
@@ -167,13 +209,19 @@ async function main(): Promise<Figure[]> {
         unit: 'MB',
         goal: 'printed',
         met: true,
-        note: `resident ${before.now} MB before the crowds, ${after.now} MB after`,
+        note:
+          `sum over ${processes(ourPids.length)} (${workers} serving); resident ` +
+          `${before.now} MB before the crowds, ${after.now} MB after`,
       },
     ];
   } finally {
     for (const stop of stops) stop();
     await server.stop();
   }
+}
+
+function processes(count: number): string {
+  return count === 1 ? '1 process' : `${count} processes`;
 }
 
 interface Share {

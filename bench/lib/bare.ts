@@ -49,17 +49,25 @@ export interface BareServer {
   stop(): void;
 }
 
-/** Starts the bare server on the recordings (kept in `dir`) and waits for it. */
+/** Starts the bare server on the recordings (kept in `dir`) in `processes` and waits for it. */
 export async function startBareServer(
   recorded: Record<string, Recorded>,
   dir: string,
+  processes = 1,
 ): Promise<BareServer> {
   const recordings = join(dir, 'recorded.json');
   writeFileSync(recordings, JSON.stringify(recorded));
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(benchDir, 'bare-server.ts'), recordings, String(port)],
+    [
+      '--import',
+      'tsx',
+      join(benchDir, 'bare-server.ts'),
+      recordings,
+      String(port),
+      String(processes),
+    ],
     { cwd: benchDir, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const stop = () => {

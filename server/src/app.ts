@@ -4,11 +4,11 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync } from 'node:fs';
 import { type ServerConfig, ensureDataDir } from './config.ts';
-import { ensureMediaLink, importPack } from './content/importer.ts';
-import { PackError } from './content/problems.ts';
+import { type StartLog, importWhenEmpty } from './content/first-import.ts';
+import { ensureMediaLink } from './content/importer.ts';
 import { ReadyAnswers } from './content/ready-answers.ts';
+import { Counters, countersPath } from './db/counters.ts';
 import { ContentDatabase } from './db/database.ts';
 import { sendMessage } from './http/send-answer.ts';
 import { registerSecurity } from './plugins/security.ts';
@@ -31,6 +31,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock of the join days. */
   now?: () => Date;
+  /**
+   * Whether to import the configured pack while the database holds no content (the default).
+   * Off in the processes of a cluster: their primary has imported before starting them.
+   */
+  importContent?: boolean;
 }
 
 /**
@@ -58,16 +63,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const dataDir = ensureDataDir(config);
   const db = new ContentDatabase(config.database);
-  app.addHook('onClose', async () => db.close());
+  const counters = new Counters(countersPath(config.database));
+  app.addHook('onClose', async () => {
+    db.close();
+    counters.close();
+  });
   const services: Services = {
     config,
     db,
     answers: new ReadyAnswers(db, config.publicUrl),
+    counters,
     tickets: new TicketBook(db, loadPepper(config.ticketPepper, dataDir)),
     dataDir,
     now: options.now ?? (() => new Date()),
   };
-  await importWhenEmpty(app, services);
+  if (options.importContent !== false) {
+    await importWhenEmpty(config, db, services.tickets, dataDir, startLog(app));
+  }
   const mediaRoot = ensureMediaLink(db, dataDir);
   services.answers.warm();
 
@@ -99,19 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-async function importWhenEmpty(app: FastifyInstance, services: Services): Promise<void> {
-  const { config, db, tickets, dataDir } = services;
-  if (db.hasContent()) return;
-  if (!existsSync(config.contentPack)) {
-    app.log.warn(`No content yet, and no pack in ${config.contentPack} to import.`);
-    return;
-  }
-  try {
-    const summary = await importPack(db, tickets, config.contentPack, dataDir);
-    app.log.info(summary, `Imported ${config.contentPack}`);
-  } catch (error) {
-    // A broken pack must not go unnoticed: log every problem, then refuse to start.
-    if (error instanceof PackError) app.log.error(error.message);
-    throw error;
-  }
+function startLog(app: FastifyInstance): StartLog {
+  return {
+    info: (message, fields) => app.log.info(fields ?? {}, message),
+    warn: (message) => app.log.warn(message),
+    error: (message) => app.log.error(message),
+  };
 }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,8 @@ export interface ServerConfig {
   joinGlobalLimit: number;
   /** Added delay, in ms, per refused join beyond the third from one address in a minute. */
   joinSlowdownMs: number;
+  /** Server processes sharing the port; 1 serves from this process alone. */
+  workers: number;
   /** Whether X-Forwarded-For is trusted to name the client's address. */
   trustProxy: boolean;
   logLevel: string;
@@ -77,6 +80,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     joinRateLimit: integer(env, 'JOIN_RATE_LIMIT', 10, 1, 1_000_000),
     joinGlobalLimit: integer(env, 'JOIN_GLOBAL_LIMIT', 600, 1, 10_000_000),
     joinSlowdownMs: integer(env, 'JOIN_SLOWDOWN_MS', 250, 0, 10_000),
+    workers: workers(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: env['LOG_LEVEL'] || 'info',
   };
@@ -103,6 +107,30 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(text);
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+/**
+ * Most processes `WORKERS=auto` starts. One process answers some 10,000 small requests a
+ * second, so with four a crowd of 2,000 visitors in flight waits about 50 ms an answer; each
+ * more process costs about 120 MB (its own code, answers and media) and gained nothing
+ * measurable beyond four on a 15-core machine.
+ */
+export const autoWorkersCap = 4;
+
+/**
+ * WORKERS: how many server processes share the port. The default is 1, one process and no
+ * cluster at all: it suits a small one-core machine, where more processes only cost memory,
+ * and the tests. `auto` takes the cores this process may use, at most `autoWorkersCap`.
+ */
+function workers(env: Env, cores = availableParallelism()): number {
+  const text = (env['WORKERS'] ?? '').trim();
+  if (text === '') return 1;
+  if (text.toLowerCase() === 'auto') return Math.max(1, Math.min(autoWorkersCap, cores));
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 64) {
+    throw new Error(`WORKERS must be a whole number from 1 to 64 or "auto", got "${text}"`);
   }
   return value;
 }

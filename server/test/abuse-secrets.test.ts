@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { pepperFile } from '../src/tickets/hashing.ts';
+import { loadPepper, pepperFile } from '../src/tickets/hashing.ts';
 import { fixturePack, publicUrl, tempDir, testNow, writeGuide } from './helpers.ts';
 import { servicesOf } from './services.ts';
 
@@ -94,4 +94,24 @@ describe('secrets stay out of logs and answers', () => {
     assert.match(log, /failed on purpose/, 'the failure itself is logged');
     assert.ok(!log.includes('SEC-777'), 'the body is not');
   });
+});
+
+describe('the key file', () => {
+  test('made once, for the owner only, complete before anyone can read it', (t) => {
+    const dir = tempDir(t);
+    const key = loadPepper(undefined, dir);
+    assert.equal(key.length, 32);
+    assert.deepEqual(loadPepper(undefined, dir), key, 'the next start reads the same key');
+    assert.deepEqual(readdirSync(dir), [pepperFile], 'nothing else is left behind');
+    assert.equal(statSync(join(dir, pepperFile)).mode & 0o777, 0o600);
+  });
+
+  for (const text of ['', '\n', 'not a key\n', 'abc\n']) {
+    test(`a key file holding ${JSON.stringify(text)} is refused, not read as a short key`, (t) => {
+      const dir = tempDir(t);
+      writeFileSync(join(dir, pepperFile), text);
+      assert.throws(() => loadPepper(undefined, dir), /holds no key/);
+      assert.equal(readFileSync(join(dir, pepperFile), 'utf8'), text, 'and left as it was');
+    });
+  }
 });

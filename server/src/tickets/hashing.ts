@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Cost of the salted code hash: about 16 MB and a few dozen milliseconds per code. */
@@ -17,20 +17,36 @@ export function loadPepper(given: string | undefined, dataDir: string): Buffer {
   if (given) return Buffer.from(given, 'utf8');
   const path = join(dataDir, pepperFile);
   try {
-    return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
+    return readKey(path);
   } catch (error) {
     // Only a missing file is expected here; anything else (rights, a folder) must surface.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const key = randomBytes(32);
+  // Written in full under another name first, then linked in place in one step, so that a
+  // process starting at the same moment never reads a key file that is still empty.
+  const written = `${path}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(written, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
   try {
-    writeFileSync(path, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+    linkSync(written, path);
     return key;
   } catch (error) {
     // Another process created the file first: use its key so both agree.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
+    return readKey(path);
+  } finally {
+    unlinkSync(written);
   }
+}
+
+/** The key in a key file: hex digits, on a line of their own. */
+function readKey(path: string): Buffer {
+  const text = readFileSync(path, 'utf8').trim();
+  // A key that is empty or not hex would decode to a short or empty key without a word.
+  if (!/^(?:[0-9a-f]{2})+$/i.test(text)) {
+    throw new Error(`${path} holds no key (hex digits expected); restore it from a backup`);
+  }
+  return Buffer.from(text, 'hex');
 }
 
 /** Keyed index of a code, so a ticket is found without trying every salted hash. */
