@@ -39,6 +39,11 @@ export interface MapReady {
   readonly library: MapLibraryModule;
 }
 
+/** Resolves in a later task, after the browser has had a turn for input and frames. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 const ROUTE_LAYER = 'route';
 const ROUTE_SOURCE = 'gpx';
 
@@ -91,10 +96,17 @@ export class MapView {
 
   constructor() {
     afterNextRender(() => {
-      loadMapLibrary(this.document).then(
-        (library) => this.create(library),
-        (error: unknown) => console.error('map view: the map library did not load', error),
-      );
+      loadMapLibrary(this.document)
+        // Running the library's code and building the map are two long pieces of work: a
+        // task of their own each, so that taps and frames get through in between.
+        .then(async (library) => {
+          await nextTask();
+          return library;
+        })
+        .then(
+          (library) => this.create(library),
+          (error: unknown) => console.error('map view: the map library did not load', error),
+        );
     });
     effect(() => this.drawLine(this.gpx(), this.lineColor()));
     inject(DestroyRef).onDestroy(() => {
@@ -115,6 +127,9 @@ export class MapView {
       interactive: true,
       attributionControl: false,
       maplibreLogo: false,
+      // The guide's styles have no labels to fade in; without fading the map stops drawing
+      // as soon as its tiles are in, instead of drawing on for the fade's length.
+      fadeDuration: 0,
       transformRequest: (url) => resolveMapRequest(url, settings),
       // The map's own texts for screen readers, in the visitor's language.
       locale: {
