@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
@@ -23,7 +24,8 @@ import { addIcons } from 'ionicons';
 import { options } from 'ionicons/icons';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { Subscription } from 'rxjs';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { register as registerSwiper } from 'swiper/element';
+import { A11y } from 'swiper/modules';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { Navigator } from '../../app/navigator';
@@ -41,6 +43,17 @@ import { RouteStore } from '../../providers/data/route-store';
 import { Id, SettingsStore } from '../../providers/settings/settings-store';
 
 registerSwiper();
+
+/**
+ * The slides library's accessibility module (slide roles and names, the live region) is the
+ * only module the strip uses; the library's full bundle would set up every other one too, with
+ * their styles, for each strip and slide. The live region sits in the strip's shadow root, so
+ * its style goes in there.
+ */
+const STRIP_MODULES = [A11y];
+const STRIP_STYLES =
+  '.swiper .swiper-notification{position:absolute;left:0;top:0;pointer-events:none;' +
+  'opacity:0;z-index:-1000}';
 
 /** How long after loading, and after a beacon reading, the screen waits before it moves. */
 export const SETTLE_MS = 1000;
@@ -61,6 +74,9 @@ interface SlideStrip {
 /** The swiper-container element once the slides library has upgraded it. */
 interface SwiperHost extends HTMLElement {
   swiper?: SlideStrip & { update(): void };
+  modules?: unknown[];
+  injectStyles?: string[];
+  initialize(): void;
 }
 
 /**
@@ -118,6 +134,14 @@ export class RoutePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ options });
+    // The strip waits (init="false") for its modules and styles, given once it is in the page.
+    afterNextRender(() => {
+      const strip = this.slides()?.nativeElement;
+      if (!strip) return;
+      strip.modules = STRIP_MODULES;
+      strip.injectStyles = [STRIP_STYLES];
+      strip.initialize();
+    });
     // New slides are measured once they are in the page.
     afterRenderEffect(() => {
       this.pois();
