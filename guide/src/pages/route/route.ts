@@ -1,6 +1,5 @@
 import {
   afterNextRender,
-  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -73,7 +72,7 @@ interface SlideStrip {
 
 /** The swiper-container element once the slides library has upgraded it. */
 interface SwiperHost extends HTMLElement {
-  swiper?: SlideStrip & { update(): void };
+  swiper?: SlideStrip;
   modules?: unknown[];
   injectStyles?: string[];
   initialize(): void;
@@ -135,17 +134,13 @@ export class RoutePage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ options });
     // The strip waits (init="false") for its modules and styles, given once it is in the page.
+    // From then on it watches its slides itself and measures them again when they change.
     afterNextRender(() => {
       const strip = this.slides()?.nativeElement;
       if (!strip) return;
       strip.modules = STRIP_MODULES;
       strip.injectStyles = [STRIP_STYLES];
       strip.initialize();
-    });
-    // New slides are measured once they are in the page.
-    afterRenderEffect(() => {
-      this.pois();
-      this.slides()?.nativeElement.swiper?.update();
     });
   }
 
