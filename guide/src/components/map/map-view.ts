@@ -154,10 +154,15 @@ export class MapView {
     });
     map.on('movestart', () => (host.dataset['mapIdle'] = 'false'));
     map.on('dataloading', () => (host.dataset['mapIdle'] = 'false'));
+    // The load event comes in the middle of the map's first frame; what follows it (the line,
+    // the screen's markers, controls and camera) is a task of its own after that frame.
     map.once('load', () => {
-      this.styleReady = true;
-      this.drawLine(this.gpx(), this.lineColor());
-      this.loaded.emit({ map, library });
+      setTimeout(() => {
+        if (this.destroyed) return;
+        this.styleReady = true;
+        this.drawLine(this.gpx(), this.lineColor());
+        this.loaded.emit({ map, library });
+      }, 0);
     });
   }
 
