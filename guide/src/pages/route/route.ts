@@ -1,5 +1,5 @@
 import {
-  afterNextRender,
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -120,6 +120,8 @@ export class RoutePage implements OnInit, OnDestroy {
   protected readonly route = signal<RouteDetail | undefined>(undefined);
   protected readonly gpx = signal<GpxSource | undefined>(undefined);
   protected readonly pois = signal<readonly Poi[]>([]);
+  /** Whether the POI list stream has delivered its first list. */
+  private readonly poisLoaded = signal(false);
   /** Id of the selected POI; 0 is none. */
   protected selected = 0;
   private routeId = 0;
@@ -133,14 +135,11 @@ export class RoutePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ options });
-    // The strip waits (init="false") for its modules and styles, given once it is in the page.
-    // From then on it watches its slides itself and measures them again when they change.
-    afterNextRender(() => {
-      const strip = this.slides()?.nativeElement;
-      if (!strip) return;
-      strip.modules = STRIP_MODULES;
-      strip.injectStyles = [STRIP_STYLES];
-      strip.initialize();
+    // The strip is set up once the first POI list is in the page, so that it measures its
+    // slides once instead of once empty and again when they come; in a task of its own, as
+    // measuring the slides and drawing them are long enough each.
+    afterRenderEffect(() => {
+      if (this.poisLoaded()) this.soon(() => this.setUpStrip());
     });
   }
 
@@ -158,12 +157,17 @@ export class RoutePage implements OnInit, OnDestroy {
     this.subs.push(
       this.settings.selectedPois(id, this.routes.pois(id)).subscribe((pois) => {
         this.pois.set(pois);
+        this.poisLoaded.set(true);
         this.drawMarkers();
       }),
     );
     if (this.first()) this.selectCategories(true);
     this.subs.push(this.beacons.subscribe((reading) => this.onBeacon(reading)));
-    this.later(() => this.strip()?.slideTo(0, 200, false));
+    this.later(() => {
+      // Without a POI list by now the strip is set up empty; it takes the slides when they come.
+      this.setUpStrip();
+      this.strip()?.slideTo(0, 200, false);
+    });
   }
 
   ngOnDestroy(): void {
@@ -261,17 +265,34 @@ export class RoutePage implements OnInit, OnDestroy {
     this.markers.show(this.pois(), this.selected, route.color ?? NO_ROUTE_COLOR);
   }
 
+  /**
+   * Sets the strip up once (it waits, init="false", for its modules and styles); from then on
+   * it watches its slides itself and measures them again when they change.
+   */
+  private setUpStrip(): void {
+    const strip = this.slides()?.nativeElement;
+    if (!strip || strip.swiper) return;
+    strip.modules = STRIP_MODULES;
+    strip.injectStyles = [STRIP_STYLES];
+    strip.initialize();
+  }
+
   private strip(): SlideStrip | undefined {
     return this.slides()?.nativeElement.swiper;
   }
 
   /** Runs `work` after the settle delay, unless the screen has been unloaded by then. */
-  private later(work: () => void): void {
+  private later(work: () => void, delay = SETTLE_MS): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (!this.unloaded) work();
-    }, SETTLE_MS);
+    }, delay);
     this.timers.add(timer);
+  }
+
+  /** Runs `work` in a task of its own, unless the screen has been unloaded by then. */
+  private soon(work: () => void): void {
+    this.later(work, 0);
   }
 
   private settle(work: Promise<unknown>): void {
