@@ -12,8 +12,10 @@
  * for BENCH_ROUNDS rounds (default 5), asking for "gzip, deflate, br" as phones do. Figures
  * are the median requests per second over the rounds; the ratio is the median of each round's
  * ours/bare ratio (a round's two runs lie next to each other in time, which keeps the ratio
- * steady on a shared machine); the p99 latency is the median of the rounds' p99. Goals: at
- * least 0.9 times the bare server on every JSON row, 0.8 times on media.
+ * steady on a shared machine); the p99 latency is the median of the rounds' p99. Each run
+ * also takes the server's CPU time (user and system, from /proc) per request answered; its
+ * median is printed for both servers, as other load on the machine hardly changes it. Goals:
+ * at least 0.9 times the bare server on every JSON row, 0.8 times on media.
  */
 import autocannon from 'autocannon';
 import { execFileSync } from 'node:child_process';
@@ -21,6 +23,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Recorded, rawGet, startBareServer } from './lib/bare.ts';
 import { type Figure, median, round, runMain } from './lib/figure.ts';
+import { cpuSeconds } from './lib/process-stats.ts';
 import { startContentServer } from './lib/servers.ts';
 
 const duration = Number(process.env['BENCH_DURATION'] ?? 3);
@@ -68,11 +71,19 @@ export function makePicture(file: string, bytes: number): void {
 interface Run {
   rps: number;
   p99: number;
+  /** Server CPU time per request, in µs. */
+  cpu: number;
 }
 
-async function load(port: number, item: Measured, seconds: number): Promise<Run> {
+interface Target {
+  port: number;
+  pid: number;
+}
+
+async function load(target: Target, item: Measured, seconds: number): Promise<Run> {
+  const cpuBefore = cpuSeconds(target.pid);
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}${item.path}`,
+    url: `http://127.0.0.1:${target.port}${item.path}`,
     connections,
     duration: seconds,
     headers: item.headers,
@@ -80,7 +91,8 @@ async function load(port: number, item: Measured, seconds: number): Promise<Run>
   if (result.errors || result.non2xx) {
     throw new Error(`${item.path}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  const cpu = ((cpuSeconds(target.pid) - cpuBefore) * 1e6) / Math.max(1, result.requests.total);
+  return { rps: result.requests.average, p99: result.latency.p99, cpu };
 }
 
 async function main(): Promise<Figure[]> {
@@ -98,33 +110,36 @@ async function main(): Promise<Figure[]> {
     }
     const peer = await startBareServer(recorded, server.dataDir);
     stops.push(peer.stop);
-    const bare = peer.port;
+    const ours: Target = { port: server.port, pid: server.child.pid! };
+    const bare: Target = { port: peer.port, pid: peer.child.pid! };
 
     const figures: Figure[] = [];
     // BENCH_ROWS=catalogue,route measures only the rows named.
     const rows = process.env['BENCH_ROWS']?.split(',');
     for (const item of measured.filter((m) => !rows || rows.includes(m.name))) {
-      await load(server.port, item, 1);
+      await load(ours, item, 1);
       await load(bare, item, 1);
-      const ours: Run[] = [];
+      const oursRuns: Run[] = [];
       const theirs: Run[] = [];
       for (let i = 0; i < rounds; i++) {
-        ours.push(await load(server.port, item, duration));
+        oursRuns.push(await load(ours, item, duration));
         theirs.push(await load(bare, item, duration));
       }
-      const ratio = median(ours.map((run, i) => run.rps / theirs[i]!.rps));
+      const ratio = median(oursRuns.map((run, i) => run.rps / theirs[i]!.rps));
       const size = Buffer.from(recorded[item.path]!.body, 'base64').length;
       figures.push({
         name: `server throughput, ${item.name}`,
-        value: Math.round(median(ours.map((run) => run.rps))),
+        value: Math.round(median(oursRuns.map((run) => run.rps))),
         unit: 'req/s',
         goal: `>= ${item.goalRatio}x bare node http`,
         peer: Math.round(median(theirs.map((run) => run.rps))),
         ratio: round(ratio, 3),
         met: ratio >= item.goalRatio,
         note:
-          `p99 ${median(ours.map((run) => run.p99))} ms, bare ` +
-          `${median(theirs.map((run) => run.p99))} ms; ${round(size / 1024, 1)} KB answer`,
+          `p99 ${median(oursRuns.map((run) => run.p99))} ms, bare ` +
+          `${median(theirs.map((run) => run.p99))} ms; CPU a request ` +
+          `${round(median(oursRuns.map((run) => run.cpu)))} µs, bare ` +
+          `${round(median(theirs.map((run) => run.cpu)))} µs; ${round(size / 1024, 1)} KB answer`,
       });
     }
     return figures;
