@@ -68,18 +68,52 @@ export function securityHeaders(
   return headers;
 }
 
-/** Security headers and CORS for the phone shell's origins. */
+/** Whether any origin may read the answers ("*" in the allow-list). */
+function allowsEveryOrigin(origins: readonly string[]): boolean {
+  return origins.includes('*');
+}
+
+/**
+ * The CORS headers every answer carries whatever its origin: the headers the shell may read,
+ * and, as the allowed origin is reflected, that caches must keep answers apart by Origin.
+ */
+export function corsHeaders(origins: readonly string[]): Record<string, string> {
+  return allowsEveryOrigin(origins)
+    ? { 'access-control-allow-origin': '*', 'access-control-expose-headers': exposedHeaders }
+    : { vary: 'Origin', 'access-control-expose-headers': exposedHeaders };
+}
+
+const exposedHeaders = 'ETag, Retry-After';
+
+/**
+ * Security headers and CORS for the phone shell's origins.
+ *
+ * Every answer gets the same security and CORS headers, computed once, from one hook; only
+ * Access-Control-Allow-Origin depends on the request. The CORS plugin would rebuild its
+ * options and read the route's options for every request, which costs more than the rest of
+ * a prepared answer; it stays in charge of the preflight (OPTIONS) requests alone.
+ */
 export async function registerSecurity(app: FastifyInstance, config: ServerConfig) {
-  const headers = securityHeaders(config);
-  app.addHook('onRequest', (_request, reply, done) => {
+  const headers = { ...securityHeaders(config), ...corsHeaders(config.corsOrigins) };
+  const reflected = allowsEveryOrigin(config.corsOrigins)
+    ? new Set<string>()
+    : new Set(config.corsOrigins);
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    const origin = request.headers.origin;
+    if (origin !== undefined && reflected.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+    }
     done();
   });
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept', 'If-None-Match'],
-    exposedHeaders: ['ETag', 'Retry-After'],
-    maxAge: 3600,
+  // The plugin's hook applies to this scope only, which holds its OPTIONS route alone.
+  await app.register(async (preflight) => {
+    await preflight.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type', 'Accept', 'If-None-Match'],
+      exposedHeaders: exposedHeaders.split(', '),
+      maxAge: 3600,
+    });
   });
 }
