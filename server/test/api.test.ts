@@ -186,7 +186,7 @@ describe('caching and encodings', () => {
     const etag = plain.headers.etag as string;
     assert.match(etag, /^"[\w-]+"$/);
     assert.equal(plain.headers['cache-control'], 'public, max-age=300');
-    assert.equal(plain.headers.vary, 'Accept-Encoding');
+    assert.equal(plain.headers.vary, 'Origin, Accept-Encoding');
     const gzip = { 'accept-encoding': 'gzip' };
     const gz = await app.inject({ url: '/api/v1/en/data', headers: gzip });
     assert.notEqual(gz.headers.etag, etag);

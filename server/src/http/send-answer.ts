@@ -5,16 +5,28 @@ import { matchesEtag, pickCoding } from './negotiation.ts';
 /** Content may change with an import; clients check again after five minutes. */
 export const contentCacheControl = 'public, max-age=300';
 
+const jsonType = 'application/json; charset=utf-8';
+
+/**
+ * The Vary of a prepared answer: its coding follows Accept-Encoding, on top of what the
+ * answer already varies by (Origin, for the CORS headers set as the request came in).
+ */
+function answerVary(reply: FastifyReply): string {
+  const earlier = reply.getHeader('vary');
+  return earlier === undefined ? 'Accept-Encoding' : `${String(earlier)}, Accept-Encoding`;
+}
+
 /** Sends a prepared answer in the best coding the client accepts, or 304 when it is current. */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
+  const { etags } = answer;
   const coding = pickCoding(request.headers['accept-encoding']);
   reply
-    .header('content-type', 'application/json; charset=utf-8')
+    .header('content-type', jsonType)
     .header('cache-control', contentCacheControl)
-    .header('vary', 'Accept-Encoding')
-    .header('etag', answer.etags[coding]);
-  const etags = [answer.etags.identity, answer.etags.gzip, answer.etags.br];
-  if (matchesEtag(request.headers['if-none-match'], etags)) {
+    .header('vary', answerVary(reply))
+    .header('etag', etags[coding]);
+  const noneMatch = request.headers['if-none-match'];
+  if (noneMatch !== undefined && matchesEtag(noneMatch, [etags.identity, etags.gzip, etags.br])) {
     return reply.code(304).send();
   }
   if (coding !== 'identity') reply.header('content-encoding', coding);
