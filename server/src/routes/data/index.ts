@@ -14,7 +14,7 @@ const data: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
       schema: { params: languageParams, response: contentResponses(defaultData) },
       compress: false,
     },
-    async (request, reply) => {
+    (request, reply) => {
       const answer = services.answers.get(answerKeys.data(request.params.code));
       if (!answer) return sendMessage(reply, 404, 'Language not found.');
       return sendAnswer(request, reply, answer);

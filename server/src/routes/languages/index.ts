@@ -10,7 +10,7 @@ const languages: FastifyPluginAsync<RouteOptions> = async (app, { services }) =>
   app.get(
     '/lang',
     { schema: { response: contentResponses(languageList) }, compress: false },
-    async (request, reply) => {
+    (request, reply) => {
       const answer = services.answers.get(answerKeys.languages());
       if (!answer) return sendMessage(reply, 404, 'No content has been imported yet.');
       return sendAnswer(request, reply, answer);

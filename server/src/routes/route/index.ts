@@ -14,7 +14,7 @@ const routes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
       schema: { params: routeParams, response: contentResponses(route) },
       compress: false,
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { code, id } = request.params;
       const answer = services.answers.get(answerKeys.route(code, id));
       if (answer) return sendAnswer(request, reply, answer);
