@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { securityHeaders } from '../src/plugins/security.ts';
 import { build, fixturePack, publicUrl } from './helpers.ts';
 
 const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
@@ -152,6 +153,49 @@ describe('the built guide', () => {
       headers: { origin: 'https://evil.test' },
     });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('a prepared answer, its 304 and its HEAD carry every security and CORS header', async (t) => {
+    const { app, config } = await build(t);
+    const shell = { origin: 'capacitor://localhost', 'accept-encoding': 'br' };
+    const full = await app.inject({ url: '/api/v1/en/data', headers: shell });
+    const etag = full.headers.etag as string;
+    const cases = [
+      { method: 'GET', headers: shell, status: 200 },
+      { method: 'HEAD', headers: shell, status: 200 },
+      { method: 'GET', headers: { ...shell, 'if-none-match': etag }, status: 304 },
+      { method: 'HEAD', headers: { ...shell, 'if-none-match': etag }, status: 304 },
+    ] as const;
+    for (const c of cases) {
+      const name = `${c.method} ${c.status}`;
+      const res = await app.inject({
+        method: c.method,
+        url: '/api/v1/en/data',
+        headers: c.headers,
+      });
+      assert.equal(res.statusCode, c.status, name);
+      for (const [header, value] of Object.entries(securityHeaders(config))) {
+        assert.equal(res.headers[header], value, `${name}: ${header}`);
+      }
+      assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin', name);
+      assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost', name);
+      assert.equal(res.headers['access-control-expose-headers'], 'ETag, Retry-After', name);
+      assert.equal(res.headers.vary, 'Origin, Accept-Encoding', name);
+      assert.equal(res.headers.etag, etag, name);
+      assert.equal(res.headers['cache-control'], 'public, max-age=300', name);
+      if (c.method === 'HEAD') assert.equal(res.body, '', name);
+      if (c.status === 200) {
+        assert.equal(res.headers['content-encoding'], 'br', name);
+        assert.equal(res.headers['content-length'], full.headers['content-length'], name);
+      }
+    }
+  });
+
+  test('with "*" among the allowed origins every origin may read the API', async (t) => {
+    const { app } = await build(t, { CORS_ORIGINS: 'capacitor://localhost, *' });
+    const res = await app.inject({ url: '/api/v1/lang', headers: { origin: 'https://any.test' } });
+    assert.equal(res.headers['access-control-allow-origin'], '*');
+    assert.equal(res.headers.vary, 'Accept-Encoding');
   });
 });
 
