@@ -68,6 +68,8 @@ export function securityHeaders(
   return headers;
 }
 
+const exposedHeaders = 'ETag, Retry-After';
+
 /** Whether any origin may read the answers ("*" in the allow-list). */
 function allowsEveryOrigin(origins: readonly string[]): boolean {
   return origins.includes('*');
@@ -77,21 +79,20 @@ function allowsEveryOrigin(origins: readonly string[]): boolean {
  * The CORS headers every answer carries whatever its origin: the headers the shell may read,
  * and, as the allowed origin is reflected, that caches must keep answers apart by Origin.
  */
-export function corsHeaders(origins: readonly string[]): Record<string, string> {
+function corsHeaders(origins: readonly string[]): Record<string, string> {
   return allowsEveryOrigin(origins)
     ? { 'access-control-allow-origin': '*', 'access-control-expose-headers': exposedHeaders }
     : { vary: 'Origin', 'access-control-expose-headers': exposedHeaders };
 }
 
-const exposedHeaders = 'ETag, Retry-After';
-
 /**
  * Security headers and CORS for the phone shell's origins.
  *
  * Every answer gets the same security and CORS headers, computed once, from one hook; only
- * Access-Control-Allow-Origin depends on the request. The CORS plugin would rebuild its
- * options and read the route's options for every request, which costs more than the rest of
- * a prepared answer; it stays in charge of the preflight (OPTIONS) requests alone.
+ * Access-Control-Allow-Origin depends on the request. The CORS plugin copies its options
+ * and reads the route's options (which Fastify builds anew at each reading) for every
+ * request, a few per cent of the CPU time of a prepared answer; it stays in charge of the
+ * preflight (OPTIONS) requests alone.
  */
 export async function registerSecurity(app: FastifyInstance, config: ServerConfig) {
   const headers = { ...securityHeaders(config), ...corsHeaders(config.corsOrigins) };
