@@ -34,6 +34,7 @@ const GOAL_MS = 1;
 /** The measured part, written with the guide's settings (outside this folder's tsconfig). */
 const harnessDir = join(benchDir, 'guide-harness');
 const panelStub = join(harnessDir, 'stubs', 'simulator-panel.ts');
+const ionicStub = join(harnessDir, 'stubs', 'ionic-angular.ts');
 
 async function main(): Promise<Figure[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'vastel-bench-'));
@@ -47,7 +48,6 @@ async function main(): Promise<Figure[]> {
       platform: 'browser',
       target: 'es2022',
       tsconfig: join(benchDir, '..', 'guide', 'tsconfig.json'),
-      alias: { '@ionic/angular': join(harnessDir, 'stubs', 'ionic-angular.ts') },
       // The screens are loaded lazily by name and never opened here: left out of the bundle.
       plugins: [
         {
@@ -58,6 +58,8 @@ async function main(): Promise<Figure[]> {
               external: true,
             }));
             b.onResolve({ filter: /^\.\/simulator-panel$/ }, () => ({ path: panelStub }));
+            // Ionic's package and each of its entry points (`@ionic/angular/alert-controller`, …).
+            b.onResolve({ filter: /^@ionic\/angular(\/.*)?$/ }, () => ({ path: ionicStub }));
           },
         },
       ],
