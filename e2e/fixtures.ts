@@ -10,7 +10,8 @@ const database = join(process.env.E2E_DATA ?? '', 'e2e.sqlite');
 
 /**
  * Issues fresh ticket codes with the project's ticket tool on the server's own database.
- * `dates` are "DD-MM-YYYY" texts; the codes are returned in the order printed.
+ * `dates` are "DD-MM-YYYY" texts, past days included; the codes are returned in the order
+ * printed.
  */
 export function issueTickets(route: number, dates: string[], count = 1): string[] {
   const args = [
@@ -25,7 +26,8 @@ export function issueTickets(route: number, dates: string[], count = 1): string[
     String(route),
   ];
   for (const date of dates) args.push('--date', date);
-  args.push('--count', String(count));
+  // Some tests need expired tickets, which the tool issues only when asked.
+  args.push('--count', String(count), '--allow-past');
   const out = execFileSync('npm', args, {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, DATABASE: database },

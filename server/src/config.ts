@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone, machineTimeZone } from './tickets/days.ts';
 
 /** Root of the repository, two levels above this file (server/src). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -34,6 +35,8 @@ export interface ServerConfig {
   /** Whether X-Forwarded-For is trusted to name the client's address. */
   trustProxy: boolean;
   logLevel: string;
+  /** The venue's time zone (IANA name): it decides which day a ticket is valid on. */
+  timeZone: string;
 }
 
 const defaultOrigins = [
@@ -83,6 +86,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     workers: workers(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: env['LOG_LEVEL'] || 'info',
+    timeZone: timeZone(env['TIME_ZONE']),
   };
 }
 
@@ -133,6 +137,16 @@ function workers(env: Env, cores = availableParallelism()): number {
     throw new Error(`WORKERS must be a whole number from 1 to 64 or "auto", got "${text}"`);
   }
   return value;
+}
+
+/** TIME_ZONE: an IANA name the machine knows; the machine's own zone when not set. */
+function timeZone(text: string | undefined): string {
+  const name = (text ?? '').trim();
+  if (name === '') return machineTimeZone();
+  if (!isTimeZone(name)) {
+    throw new Error(`TIME_ZONE must be a time zone name such as "Europe/Amsterdam", got "${name}"`);
+  }
+  return name;
 }
 
 function list(text: string | undefined): string[] {

@@ -2,15 +2,16 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { formatDay, localDay } from '../src/tickets/days.ts';
 import { copyPack, fixturePack, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 
-function run(script: string, args: string[], database: string) {
+function run(script: string, args: string[], database: string, env: NodeJS.ProcessEnv = {}) {
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', join(serverDir, 'src', 'cli', script), ...args],
-    { cwd: serverDir, encoding: 'utf8', env: { ...process.env, DATABASE: database } },
+    { cwd: serverDir, encoding: 'utf8', env: { ...process.env, DATABASE: database, ...env } },
   );
   return { status: result.status, out: result.stdout, err: result.stderr };
 }
@@ -23,7 +24,7 @@ test('import, issue and list from the command line; codes are printed once only'
 
   const issued = run(
     'tickets.ts',
-    ['issue', '--route', '7', '--date', '24-12-2026', '--date', '23-12-2026', '--count', '3'],
+    ['issue', '--route', '7', '--date', '24-12-2099', '--date', '23-12-2099', '--count', '3'],
     database,
   );
   assert.equal(issued.status, 0, issued.err);
@@ -33,7 +34,7 @@ test('import, issue and list from the command line; codes are printed once only'
 
   const listed = run('tickets.ts', ['list'], database);
   assert.equal(listed.status, 0, listed.err);
-  assert.match(listed.out, /\t7\t23-12-2026, 24-12-2026\t/);
+  assert.match(listed.out, /\t7\t23-12-2099, 24-12-2099\t/);
   for (const code of [...codes, 'DEM-001']) assert.equal(listed.out.includes(code), false);
 });
 
@@ -53,4 +54,31 @@ test('the command line refuses unknown routes, bad days and broken packs clearly
   assert.match(broken.err, /pack\.json: missing/);
   assert.match(broken.err, /Nothing was imported/);
   assert.doesNotMatch(broken.err, /\n\s+at /, 'no stack trace');
+});
+
+test("days before the venue's today are refused unless --allow-past is given", (t) => {
+  const database = join(tempDir(t), 'cli.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  const zone = { TIME_ZONE: 'Pacific/Auckland' };
+  const now = Date.now();
+  // Today and yesterday as Auckland sees them, whatever the zone of this machine.
+  const today = formatDay(localDay(new Date(now), zone.TIME_ZONE));
+  const yesterday = formatDay(localDay(new Date(now - 86_400_000), zone.TIME_ZONE));
+  const issue = (...args: string[]) =>
+    run('tickets.ts', ['issue', '--route', '7', ...args], database, zone);
+
+  const past = issue('--date', '01-01-2020', '--date', yesterday);
+  assert.equal(past.status, 2);
+  assert.match(past.err, new RegExp(`01-01-2020, ${yesterday} lie in the past`));
+  assert.match(past.err, new RegExp(`today is ${today} in Pacific/Auckland`));
+  assert.equal(past.out, '', 'no code is issued');
+  assert.equal(run('tickets.ts', ['list'], database).out.split('\n').length, 6, '4 demo tickets');
+
+  assert.equal(issue('--date', today).status, 0, "the venue's today is no past day");
+  const allowed = issue('--date', '01-01-2020', '--allow-past');
+  assert.equal(allowed.status, 0, allowed.err);
+  assert.match(allowed.err, /valid 01-01-2020/);
+  const unknownZone = run('tickets.ts', ['list'], database, { TIME_ZONE: 'Nowhere/At_All' });
+  assert.equal(unknownZone.status, 2);
+  assert.match(unknownZone.err, /TIME_ZONE must be a time zone name/);
 });

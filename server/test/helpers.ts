@@ -68,7 +68,7 @@ export function writeGuide(dir: string): void {
 export async function build(
   t: TestContext,
   env: Record<string, string> = {},
-  options: { guide?: boolean } = {},
+  options: { guide?: boolean; now?: () => Date } = {},
 ): Promise<TestApp> {
   const dir = tempDir(t);
   const guideDir = join(dir, 'guide');
@@ -81,7 +81,7 @@ export async function build(
     JOIN_SLOWDOWN_MS: '0',
     ...env,
   });
-  const app = await buildApp({ config, logger: false, now: testNow });
+  const app = await buildApp({ config, logger: false, now: options.now ?? testNow });
   t.after(() => app.close());
   return { app, config, dir };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { slowdown } from '../src/routes/join/index.ts';
 import { build } from './helpers.ts';
+import { servicesOf } from './services.ts';
 
 function join(code: unknown, language = 'en', address = '10.0.0.1') {
   return {
@@ -106,7 +107,7 @@ describe('joining with a ticket code', () => {
 
   test('an issued ticket joins; the code itself is stored nowhere', async (t) => {
     const { app, config } = await build(t);
-    const { services } = await import('./services.ts').then((m) => m.servicesOf(config));
+    const { services } = servicesOf(config);
     const [ticket] = await services.tickets.issue(2, ['2026-12-22'], 1);
     assert.match(ticket!.code, /^[A-HJ-NP-Z2-9]{3}-[A-HJ-NP-Z2-9]{3}$/);
     const res = await app.inject(join(ticket!.code));
@@ -114,6 +115,39 @@ describe('joining with a ticket code', () => {
     const stored = JSON.stringify(services.db.tickets());
     assert.equal(stored.includes(ticket!.code), false);
     services.db.close();
+  });
+});
+
+describe('tickets are valid on the days of the venue (TIME_ZONE)', () => {
+  // 23:30 UTC on 21 December is already 12:30 on 22 December in Auckland (UTC+13).
+  const lateEvening = () => new Date(Date.UTC(2026, 11, 21, 23, 30));
+  const cases = [
+    { zone: 'Pacific/Auckland', code: 'DEM-001', status: 200, date: '22-12-2026' },
+    { zone: 'Pacific/Auckland', code: 'DEM-004', status: 200, date: '22-12-2026' },
+    { zone: 'Pacific/Auckland', code: 'ISSUED', status: 410, date: undefined },
+    { zone: 'UTC', code: 'DEM-001', status: 200, date: '21-12-2026' },
+    { zone: 'UTC', code: 'ISSUED', status: 200, date: '21-12-2026' },
+    { zone: 'America/Los_Angeles', code: 'DEM-004', status: 200, date: '21-12-2026' },
+  ];
+  for (const c of cases) {
+    test(`${c.code} at 23:30 UTC on 21-12-2026 in ${c.zone}`, async (t) => {
+      const { app, config } = await build(t, { TIME_ZONE: c.zone }, { now: lateEvening });
+      let code = c.code;
+      if (code === 'ISSUED') {
+        // A ticket for 21 December only: still today in UTC, yesterday in Auckland.
+        const { services } = servicesOf(config);
+        code = (await services.tickets.issue(2, ['2026-12-21'], 1))[0]!.code;
+        services.db.close();
+      }
+      const res = await app.inject(join(code));
+      assert.equal(res.statusCode, c.status);
+      if (c.date) assert.equal(res.json().date, c.date);
+      else assert.deepEqual(res.json(), { message: 'This code has expired.' });
+    });
+  }
+
+  test('an unknown time zone stops the server with the setting named', async (t) => {
+    await assert.rejects(build(t, { TIME_ZONE: 'Mars/Olympus' }), /TIME_ZONE must be a time zone/);
   });
 });
 

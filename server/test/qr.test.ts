@@ -12,15 +12,16 @@ const serverDir = join(import.meta.dirname, '..');
 const jsQR = jsQRModule.default;
 const guideUrl = 'https://guide.test/vastel';
 
-function run(script: string, args: string[], database: string) {
+function run(
+  script: string,
+  args: string[],
+  database: string,
+  env: NodeJS.ProcessEnv = { PUBLIC_URL: guideUrl },
+) {
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', join(serverDir, 'src', 'cli', script), ...args],
-    {
-      cwd: serverDir,
-      encoding: 'utf8',
-      env: { ...process.env, DATABASE: database, PUBLIC_URL: guideUrl },
-    },
+    { cwd: serverDir, encoding: 'utf8', env: { ...process.env, DATABASE: database, ...env } },
   );
   return { status: result.status, out: result.stdout, err: result.stderr };
 }
@@ -66,23 +67,60 @@ test('join addresses carry the code as a parameter of the guide address', () => 
   assert.throws(() => joinAddress('https://guide.test', 'ABC-123&x=1'), /not a join code/);
 });
 
-test('issued tickets come with QR pictures that scan as their join addresses', (t) => {
+test('issued tickets come with QR pictures that scan as their join addresses', async (t) => {
   const dir = tempDir(t);
   const database = join(dir, 'qr.sqlite');
   assert.equal(run('import.ts', [fixturePack], database).status, 0);
   const qr = join(dir, 'qr');
-  const args = ['issue', '--route', '7', '--date', '24-12-2026', '--count', '3', '--qr', qr];
+  const args = ['issue', '--route', '7', '--date', '24-12-2099', '--count', '3', '--qr', qr];
   const issued = run('tickets.ts', args, database);
   assert.equal(issued.status, 0, issued.err);
   const codes = issued.out.trim().split('\n');
   assert.equal(codes.length, 3);
-  assert.deepEqual(readdirSync(qr).sort(), codes.map((code) => `${code}.svg`).sort());
+  const files = codes.flatMap((code) => [`${code}.png`, `${code}.svg`]);
+  assert.deepEqual(readdirSync(qr).sort(), files.sort());
   for (const code of codes) {
-    const file = join(qr, `${code}.svg`);
-    assert.equal(scan(readFileSync(file, 'utf8')), `${guideUrl}/?code=${code}`);
-    assert.equal(statSync(file).mode & 0o777, 0o600, 'a ticket is for its owner only');
+    const svg = join(qr, `${code}.svg`);
+    const png = join(qr, `${code}.png`);
+    assert.equal(scan(readFileSync(svg, 'utf8')), `${guideUrl}/?code=${code}`);
+    assert.equal(await scanPng(readFileSync(png)), `${guideUrl}/?code=${code}`);
+    for (const file of [svg, png]) {
+      assert.equal(statSync(file).mode & 0o777, 0o600, 'a ticket is for its owner only');
+    }
   }
 });
+
+test("QR codes need the guide's real address: PUBLIC_URL or --public-url", async (t) => {
+  const dir = tempDir(t);
+  const database = join(dir, 'qr.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  const qr = join(dir, 'qr');
+  const args = ['issue', '--route', '7', '--always', '--qr', qr];
+  const refused = run('tickets.ts', args, database, { PUBLIC_URL: '' });
+  assert.equal(refused.status, 2);
+  assert.match(refused.err, /--qr needs the guide's public address: set PUBLIC_URL or give --/);
+  assert.equal(refused.out, '', 'no code is issued');
+
+  const given = 'https://tickets.example/guide';
+  const issued = run('tickets.ts', [...args, '--public-url', given], database, { PUBLIC_URL: '' });
+  assert.equal(issued.status, 0, issued.err);
+  const code = issued.out.trim();
+  assert.equal(await scanPng(readFileSync(join(qr, `${code}.png`))), `${given}/?code=${code}`);
+  const bad = run('tickets.ts', [...args, '--public-url', 'guide.example'], database, {});
+  assert.equal(bad.status, 2);
+  assert.match(bad.err, /PUBLIC_URL must be a plain http\(s\) address/);
+});
+
+/** Decodes a PNG with the codec the QR library writes it with, then reads it as a camera would. */
+async function scanPng(png: Buffer): Promise<string | undefined> {
+  // The codec ships without types; only its synchronous reader is used.
+  const codec = 'pngjs';
+  const { PNG } = (await import(codec)) as {
+    PNG: { sync: { read(data: Buffer): { width: number; height: number; data: Buffer } } };
+  };
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
+}
 
 test('a folder that cannot take the pictures is refused before any ticket is issued', (t) => {
   const dir = tempDir(t);

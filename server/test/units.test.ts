@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { isCssColour } from '../src/content/colour.ts';
 import { checkGeoJson } from '../src/content/geojson.ts';
 import { matchesEtag, pickCoding } from '../src/http/negotiation.ts';
-import { parseDay } from '../src/tickets/days.ts';
+import { localDay, parseDay } from '../src/tickets/days.ts';
 import { joinDay } from '../src/tickets/validity.ts';
 
 describe('route colours', () => {
@@ -103,6 +103,16 @@ describe('join days', () => {
       assert.deepEqual(joinDay(c.validity, today), c.answer);
     });
   }
+  test('the day of an instant is the day in the given time zone', () => {
+    const cases = [
+      { at: '2026-12-21T23:30:00Z', zone: 'Pacific/Auckland', day: '2026-12-22' },
+      { at: '2026-12-21T23:30:00Z', zone: 'UTC', day: '2026-12-21' },
+      { at: '2026-12-22T07:59:00Z', zone: 'America/Los_Angeles', day: '2026-12-21' },
+      { at: '2026-12-31T23:00:00Z', zone: 'Europe/Amsterdam', day: '2027-01-01' },
+      { at: '2026-03-29T00:30:00Z', zone: 'Europe/Amsterdam', day: '2026-03-29' },
+    ];
+    for (const c of cases) assert.equal(localDay(new Date(c.at), c.zone), c.day, c.zone);
+  });
   test('only real calendar days are days', () => {
     assert.equal(parseDay('29-02-2028'), '2028-02-29');
     for (const text of ['29-02-2027', '32-01-2026', '1-1-2026', '2026-01-01', '00-01-2026']) {

@@ -1,17 +1,20 @@
 import { parseArgs } from 'node:util';
 import { fromCaller } from '../config.ts';
-import { parseDay } from '../tickets/days.ts';
+import { formatDay, localDay, parseDay } from '../tickets/days.ts';
 import { joinAddress, prepareQrFolder, writeTicketQrs } from '../tickets/ticket-qr.ts';
 import { type Validity, describeValidity } from '../tickets/validity.ts';
 import { commandConfig, openTicketStore, runCommand, usageError } from './command.ts';
 
 const usage = `Usage:
   npm run tickets -- issue --route <id> (--date DD-MM-YYYY [--date …] | --always) [--count N]
-                          [--qr <folder>]
+                          [--allow-past] [--qr <folder> [--public-url <url>]]
   npm run tickets -- list
 Options: --database <file> (default: DATABASE or data/vastel.sqlite)
-         --qr <folder>     also write <folder>/<code>.svg, a QR code of
-                           <PUBLIC_URL>/?code=<code> that opens the guide's join screen`;
+         --allow-past      also issue days before today (the venue's day, TIME_ZONE)
+         --qr <folder>     also write <folder>/<code>.svg and .png, a QR code of
+                           <PUBLIC_URL>/?code=<code> that opens the guide's join screen
+         --public-url <url> the guide's public address for the QR codes (default: PUBLIC_URL,
+                           which --qr needs when this is not given)`;
 
 /** Issues ticket codes (printed once, stored only hashed) and lists stored tickets. */
 async function main(): Promise<number> {
@@ -22,6 +25,8 @@ async function main(): Promise<number> {
       always: { type: 'boolean' },
       count: { type: 'string' },
       qr: { type: 'string' },
+      'public-url': { type: 'string' },
+      'allow-past': { type: 'boolean' },
       database: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -32,7 +37,19 @@ async function main(): Promise<number> {
     console.error(usage);
     return values.help ? 0 : 2;
   }
-  const config = commandConfig(values.database);
+  const publicUrl = values['public-url'] || process.env['PUBLIC_URL'];
+  // The QR code is printed on a ticket: an address made up from the defaults would send its
+  // holder nowhere, so the guide's real address must be given.
+  if (values.qr !== undefined && !publicUrl) {
+    return fail("--qr needs the guide's public address: set PUBLIC_URL or give --public-url");
+  }
+  let config;
+  try {
+    config = commandConfig(values.database, publicUrl ? { PUBLIC_URL: publicUrl } : {});
+  } catch (error) {
+    // A setting that cannot be read (PUBLIC_URL, TIME_ZONE) is the operator's to mend.
+    return fail((error as Error).message);
+  }
   const { db, book } = openTicketStore(config);
   try {
     if (command === 'list') {
@@ -46,15 +63,25 @@ async function main(): Promise<number> {
     }
     const route = Number(values.route);
     const count = values.count === undefined ? 1 : Number(values.count);
-    const validity = readValidity(values.date, values.always);
+    const read = readValidity(values.date, values.always);
     if (!Number.isInteger(route) || route < 1 || route > 65535) return fail('--route <id> needed');
     if (!Number.isInteger(count) || count < 1 || count > 10_000) return fail('--count 1 to 10000');
-    if (typeof validity === 'string' && validity !== 'always') return fail(validity);
+    if ('problem' in read) return fail(read.problem);
+    const { validity } = read;
+    const today = localDay(new Date(), config.timeZone);
+    const past = validity === 'always' ? [] : validity.filter((day) => day < today);
+    if (past.length && !values['allow-past']) {
+      const [verb, them] = past.length === 1 ? ['lies', 'it'] : ['lie', 'them'];
+      return fail(
+        `${past.map(formatDay).join(', ')} ${verb} in the past (today is ${formatDay(today)} ` +
+          `in ${config.timeZone}); --allow-past issues ${them} all the same`,
+      );
+    }
     const qrFolder = values.qr === undefined ? undefined : fromCaller(process.env, values.qr);
     // A folder that cannot take the pictures is refused before any code is issued.
     const unwritable = qrFolder === undefined ? undefined : folderProblem(qrFolder);
     if (unwritable) return fail(unwritable);
-    const issued = await book.issue(route, validity as Validity, count);
+    const issued = await book.issue(route, validity, count);
     for (const ticket of issued) console.log(ticket.code);
     if (qrFolder !== undefined) {
       const codes = issued.map((ticket) => ticket.code);
@@ -66,13 +93,12 @@ async function main(): Promise<number> {
         return 1;
       }
       console.error(
-        `Wrote ${codes.length} QR codes into ${qrFolder}, ` +
+        `Wrote ${codes.length} QR codes (SVG and PNG) into ${qrFolder}, ` +
           `addresses like ${joinAddress(config.publicUrl, codes[0]!)}.`,
       );
     }
     console.error(
-      `Issued ${issued.length} for route ${route}, ` +
-        `valid ${describeValidity(validity as Validity)}.`,
+      `Issued ${issued.length} for route ${route}, ` + `valid ${describeValidity(validity)}.`,
     );
     return 0;
   } catch (error) {
@@ -85,14 +111,17 @@ async function main(): Promise<number> {
 }
 
 /** The validity the options give, or a text saying what is wrong with them. */
-function readValidity(dates: string[] | undefined, always?: boolean): Validity | string {
-  if (always && dates?.length) return 'give either --always or --date, not both';
-  if (always) return 'always';
-  if (!dates?.length) return '--date DD-MM-YYYY or --always needed';
+function readValidity(
+  dates: string[] | undefined,
+  always?: boolean,
+): { validity: Validity } | { problem: string } {
+  if (always && dates?.length) return { problem: 'give either --always or --date, not both' };
+  if (always) return { validity: 'always' };
+  if (!dates?.length) return { problem: '--date DD-MM-YYYY or --always needed' };
   const days = dates.map((text) => parseDay(text));
   const bad = dates.filter((_, i) => days[i] === undefined);
-  if (bad.length) return `not a day DD-MM-YYYY: ${bad.join(', ')}`;
-  return [...new Set(days as string[])].sort();
+  if (bad.length) return { problem: `not a day DD-MM-YYYY: ${bad.join(', ')}` };
+  return { validity: [...new Set(days as string[])].sort() };
 }
 
 /** Why QR pictures cannot be written into `dir`, or undefined when they can. */

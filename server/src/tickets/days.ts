@@ -28,10 +28,44 @@ export function formatDay(sortable: string): string {
   return `${dd}-${mm}-${yyyy}`;
 }
 
-/** The local calendar day of `now` in the process time zone, as "YYYY-MM-DD". */
-export function localDay(now: Date): string {
-  const yyyy = String(now.getFullYear()).padStart(4, '0');
-  const mm = String(now.getMonth() + 1).padStart(2, '0');
-  const dd = String(now.getDate()).padStart(2, '0');
-  return `${yyyy}-${mm}-${dd}`;
+/** One formatter per time zone: making one costs far more than using it. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The calendar day that `now` falls on in `timeZone` (an IANA name such as
+ * "Europe/Amsterdam"), as "YYYY-MM-DD". Tickets are valid on the venue's days, whatever
+ * the time zone of the machine that checks them.
+ */
+export function localDay(now: Date, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    // "en-CA" writes dates as YYYY-MM-DD, but the parts are read one by one all the same.
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(now);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+}
+
+/** Whether `name` is a time zone this machine knows (an IANA name such as "Pacific/Auckland"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    // Intl refuses an unknown zone with a RangeError; that is the answer asked for.
+    return false;
+  }
+}
+
+/** The time zone of this machine, as an IANA name. */
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }

@@ -15,10 +15,20 @@ export function joinAddress(publicUrl: string, code: string): string {
   return address.href;
 }
 
+/** Level M survives a crease or a smudge on a printed ticket and keeps the code small. */
+const qrOptions = { errorCorrectionLevel: 'M', margin: 4 } as const;
+
 /** A QR code of `address` as an SVG picture, with the standard quiet zone around it. */
 export function qrSvg(address: string): Promise<string> {
-  // Level M survives a crease or a smudge on a printed ticket and keeps the code small.
-  return QRCode.toString(address, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
+  return QRCode.toString(address, { ...qrOptions, type: 'svg' });
+}
+
+/**
+ * The same QR code as a PNG picture, for tools that take no SVG (mail merges, ticket
+ * printers): 12 pixels a module, some 450 pixels wide for a usual join address.
+ */
+export function qrPng(address: string): Promise<Buffer> {
+  return QRCode.toBuffer(address, { ...qrOptions, type: 'png', scale: 12 });
 }
 
 /** Makes `dir` and checks that pictures can be written there, before codes are issued. */
@@ -28,8 +38,9 @@ export function prepareQrFolder(dir: string): void {
 }
 
 /**
- * Writes "<code>.svg" into `dir` for every code, each holding its join address. The pictures
- * are tickets: readable by their owner only, and an existing picture is never replaced.
+ * Writes "<code>.svg" and "<code>.png" into `dir` for every code, each holding its join
+ * address. The pictures are tickets: readable by their owner only, and an existing picture
+ * is never replaced.
  */
 export async function writeTicketQrs(
   dir: string,
@@ -38,9 +49,12 @@ export async function writeTicketQrs(
 ): Promise<string[]> {
   const files: string[] = [];
   for (const code of codes) {
-    const file = join(dir, `${code}.svg`);
-    writeFileSync(file, await qrSvg(joinAddress(publicUrl, code)), { flag: 'wx', mode: 0o600 });
-    files.push(file);
+    const address = joinAddress(publicUrl, code);
+    const svg = join(dir, `${code}.svg`);
+    const png = join(dir, `${code}.png`);
+    writeFileSync(svg, await qrSvg(address), { flag: 'wx', mode: 0o600 });
+    writeFileSync(png, await qrPng(address), { flag: 'wx', mode: 0o600 });
+    files.push(svg, png);
   }
   return files;
 }

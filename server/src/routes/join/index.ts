@@ -83,7 +83,7 @@ const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
       if (!ticket || !services.db.hasRoute(ticket.route)) {
         return refuse(404, joinMessage.unknown);
       }
-      const day = joinDay(ticket.validity, localDay(services.now()));
+      const day = joinDay(ticket.validity, localDay(services.now(), services.config.timeZone));
       if (day.kind === 'expired') return refuse(410, joinMessage.expired);
       await uncount();
       return { route: ticket.route, date: day.date };
