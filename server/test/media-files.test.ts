@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { byteRange, isPlainMediaPath, MediaFiles } from '../src/http/media-files.ts';
-import { build, fixturePack, tempDir } from './helpers.ts';
+import { build, copyPack, fixturePack, tempDir } from './helpers.ts';
 
 const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
 
@@ -42,14 +42,18 @@ describe('media held in memory', () => {
     writeFileSync(join(dir, 'b.jpg'), Buffer.alloc(36));
     let version = '1';
     const files = new MediaFiles(dir, () => version, { fileBytes: 40, totalBytes: 40 });
-    assert.equal((await files.get('a.jpg'))?.body.toString(), 'first');
+    assert.equal((await files.get('a.jpg'))?.body?.toString(), 'first');
     writeFileSync(join(dir, 'a.jpg'), 'later');
-    assert.equal((await files.get('a.jpg'))?.body.toString(), 'first');
+    assert.equal((await files.get('a.jpg'))?.body?.toString(), 'first');
     version = '2';
-    assert.equal((await files.get('a.jpg'))?.body.toString(), 'later');
-    assert.equal(await files.get('big.mp3'), undefined);
+    assert.equal((await files.get('a.jpg'))?.body?.toString(), 'later');
+    const onDisk = async (path: string) => {
+      const file = await files.get(path);
+      return file !== undefined && file.body === undefined && file.size;
+    };
+    assert.equal(await onDisk('big.mp3'), 64);
     // 5 bytes held: 36 more would pass the 40 in all.
-    assert.equal(await files.get('b.jpg'), undefined);
+    assert.equal(await onDisk('b.jpg'), 36);
     assert.equal(await files.get('missing.jpg'), undefined);
   });
 
@@ -78,6 +82,52 @@ describe('media held in memory', () => {
       assert.equal(res.statusCode, c.status, JSON.stringify(c.headers));
       if (c.status === 416) assert.equal(res.headers['content-range'], `bytes */${bytes.length}`);
       if (c.status === 206) assert.deepEqual(res.rawPayload, bytes.subarray(0, 10));
+    }
+  });
+});
+
+describe('byte ranges of every file size', () => {
+  // 3 MB: above what is held in memory, so it is streamed from disk.
+  const big = Buffer.alloc(3 * 1024 * 1024, 7);
+  big.write('ID3', 0);
+  const files = [
+    { name: 'held in memory', url: '/media/audio/en/11.mp3', bytes: readFileSync(audioFile) },
+    { name: 'streamed from disk', url: '/media/audio/en/big.mp3', bytes: big },
+  ];
+  const cases = [
+    { range: 'bytes=10-19', status: 206, part: [10, 19] },
+    { range: 'bytes=-4', status: 206, part: [-4] },
+    { range: 'bytes=0x10-0x20', status: 200 },
+    { range: 'bytes=1e3-2e3', status: 200 },
+    { range: 'bytes= 1-2', status: 200 },
+    { range: 'bytes=+1-2', status: 200 },
+    { range: 'bytes=99999999-', status: 416 },
+    { range: 'bytes=9-3', status: 416 },
+  ];
+
+  test('one parser answers ranges alike, 416 naming the size', async (t) => {
+    const pack = copyPack(t);
+    writeFileSync(join(pack, 'media', 'audio', 'en', 'big.mp3'), big);
+    const { app } = await build(t, { CONTENT_PACK: pack });
+    for (const file of files) {
+      const size = file.bytes.length;
+      for (const c of cases) {
+        const at = `${file.name}, ${c.range}`;
+        const res = await app.inject({ url: file.url, headers: { range: c.range } });
+        assert.equal(res.statusCode, c.status, at);
+        assert.equal(res.headers['accept-ranges'], 'bytes', at);
+        if (c.status === 200) assert.equal(res.rawPayload.length, size, at);
+        if (c.status === 416) assert.equal(res.headers['content-range'], `bytes */${size}`, at);
+        if (c.status === 206) {
+          const [from, to] = c.part!;
+          const part = file.bytes.subarray(from!, to === undefined ? undefined : to + 1);
+          assert.deepEqual(res.rawPayload, part, at);
+        }
+      }
+      const head = await app.inject({ method: 'HEAD', url: file.url });
+      assert.equal(head.statusCode, 200, file.name);
+      assert.equal(head.headers['content-length'], String(size), file.name);
+      assert.equal(head.rawPayload.length, 0, file.name);
     }
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
 import { stat, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { matchesEtag } from './negotiation.ts';
 
 /** The static plugin's content types, so answers from memory match those it streams. */
@@ -12,7 +14,10 @@ const { mime } = fromStaticPlugin('@fastify/send') as {
 
 /** One media file as it is answered. */
 export interface MediaFile {
-  body: Buffer;
+  /** The bytes when they are held in memory; undefined: streamed from `path`. */
+  body: Buffer | undefined;
+  path: string;
+  size: number;
   type: string;
   etag: string;
   lastModified: string;
@@ -20,7 +25,7 @@ export interface MediaFile {
 }
 
 export interface MediaLimits {
-  /** Files larger than this are streamed from disk each time. */
+  /** Files larger than this are streamed from disk at each request. */
   fileBytes: number;
   /** The most bytes held in all. */
   totalBytes: number;
@@ -52,7 +57,10 @@ export class MediaFiles {
     this.version = contentVersion();
   }
 
-  /** The file at `path` (a plain path, see isPlainMediaPath), or undefined to stream it. */
+  /**
+   * The file at `path` (a plain path, see isPlainMediaPath), or undefined when there is none.
+   * Files too large to hold, or that would pass the total, come without a body.
+   */
   async get(path: string): Promise<MediaFile | undefined> {
     const version = this.contentVersion();
     if (version !== this.version) {
@@ -69,24 +77,33 @@ export class MediaFiles {
     } catch {
       return undefined;
     }
-    const size = info.size;
-    if (!info.isFile() || size > this.limits.fileBytes) return undefined;
-    if (this.held + size > this.limits.totalBytes) return undefined;
+    if (!info.isFile()) return undefined;
+    const onDisk = describe(full, path, info.size, info.mtime);
+    if (info.size > this.limits.fileBytes || this.held + info.size > this.limits.totalBytes) {
+      return onDisk;
+    }
     const body = await readFile(full);
-    // Same validators as the streaming path, so a client's cached copy stays valid.
-    const file: MediaFile = {
-      body,
-      type: contentType(path),
-      etag: `W/"${body.length.toString(16)}-${info.mtime.getTime().toString(16)}"`,
-      lastModified: info.mtime.toUTCString(),
-      modifiedMs: Math.floor(info.mtime.getTime() / 1000) * 1000,
-    };
+    // Validators from the bytes read, in case the file changed since its stat.
+    const file = { ...describe(full, path, body.length, info.mtime), body };
     if (!this.files.has(path)) {
       this.files.set(path, file);
       this.held += body.length;
     }
     return file;
   }
+}
+
+/** A file's answer without its bytes; the validators are those of the static plugin. */
+function describe(full: string, path: string, size: number, mtime: Date): MediaFile {
+  return {
+    body: undefined,
+    path: full,
+    size,
+    type: contentType(path),
+    etag: `W/"${size.toString(16)}-${mtime.getTime().toString(16)}"`,
+    lastModified: mtime.toUTCString(),
+    modifiedMs: Math.floor(mtime.getTime() / 1000) * 1000,
+  };
 }
 
 function contentType(path: string): string {
@@ -102,7 +119,10 @@ function isFresh(request: FastifyRequest, file: MediaFile): boolean {
   return since !== undefined && Date.parse(since) >= file.modifiedMs;
 }
 
-/** The one byte range asked for, 'unsatisfiable', or undefined to send the whole file. */
+/**
+ * The one byte range asked for, 'unsatisfiable', or undefined to send the whole file. Only
+ * decimal digits are positions: "0x10" or "1e3" make the header no range at all.
+ */
 export function byteRange(
   header: string | undefined,
   size: number,
@@ -127,7 +147,7 @@ export function byteRange(
   return { start, end };
 }
 
-/** Answers a GET or HEAD from memory, with validators and a byte range when one is asked. */
+/** Answers a GET or HEAD, with validators and a byte range when one is asked. */
 export function sendMediaFile(request: FastifyRequest, reply: FastifyReply, file: MediaFile) {
   reply
     .header('accept-ranges', 'bytes')
@@ -138,15 +158,15 @@ export function sendMediaFile(request: FastifyRequest, reply: FastifyReply, file
   if (isFresh(request, file)) return reply.code(304).send();
   const ifRange = request.headers['if-range'];
   const rangeHolds = !ifRange || ifRange === file.etag || ifRange === file.lastModified;
-  const range = rangeHolds ? byteRange(request.headers.range, file.body.length) : undefined;
+  const range = rangeHolds ? byteRange(request.headers.range, file.size) : undefined;
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${file.body.length}`).send();
+    return reply.code(416).header('content-range', `bytes */${file.size}`).send();
   }
-  if (range) {
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${file.body.length}`)
-      .send(file.body.subarray(range.start, range.end + 1));
-  }
-  return reply.send(file.body);
+  const { start, end } = range ?? { start: 0, end: file.size - 1 };
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+  if (file.body) return reply.send(range ? file.body.subarray(start, end + 1) : file.body);
+  reply.header('content-length', end - start + 1);
+  // A HEAD answer keeps the length set here only when its body is a stream; this one is empty.
+  if (request.method === 'HEAD' || file.size === 0) return reply.send(Readable.from([]));
+  return reply.send(createReadStream(file.path, { start, end }));
 }

@@ -9,9 +9,10 @@ const day = 24 * 60 * 60;
 /**
  * Media of the content, with byte ranges so audio can seek.
  *
- * Small files are answered from memory (see MediaFiles). The rest, and every path that is not
- * plainly canonical, go to the static plugin's `sendFile`, which streams from disk and refuses
- * ".." and non-canonical paths; dotfiles are denied. The plugin's own wildcard route is not
+ * Plainly canonical paths are answered by MediaFiles: small files from memory, the rest
+ * streamed, both with the same range parser. Every other path goes to the static plugin's
+ * `sendFile`, which refuses ".." and non-canonical paths and denies dotfiles; it answers
+ * whole files only, as its own range parser reads "0x10" as a number. Its wildcard route is not
  * used: it reads every folder on the way at each request (a check against case-insensitive
  * file systems), which a crowd asking for pictures cannot afford.
  */
@@ -28,7 +29,7 @@ export async function registerMedia(
       serve: false,
       index: false,
       dotfiles: 'deny',
-      acceptRanges: true,
+      acceptRanges: false,
       etag: true,
       lastModified: true,
       maxAge: day * 1000,
