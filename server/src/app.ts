@@ -63,7 +63,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const dataDir = ensureDataDir(config);
   const db = new ContentDatabase(config.database);
-  const counters = new Counters(countersPath(config.database));
+  const counters = new Counters(countersPath(config.database), (message, error) =>
+    app.log.error({ err: error }, message),
+  );
   app.addHook('onClose', async () => {
     db.close();
     counters.close();

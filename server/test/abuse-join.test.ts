@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import { chmodSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
+import { Writable } from 'node:stream';
 import { describe, test, type TestContext } from 'node:test';
 import fc from 'fast-check';
-import { codeMatches, hashCode } from '../src/tickets/hashing.ts';
-import { build } from './helpers.ts';
+import { type StoredHash, codeMatches, keyedHash, scryptHash } from '../src/tickets/hashing.ts';
+import { buildApp } from '../src/app.ts';
+import { countersPath } from '../src/db/counters.ts';
+import { build, testNow } from './helpers.ts';
 import { servicesOf } from './services.ts';
 
 function join(code: string, address: string) {
@@ -23,7 +28,10 @@ const wrong = (n: number) => `Q${String(n % 100).padStart(2, '0')}-${String(n).p
  * Records the calls of a function of node:crypto, as the server's modules see it: named
  * imports of a built-in module follow its exports object once they are synchronised.
  */
-function spyOnCrypto(t: TestContext, name: 'timingSafeEqual' | 'scrypt'): unknown[][] {
+function spyOnCrypto(
+  t: TestContext,
+  name: 'timingSafeEqual' | 'scrypt' | 'createHmac',
+): unknown[][] {
   const calls: unknown[][] = [];
   const exports = crypto as unknown as Record<string, (...args: unknown[]) => unknown>;
   const original = exports[name]!;
@@ -139,28 +147,37 @@ describe('guessing ticket codes', () => {
 describe('comparing codes', () => {
   test('hashes are compared in constant time, also when their lengths differ', async (t) => {
     const calls = spyOnCrypto(t, 'timingSafeEqual');
+    const pepper = Buffer.alloc(32, 3);
     const salt = Buffer.alloc(16, 7);
-    const stored = await hashCode('DEM-001', salt);
-    const cases = [
-      { name: 'the right code', code: 'DEM-001', hash: stored, matches: true, compared: true },
-      { name: 'a wrong code', code: 'DEM-002', hash: stored, matches: false, compared: true },
-      { name: 'a short hash', code: 'DEM-001', hash: stored.subarray(0, 31), matches: false },
-      { name: 'an empty hash', code: 'DEM-001', hash: Buffer.alloc(0), matches: false },
-      {
-        name: 'a long hash',
-        code: 'DEM-001',
-        hash: Buffer.concat([stored, stored]),
-        matches: false,
-      },
-    ];
-    for (const c of cases) {
-      calls.length = 0;
-      assert.equal(await codeMatches(c.code, salt, c.hash), c.matches, c.name);
-      assert.equal(calls.length, c.compared ? 1 : 0, `${c.name}: constant-time comparisons`);
-      for (const [a, b] of calls as [Buffer, Buffer][]) {
-        assert.equal(a.length, b.length, `${c.name}: compared buffers of one length`);
+    for (const [scheme, stored] of [
+      ['hmac', keyedHash(pepper, 'DEM-001', salt)],
+      ['scrypt', await scryptHash('DEM-001', salt)],
+    ] as const) {
+      const hash = (bytes: Buffer): StoredHash => ({ scheme, salt, hash: bytes });
+      const cases = [
+        { name: 'the right code', code: 'DEM-001', hash: stored, matches: true, compared: true },
+        { name: 'a wrong code', code: 'DEM-002', hash: stored, matches: false, compared: true },
+        { name: 'a short hash', code: 'DEM-001', hash: stored.subarray(0, 31), matches: false },
+        { name: 'an empty hash', code: 'DEM-001', hash: Buffer.alloc(0), matches: false },
+        {
+          name: 'a long hash',
+          code: 'DEM-001',
+          hash: Buffer.concat([stored, stored]),
+          matches: false,
+        },
+      ];
+      for (const c of cases) {
+        const name = `${scheme}, ${c.name}`;
+        calls.length = 0;
+        assert.equal(await codeMatches(pepper, c.code, hash(c.hash)), c.matches, name);
+        assert.equal(calls.length, c.compared ? 1 : 0, `${name}: constant-time comparisons`);
+        for (const [a, b] of calls as [Buffer, Buffer][]) {
+          assert.equal(a.length, b.length, `${name}: compared buffers of one length`);
+        }
       }
     }
+    const other = keyedHash(Buffer.alloc(32, 4), 'DEM-001', salt);
+    assert.notDeepEqual(other, keyedHash(pepper, 'DEM-001', salt), 'the hash is keyed');
   });
 
   test('a wrong code of the right form takes the same path as a right one', async (t) => {
@@ -168,18 +185,20 @@ describe('comparing codes', () => {
     const { services } = servicesOf(config);
     t.after(() => services.db.close());
     const [issued] = await services.tickets.issue(7, 'always', 1);
-    const hashed = spyOnCrypto(t, 'scrypt');
+    const slow = spyOnCrypto(t, 'scrypt');
+    const hashed = spyOnCrypto(t, 'createHmac');
     const compared = spyOnCrypto(t, 'timingSafeEqual');
     const paths: Record<string, { status: number; hashed: number; compared: number[] }> = {};
     // A near miss of the issued code: its last character changed (never to itself).
     const nearMiss = issued!.code.replace(/.$/, (last) => (last === 'Q' ? 'R' : 'Q'));
     for (const code of [issued!.code, 'DEM-001', 'ZZZ-999', nearMiss]) {
       hashed.length = 0;
+      slow.length = 0;
       compared.length = 0;
       const res = await app.inject(join(code, '10.5.0.1'));
       paths[code] = {
         status: res.statusCode,
-        hashed: hashed.length,
+        hashed: hashed.length + 100 * slow.length,
         compared: (compared as Buffer[][]).map(([a, b]) => (a!.length === b!.length ? 32 : -1)),
       };
     }
@@ -188,9 +207,48 @@ describe('comparing codes', () => {
     for (const [code, path] of Object.entries(paths)) {
       assert.deepEqual(
         { hashed: path.hashed, compared: path.compared },
-        { hashed: 1, compared: [32] },
-        `${code}: one salted hash and one constant-time comparison of equal lengths`,
+        { hashed: 2, compared: [32] },
+        `${code}: the keyed index, one keyed hash and one constant-time comparison`,
       );
     }
   });
 });
+
+describe('a counters file that cannot be written', () => {
+  test('the join limits still hold, counted in memory, and the error is logged', async (t) => {
+    const { app, config } = await build(t);
+    // The first app leaves its counters file behind; the second finds it read-only.
+    assert.equal((await app.inject(join(wrong(1), '10.11.0.1'))).statusCode, 404);
+    await app.close();
+    const file = countersPath(config.database);
+    chmodSync(file, 0o444);
+    // The owner of the file, root above all, can write despite its mode: make it immutable.
+    const immutable = process.getuid?.() === 0;
+    if (immutable) execFileSync('chattr', ['+i', file]);
+    const lines: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(JSON.parse(String(chunk)) as { level: number; msg: string });
+        done();
+      },
+    });
+    try {
+      const again = await buildApp({ config, logger: { level: 'warn', stream }, now: testNow });
+      t.after(() => again.close());
+      const statuses: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        statuses.push((await again.inject(join(wrong(i + 2), '10.11.0.1'))).statusCode);
+      }
+      // One refusal was counted in the file before; nine more are answered.
+      assert.deepEqual([count(statuses, 404), count(statuses, 429)], [9, 51], statuses.join(' '));
+      assert.equal((await again.inject(join('DEM-001', '10.11.0.2'))).statusCode, 200);
+      const errors = lines.filter((line) => line.level >= 50);
+      assert.equal(errors.length, 1, 'one error line a minute');
+      assert.match(errors[0]!.msg, /join counters cannot be written .*counting in .*memory/);
+    } finally {
+      if (immutable) execFileSync('chattr', ['-i', file]);
+    }
+  });
+});
+
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;

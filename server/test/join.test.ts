@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, test } from 'node:test';
 import { slowdown } from '../src/routes/join/index.ts';
-import { build } from './helpers.ts';
+import { lookupIndex, scryptHash } from '../src/tickets/hashing.ts';
+import { build, tempDir } from './helpers.ts';
 import { servicesOf } from './services.ts';
 
-function join(code: unknown, language = 'en', address = '10.0.0.1') {
+function joinRequest(code: unknown, language = 'en', address = '10.0.0.1') {
   return {
     method: 'POST' as const,
     url: `/api/v1/${language}/join`,
@@ -80,7 +84,7 @@ describe('joining with a ticket code', () => {
   for (const c of cases) {
     test(c.name, async (t) => {
       const { app } = await build(t);
-      const res = await app.inject(join(c.code));
+      const res = await app.inject(joinRequest(c.code));
       assert.equal(res.statusCode, c.status);
       assert.deepEqual(res.json(), c.body);
       assert.equal(res.headers['cache-control'], 'no-store');
@@ -89,7 +93,7 @@ describe('joining with a ticket code', () => {
 
   test('an unknown language or a body that is no JSON object is refused clearly', async (t) => {
     const { app } = await build(t);
-    const unknown = await app.inject(join('DEM-001', 'fr'));
+    const unknown = await app.inject(joinRequest('DEM-001', 'fr'));
     assert.equal(unknown.statusCode, 404);
     assert.deepEqual(unknown.json(), { message: 'Language not found.' });
     const broken = await app.inject({
@@ -100,7 +104,7 @@ describe('joining with a ticket code', () => {
     });
     assert.equal(broken.statusCode, 400);
     assert.deepEqual(Object.keys(broken.json()), ['message']);
-    const big = await app.inject(join('DEM-001'.padEnd(2000, ' ')));
+    const big = await app.inject(joinRequest('DEM-001'.padEnd(2000, ' ')));
     assert.equal(big.statusCode, 413);
     assert.deepEqual(Object.keys(big.json()), ['message']);
   });
@@ -110,7 +114,7 @@ describe('joining with a ticket code', () => {
     const { services } = servicesOf(config);
     const [ticket] = await services.tickets.issue(2, ['2026-12-22'], 1);
     assert.match(ticket!.code, /^[A-HJ-NP-Z2-9]{3}-[A-HJ-NP-Z2-9]{3}$/);
-    const res = await app.inject(join(ticket!.code));
+    const res = await app.inject(joinRequest(ticket!.code));
     assert.deepEqual(res.json(), { route: 2, date: '22-12-2026' });
     const stored = JSON.stringify(services.db.tickets());
     assert.equal(stored.includes(ticket!.code), false);
@@ -156,22 +160,22 @@ describe('guessing codes', () => {
     const { app } = await build(t);
     const statuses: number[] = [];
     for (let i = 0; i < 12; i++)
-      statuses.push((await app.inject(join(`XXX-${100 + i}`))).statusCode);
+      statuses.push((await app.inject(joinRequest(`XXX-${100 + i}`))).statusCode);
     assert.deepEqual(statuses, [...Array(10).fill(404), 429, 429]);
-    const blocked = await app.inject(join('DEM-001'));
+    const blocked = await app.inject(joinRequest('DEM-001'));
     assert.equal(blocked.statusCode, 429, 'a right code is refused too while the limit holds');
     assert.deepEqual(blocked.json(), {
       message: 'Too many attempts. Please wait a minute and try again.',
     });
     assert.ok(Number(blocked.headers['retry-after']) > 0);
-    const elsewhere = await app.inject(join('DEM-001', 'en', '10.0.0.2'));
+    const elsewhere = await app.inject(joinRequest('DEM-001', 'en', '10.0.0.2'));
     assert.equal(elsewhere.statusCode, 200, 'other addresses are not affected');
   });
 
   test('wrong codes sent all at once cannot slip past the limit', async (t) => {
     const { app } = await build(t);
     const answers = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => app.inject(join(`PAR-${100 + i}`))),
+      Array.from({ length: 15 }, (_, i) => app.inject(joinRequest(`PAR-${100 + i}`))),
     );
     const statuses = answers.map((res) => res.statusCode).sort();
     assert.deepEqual(statuses, [...Array(10).fill(404), ...Array(5).fill(429)]);
@@ -182,7 +186,7 @@ describe('guessing codes', () => {
     const elapsed: number[] = [];
     for (let i = 0; i < 5; i++) {
       const started = performance.now();
-      assert.equal((await app.inject(join('QQQ-111'))).statusCode, 404);
+      assert.equal((await app.inject(joinRequest('QQQ-111'))).statusCode, 404);
       elapsed.push(performance.now() - started);
     }
     assert.ok(elapsed[3]! >= 55, `4th refusal after ${elapsed[3]} ms`);
@@ -196,23 +200,90 @@ describe('guessing codes', () => {
   test('successful joins do not count against an address', async (t) => {
     const { app } = await build(t);
     for (let i = 0; i < 15; i++) {
-      assert.equal((await app.inject(join(i % 2 ? 'DEM-001' : 'DEM-003'))).statusCode, 200);
+      assert.equal((await app.inject(joinRequest(i % 2 ? 'DEM-001' : 'DEM-003'))).statusCode, 200);
     }
-    for (let i = 0; i < 10; i++) assert.equal((await app.inject(join('ZZZ-999'))).statusCode, 404);
-    assert.equal((await app.inject(join('DEM-001'))).statusCode, 429);
+    for (let i = 0; i < 10; i++)
+      assert.equal((await app.inject(joinRequest('ZZZ-999'))).statusCode, 404);
+    assert.equal((await app.inject(joinRequest('DEM-001'))).statusCode, 429);
   });
 
-  test('all addresses together are capped as well', async (t) => {
+  test('refused codes from all addresses together are capped; valid joins never count', async (t) => {
     const { app } = await build(t, { JOIN_GLOBAL_LIMIT: '5' });
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await app.inject(joinRequest('DEM-001', 'en', `10.0.1.${i}`))).statusCode, 200);
+    }
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) {
-      statuses.push((await app.inject(join('DEM-001', 'en', `10.0.1.${i}`))).statusCode);
+      statuses.push(
+        (await app.inject(joinRequest(`XXX-${100 + i}`, 'en', `10.0.3.${i}`))).statusCode,
+      );
     }
-    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
-    const refused = await app.inject(join('DEM-001', 'en', '10.0.2.1'));
+    assert.deepEqual(statuses, [404, 404, 404, 404, 404, 429, 429]);
+    const refused = await app.inject(joinRequest('DEM-001', 'en', '10.0.2.1'));
+    assert.equal(refused.statusCode, 429, 'while the cap holds, a right code is refused too');
     assert.deepEqual(refused.json(), {
       message: 'Too many attempts. Please wait a minute and try again.',
     });
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+  });
+
+  test('one address guessing never locks other addresses out of joining', async (t) => {
+    const { app } = await build(t);
+    const statuses: number[] = [];
+    for (let burst = 0; burst < 13; burst++) {
+      const guesses = Array.from({ length: 50 }, (_, i) =>
+        app.inject(
+          joinRequest(`Q${burst % 10}${i % 10}-${100 + burst * 50 + i}`, 'en', '10.9.9.9'),
+        ),
+      );
+      statuses.push(...(await Promise.all(guesses)).map((res) => res.statusCode));
+    }
+    assert.deepEqual(
+      [statuses.filter((s) => s === 404).length, statuses.filter((s) => s === 429).length],
+      [10, 640],
+    );
+    for (const address of ['10.7.0.1', '10.7.0.2', '10.7.0.3']) {
+      const res = await app.inject(joinRequest('DEM-001', 'en', address));
+      assert.equal(res.statusCode, 200, `${address} joins beside the guesser`);
+    }
+  });
+
+  test('only codes an address may still send count toward the overall cap', async (t) => {
+    const { app } = await build(t, { JOIN_RATE_LIMIT: '10', JOIN_GLOBAL_LIMIT: '26' });
+    // Two guessers spend their allowance and more: 20 count overall, the rest never.
+    for (const address of ['10.8.0.1', '10.8.0.2']) {
+      for (let i = 0; i < 60; i++) await app.inject(joinRequest(`XXX-${100 + i}`, 'en', address));
+    }
+    const visitor = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        app.inject(joinRequest(`YYY-${100 + i}`, 'en', '10.8.0.3')),
+      ),
+    );
+    assert.deepEqual(
+      visitor.map((res) => res.statusCode),
+      [404, 404, 404, 404, 404],
+      'a visitor mistyping still hears that the code is wrong',
+    );
+    assert.equal((await app.inject(joinRequest('DEM-001', 'en', '10.8.0.4'))).statusCode, 200);
+  });
+
+  test('a tour group of 300 phones behind one address all join at once', async (t) => {
+    const { app, config } = await build(t);
+    const { services } = servicesOf(config);
+    t.after(() => services.db.close());
+    const issued = await services.tickets.issue(7, 'always', 300);
+    const answers = await Promise.all(
+      issued.map((ticket) => app.inject(joinRequest(ticket.code, 'en', '10.10.0.1'))),
+    );
+    const joined = answers.filter((res) => res.statusCode === 200).length;
+    assert.equal(joined, 300, `${joined} of 300 valid codes joined`);
+    // Its allowance of wrong codes is untouched: ten are answered, the eleventh is refused.
+    const wrong = await Promise.all(
+      Array.from({ length: 11 }, (_, i) =>
+        app.inject(joinRequest(`ZZZ-${100 + i}`, 'en', '10.10.0.1')),
+      ),
+    );
+    assert.deepEqual(wrong.map((res) => res.statusCode).sort(), [...Array(10).fill(404), 429]);
   });
 
   test('content reads are never rate limited', async (t) => {
@@ -221,5 +292,46 @@ describe('guessing codes', () => {
       assert.equal((await app.inject('/api/v1/en/data')).statusCode, 200);
       assert.equal((await app.inject('/')).statusCode, 200);
     }
+  });
+});
+
+describe('tickets stored before the keyed hash', () => {
+  test('a ticket stored with the scrypt hash in an older database still joins', async (t) => {
+    const dir = tempDir(t);
+    const database = join(dir, 'data', 'old.sqlite');
+    const pepper = 'an old pepper';
+    mkdirSync(dirname(database));
+    // The tickets table as databases made before the hash scheme hold it.
+    const old = new Database(database);
+    old.exec(
+      'CREATE TABLE tickets (id INTEGER PRIMARY KEY AUTOINCREMENT, lookup BLOB NOT NULL ' +
+        'UNIQUE, salt BLOB NOT NULL, hash BLOB NOT NULL, route INTEGER NOT NULL, validity ' +
+        "TEXT NOT NULL, source TEXT NOT NULL CHECK (source IN ('pack', 'issued')), " +
+        'created TEXT NOT NULL) STRICT',
+    );
+    const salt = Buffer.alloc(16, 9);
+    old
+      .prepare(
+        'INSERT INTO tickets (lookup, salt, hash, route, validity, source, created) ' +
+          "VALUES (?, ?, ?, 2, '\"always\"', 'issued', '2026-12-01T00:00:00.000Z')",
+      )
+      .run(lookupIndex(Buffer.from(pepper), 'OLD-777'), salt, await scryptHash('OLD-777', salt));
+    old.close();
+
+    const { app, config } = await build(t, { DATABASE: database, TICKET_PEPPER: pepper });
+    const cases = [
+      { code: 'old-777', status: 200 },
+      { code: 'OLD-778', status: 404 },
+      { code: 'DEM-001', status: 200 },
+    ];
+    for (const c of cases) {
+      assert.equal((await app.inject(joinRequest(c.code))).statusCode, c.status, c.code);
+    }
+    const { services } = servicesOf(config);
+    t.after(() => services.db.close());
+    const schemes = services.db.tickets().map((ticket) => `${ticket.source} ${ticket.scheme}`);
+    assert.ok(schemes.includes('issued scrypt'), 'the old ticket keeps its form');
+    assert.ok(schemes.includes('pack hmac'), 'new tickets take the keyed form');
+    assert.ok(!schemes.includes('pack scrypt'));
   });
 });

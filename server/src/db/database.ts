@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
+import type { HashScheme } from '../tickets/hashing.ts';
 import type { Validity } from '../tickets/validity.ts';
 
 /** A ticket as stored: never the code itself, only its lookup index and salted hash. */
 export interface TicketRow {
   id: number;
   lookup: Buffer;
+  /** How `hash` was made from the code and `salt`. */
+  scheme: HashScheme;
   salt: Buffer;
   hash: Buffer;
   route: number;
@@ -56,7 +59,8 @@ CREATE TABLE IF NOT EXISTS tickets (
   route INTEGER NOT NULL,
   validity TEXT NOT NULL,
   source TEXT NOT NULL CHECK (source IN ('pack', 'issued')),
-  created TEXT NOT NULL
+  created TEXT NOT NULL,
+  scheme TEXT NOT NULL DEFAULT 'scrypt' CHECK (scheme IN ('scrypt', 'hmac'))
 ) STRICT;
 `;
 
@@ -80,6 +84,7 @@ export class ContentDatabase {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(schema);
+    addSchemeColumn(this.db);
     const db = this.db;
     this.statements = {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
@@ -106,9 +111,9 @@ export class ContentDatabase {
       ticketByLookup: db.prepare<[Buffer], StoredTicket>('SELECT * FROM tickets WHERE lookup = ?'),
       allTickets: db.prepare<[], StoredTicket>('SELECT * FROM tickets ORDER BY id'),
       clearPackTickets: db.prepare("DELETE FROM tickets WHERE source = 'pack'"),
-      addTicket: db.prepare<[Buffer, Buffer, Buffer, number, string, string, string]>(
-        'INSERT INTO tickets (lookup, salt, hash, route, validity, source, created) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      addTicket: db.prepare<[Buffer, string, Buffer, Buffer, number, string, string, string]>(
+        'INSERT INTO tickets (lookup, scheme, salt, hash, route, validity, source, created) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
     };
   }
@@ -200,6 +205,7 @@ export class ContentDatabase {
   private insertTicket(ticket: NewTicket): number {
     const result = this.statements.addTicket.run(
       ticket.lookup,
+      ticket.scheme,
       ticket.salt,
       ticket.hash,
       ticket.route,
@@ -209,6 +215,29 @@ export class ContentDatabase {
     );
     return Number(result.lastInsertRowid);
   }
+}
+
+/**
+ * Adds the hash scheme to a tickets table made before it existed, in a write transaction of
+ * its own so that two processes starting on the same database add it once.
+ */
+function addSchemeColumn(db: Database.Database): void {
+  const hasScheme = () =>
+    db
+      .prepare<[], string>("SELECT name FROM pragma_table_info('tickets')")
+      .pluck()
+      .all()
+      .includes('scheme');
+  if (hasScheme()) return;
+  db.transaction(() => {
+    // Tickets stored before the column existed were all hashed with scrypt.
+    if (!hasScheme()) {
+      db.exec(
+        'ALTER TABLE tickets ADD COLUMN ' +
+          "scheme TEXT NOT NULL DEFAULT 'scrypt' CHECK (scheme IN ('scrypt', 'hmac'))",
+      );
+    }
+  }).immediate();
 }
 
 function parseTicket(row: StoredTicket): TicketRow {

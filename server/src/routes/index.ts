@@ -11,7 +11,8 @@ import translations from './translations/index.ts';
 
 /**
  * The content API. The rate limiter lives in this scope only: it guards the join alone. It
- * counts in the shared counters, so the limits hold across all server processes.
+ * counts in the shared counters, so the limits hold across all server processes, and keeps
+ * what they cannot write in memory.
  */
 const api: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   const options = { services };

@@ -2,8 +2,6 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Cost of the salted code hash: about 16 MB and a few dozen milliseconds per code. */
-const scryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 export const hashLength = 32;
 
 /** File of the data folder holding the lookup secret when TICKET_PEPPER is not set. */
@@ -49,13 +47,42 @@ function readKey(path: string): Buffer {
   return Buffer.from(text, 'hex');
 }
 
-/** Keyed index of a code, so a ticket is found without trying every salted hash. */
+/** Keyed index of a code, so a ticket is found without trying every stored hash. */
 export function lookupIndex(pepper: Buffer, code: string): Buffer {
   return createHmac('sha256', pepper).update(code, 'utf8').digest();
 }
 
-/** The salted slow hash of a code. */
-export function hashCode(code: string, salt: Buffer): Promise<Buffer> {
+/**
+ * How a stored ticket's hash was made. "hmac" is the form every new ticket gets: a salted
+ * HMAC-SHA256 under the pepper, microseconds to compute. "scrypt" is the earlier unkeyed
+ * salted scrypt, some 50 ms of CPU per check; tickets stored so are still confirmed with it.
+ */
+export type HashScheme = 'hmac' | 'scrypt';
+
+/** The parts of a stored ticket that confirm a code. */
+export interface StoredHash {
+  scheme: HashScheme;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+/** Cost of the earlier scrypt form: about 16 MB and a few dozen milliseconds per code. */
+const scryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+/**
+ * The salted keyed hash of a code. The label keeps it apart from the lookup index, which is
+ * an HMAC under the same pepper.
+ */
+export function keyedHash(pepper: Buffer, code: string, salt: Buffer): Buffer {
+  return createHmac('sha256', pepper)
+    .update('ticket code\0')
+    .update(salt)
+    .update(code, 'utf8')
+    .digest();
+}
+
+/** The salted scrypt hash of a code, as tickets were stored before the keyed form. */
+export function scryptHash(code: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(code, salt, hashLength, scryptOptions, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -63,14 +90,21 @@ export function hashCode(code: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
-/** A fresh salt and the hash of `code` under it. */
-export async function saltAndHash(code: string): Promise<{ salt: Buffer; hash: Buffer }> {
+/** A fresh salt and the keyed hash of `code` under it. */
+export function saltAndHash(pepper: Buffer, code: string): StoredHash {
   const salt = randomBytes(16);
-  return { salt, hash: await hashCode(code, salt) };
+  return { scheme: 'hmac', salt, hash: keyedHash(pepper, code, salt) };
 }
 
-/** Whether `code` hashes to `hash` under `salt`, compared in constant time. */
-export async function codeMatches(code: string, salt: Buffer, hash: Buffer): Promise<boolean> {
-  const candidate = await hashCode(code, salt);
-  return candidate.length === hash.length && timingSafeEqual(candidate, hash);
+/** Whether `code` hashes to the stored hash in its scheme, compared in constant time. */
+export async function codeMatches(
+  pepper: Buffer,
+  code: string,
+  stored: StoredHash,
+): Promise<boolean> {
+  const candidate =
+    stored.scheme === 'scrypt'
+      ? await scryptHash(code, stored.salt)
+      : keyedHash(pepper, code, stored.salt);
+  return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
 }

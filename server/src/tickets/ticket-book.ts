@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ContentDatabase, NewTicket, TicketRow, TicketSource } from '../db/database.ts';
 import { newCode, normaliseCode } from './codes.ts';
-import { codeMatches, hashLength, lookupIndex, saltAndHash } from './hashing.ts';
+import { type StoredHash, codeMatches, hashLength, lookupIndex, saltAndHash } from './hashing.ts';
 import type { Validity } from './validity.ts';
 
 /** An issued ticket with the one copy of its code that ever leaves the server. */
@@ -12,12 +12,18 @@ export interface IssuedTicket {
 
 /**
  * The tickets of the server. A ticket is found by the keyed index of its code (HMAC with
- * the server's pepper) and then confirmed against its salted scrypt hash, so neither the
- * codes nor anything that allows a quick search of them are stored in the clear.
+ * the server's pepper) and then confirmed against its salted hash, keyed with the pepper
+ * too, so without the pepper nothing stored allows a code to be tested. Whoever holds the
+ * pepper can test all 32^6 codes against the index at full speed, so a slow hash would add
+ * cost per join and no protection; tickets stored with the earlier scrypt hash still join.
  */
 export class TicketBook {
   /** Checked in place of a stored ticket when a code has none: it never matches. */
-  private readonly decoy = { salt: randomBytes(16), hash: randomBytes(hashLength) };
+  private readonly decoy: StoredHash = {
+    scheme: 'hmac',
+    salt: randomBytes(16),
+    hash: randomBytes(hashLength),
+  };
 
   constructor(
     private readonly db: ContentDatabase,
@@ -33,9 +39,9 @@ export class TicketBook {
     now: Date,
   ): Promise<NewTicket> {
     const normal = normaliseCode(code);
-    const { salt, hash } = await saltAndHash(normal);
+    const { scheme, salt, hash } = saltAndHash(this.pepper, normal);
     const lookup = lookupIndex(this.pepper, normal);
-    return { lookup, salt, hash, route, validity, source, created: now.toISOString() };
+    return { lookup, scheme, salt, hash, route, validity, source, created: now.toISOString() };
   }
 
   /** Issues `count` tickets for an imported route and answers their new codes. */
@@ -61,8 +67,7 @@ export class TicketBook {
     const ticket = this.db.ticketByLookup(lookupIndex(this.pepper, normal));
     // A code without a ticket is hashed and compared against the decoy all the same, so a
     // wrong code takes as long as a right one and the answer time tells nothing.
-    const { salt, hash } = ticket ?? this.decoy;
-    const matches = await codeMatches(normal, salt, hash);
+    const matches = await codeMatches(this.pepper, normal, ticket ?? this.decoy);
     return ticket && matches ? ticket : undefined;
   }
 

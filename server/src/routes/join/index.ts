@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { answerKeys } from '../../content/records.ts';
 import { sendMessage } from '../../http/send-answer.ts';
@@ -9,29 +8,24 @@ import type { RouteOptions } from '../../services.ts';
 import { localDay } from '../../tickets/days.ts';
 import { joinMessage } from '../../tickets/join-messages.ts';
 import { joinDay } from '../../tickets/validity.ts';
+import { type Held, joinLimits } from './limits.ts';
 
 interface JoinRequest {
   Params: LanguageParams;
   Body: { code: string };
 }
 
-const minute = 60_000;
-
 /**
  * POST /:code/join: turns a ticket code into the route and day it opens.
  *
- * Two limits guard the codes. Every attempt is counted per address before it is checked, so
- * guesses sent in parallel cannot slip past the limit, and a successful join is taken off the
- * count again: a family joining several routes from one phone is never locked out. From the
- * fourth refusal on each answer comes a little later, and once an address has used up its
- * allowance every attempt is refused until the minute is over. All attempts from all
- * addresses together are capped as well, which stops guessing spread over many addresses.
+ * Only refused codes count (wrong, expired or malformed), per address and over all
+ * addresses; a valid code joins unless its address, or all addresses together, have used up
+ * their allowance of refused codes, so a tour group behind one router all join. See
+ * limits.ts for why checking first and counting after lets no burst of guesses slip past.
+ * From the fourth refusal of an address on, each refusal is answered a little later.
  */
 const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const attempts = app.createRateLimit({
-    max: services.config.joinRateLimit,
-    timeWindow: minute,
-  });
+  const limits = joinLimits(app, services.config);
 
   app.post<JoinRequest>(
     '/:code/join',
@@ -43,29 +37,20 @@ const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
         body: joinBody,
         response: { 200: joinResult, '4xx': errorBody, '5xx': errorBody },
       },
-      config: {
-        rateLimit: {
-          max: services.config.joinGlobalLimit,
-          timeWindow: minute,
-          keyGenerator: () => 'all-joins',
-          errorResponseBuilder: () => ({ statusCode: 429, message: joinMessage.tooMany }),
-        },
-      },
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const counted = await attempts(request);
-      if (!counted.isAllowed && counted.isExceeded) {
-        reply.header('retry-after', String(counted.ttlInSeconds));
-        return sendMessage(reply, 429, joinMessage.tooMany);
-      }
-      const refusals = counted.isAllowed ? 0 : counted.max - counted.remaining;
+      // Held back before the code is even looked at: the answer would tell nothing anyway.
+      const held = await limits.heldBack(request);
+      if (held) return tooMany(reply, held);
+
       const refuse = async (status: number, text: string) => {
-        const delay = slowdown(refusals, services.config.joinSlowdownMs);
+        const counted = await limits.countRefusal(request);
+        if (counted.kind === 'held') return tooMany(reply, counted);
+        const delay = slowdown(counted.refusals, services.config.joinSlowdownMs);
         if (delay > 0) await sleep(delay);
         return sendMessage(reply, status, text);
       };
-      const uncount = () => attempts(request, { refund: true });
 
       if (request.validationError) {
         const message =
@@ -75,7 +60,6 @@ const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
         return refuse(400, message);
       }
       if (!services.answers.get(answerKeys.data(request.params.code))) {
-        await uncount();
         return sendMessage(reply, 404, 'Language not found.');
       }
       const ticket = await services.tickets.find(request.body.code);
@@ -85,11 +69,18 @@ const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
       }
       const day = joinDay(ticket.validity, localDay(services.now(), services.config.timeZone));
       if (day.kind === 'expired') return refuse(410, joinMessage.expired);
-      await uncount();
+      // Refusals counted while this code was checked hold it back all the same.
+      const heldNow = await limits.heldBack(request);
+      if (heldNow) return tooMany(reply, heldNow);
       return { route: ticket.route, date: day.date };
     },
   );
 };
+
+function tooMany(reply: FastifyReply, held: Held) {
+  reply.header('retry-after', String(held.retryAfter));
+  return sendMessage(reply, 429, joinMessage.tooMany);
+}
 
 /** The delay of the n-th refused attempt: none for the first three, then growing to 2 s. */
 export function slowdown(refusals: number, step: number): number {
