@@ -143,7 +143,7 @@ describe('tickets are valid on the days of the venue (TIME_ZONE)', () => {
         code = (await services.tickets.issue(2, ['2026-12-21'], 1))[0]!.code;
         services.db.close();
       }
-      const res = await app.inject(join(code));
+      const res = await app.inject(joinRequest(code));
       assert.equal(res.statusCode, c.status);
       if (c.date) assert.equal(res.json().date, c.date);
       else assert.deepEqual(res.json(), { message: 'This code has expired.' });
