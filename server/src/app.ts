@@ -7,6 +7,7 @@ import Fastify, {
 import { type ServerConfig, ensureDataDir } from './config.ts';
 import { type StartLog, importWhenEmpty } from './content/first-import.ts';
 import { ensureMediaLink } from './content/importer.ts';
+import type { Effort } from './content/answer-coding.ts';
 import { ReadyAnswers } from './content/ready-answers.ts';
 import { Counters, countersPath } from './db/counters.ts';
 import { ContentDatabase } from './db/database.ts';
@@ -32,10 +33,14 @@ export interface AppOptions {
   /** The clock of the join days. */
   now?: () => Date;
   /**
-   * Whether to import the configured pack while the database holds no content (the default).
-   * Off in the processes of a cluster: their primary has imported before starting them.
+   * Whether to import the configured pack while the database holds no content, and to make
+   * stored content fit this server (answers coded for its address), the default. Off in the
+   * processes of a cluster, whose primary did so before starting them, and in the export,
+   * which leaves the database as it is.
    */
   importContent?: boolean;
+  /** How hard to compress answers not prepared for this address (see ReadyAnswers). */
+  answerEffort?: Effort;
 }
 
 /**
@@ -73,7 +78,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     config,
     db,
-    answers: new ReadyAnswers(db, config.publicUrl),
+    answers: new ReadyAnswers(db, config.publicUrl, {
+      effort: options.answerEffort,
+      warn: (message) => app.log.warn(message),
+    }),
     counters,
     tickets: new TicketBook(db, loadPepper(config.ticketPepper, dataDir)),
     dataDir,
@@ -83,7 +91,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await importWhenEmpty(config, db, services.tickets, dataDir, startLog(app));
   }
   const mediaRoot = ensureMediaLink(db, dataDir);
-  services.answers.warm();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);

@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
 import { loadConfig } from '../src/config.ts';
+import { prepareContent } from '../src/content/preparation.ts';
 import { build, publicUrl } from './helpers.ts';
 
 const media = `${publicUrl}/media/`;
@@ -241,6 +242,12 @@ describe('caching and encodings', () => {
         basemap: new Map(),
         tickets: [],
         mediaFolder: other.meta('mediaFolder')!,
+        prepared: await prepareContent(
+          [['data/en', JSON.stringify(stored)]],
+          new Map(),
+          publicUrl,
+          14,
+        ),
       },
       new Date(),
     );

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { tileOf, tilesOver } from '../src/export/static-export.ts';
+import { tileOf, tilesOver } from '../src/content/tile-grid.ts';
 import { build, publicUrl, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');

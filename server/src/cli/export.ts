@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../app.ts';
 import { ensureDataDir, fromCaller } from '../config.ts';
-import { BaseMap, maxTileZoom } from '../content/base-map.ts';
+import { maxTileZoom } from '../content/base-map.ts';
 import { mediaLink } from '../content/importer.ts';
 import { ContentDatabase } from '../db/database.ts';
 import { writeServingNotes } from '../export/serving-notes.ts';
@@ -13,7 +13,8 @@ import { commandConfig, runCommand, usageError } from './command.ts';
 const usage = `Usage: npm run content:export -- <empty or new folder>
 Options: --database <file>   (default: DATABASE or data/vastel.sqlite)
          --public-url <url>  address the copy is served at (default: PUBLIC_URL)
-         --max-zoom <0-${maxTileZoom}>  deepest zoom level of the base map tiles (default: 14)`;
+         --max-zoom <0-${maxTileZoom}>  deepest zoom level of the base map tiles
+                             (default: as deep as the import cut them, 14 unless told)`;
 
 /** Writes the content the server reads out as static files for any web host. */
 async function main(): Promise<number> {
@@ -30,7 +31,7 @@ async function main(): Promise<number> {
     console.error(usage);
     return values.help ? 0 : 2;
   }
-  const maxZoom = values['max-zoom'] === undefined ? 14 : Number(values['max-zoom']);
+  const maxZoom = values['max-zoom'] === undefined ? maxTileZoom : Number(values['max-zoom']);
   if (!Number.isInteger(maxZoom) || maxZoom < 0 || maxZoom > maxTileZoom) {
     return fail(`--max-zoom must be a whole number from 0 to ${maxTileZoom}`);
   }
@@ -48,12 +49,20 @@ async function main(): Promise<number> {
     if (!db.hasContent()) {
       return fail(`${config.database} holds no content; import a pack first`);
     }
-    const app = await buildApp({ config, logger: false });
+    // The export reads the database as it is: answers prepared for another address are
+    // coded in this process, as hard as an import codes them.
+    const app = await buildApp({
+      config,
+      logger: false,
+      importContent: false,
+      answerEffort: 'full',
+    });
     try {
+      const deepest = Math.min(maxZoom, db.tileSet()?.zoom ?? 0);
       const summary = await exportContent(app, target, {
         mediaDir: join(ensureDataDir(config), mediaLink),
-        tileBounds: new BaseMap(db).extent,
-        maxZoom,
+        tiles: db.tileIds(deepest),
+        maxZoom: deepest,
       });
       writeServingNotes(target, summary, config.publicUrl);
       console.log(

@@ -1,70 +1,66 @@
 import geojsonvt, { type TileIndex } from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
 import { gzipSync } from 'node:zlib';
-import type { ContentDatabase } from '../db/database.ts';
+import { tilesOver } from './tile-grid.ts';
 
-/** Deepest zoom level that tiles are cut for; maps zoom further by scaling these. */
+/** Deepest zoom level an import may cut tiles for. */
 export const maxTileZoom = 16;
 
-/** A vector tile, gzipped once, as map clients expect it. */
-export interface ReadyTile {
+/**
+ * Deepest zoom level cut by default. Below it the maps scale the deepest tiles up
+ * (over-zoom): the region's base map shows no more detail there, and each level deeper
+ * would store four times as many tiles.
+ */
+export const defaultTileZoom = 14;
+
+/** [west, south, east, north] in degrees. */
+export type Bounds = [number, number, number, number];
+
+/** One vector tile of the base map, gzipped, as map clients expect it. */
+export interface CutTile {
+  z: number;
+  x: number;
+  y: number;
   gzip: Buffer;
 }
 
-/**
- * Cuts the pack's base map layers into vector tiles on demand. The tile indexes are built
- * on first use and again after each import.
- */
-export class BaseMap {
-  private indexes: Map<string, TileIndex> | undefined;
-  private bounds: [number, number, number, number] | undefined;
-  private version = '';
-
-  constructor(private readonly db: ContentDatabase) {}
-
-  /** Whether the content has any base map layer. */
-  get hasLayers(): boolean {
-    return this.layers().size > 0;
-  }
-
-  /** [west, south, east, north] of all layers, when there are any. */
-  get extent(): [number, number, number, number] | undefined {
-    this.layers();
-    return this.bounds;
-  }
-
-  /** The tile z/x/y with a layer per base map layer, or undefined when it is empty. */
-  tile(z: number, x: number, y: number): ReadyTile | undefined {
-    const layers: Record<string, unknown> = {};
-    for (const [name, index] of this.layers()) {
-      const tile = index.getTile(z, x, y);
-      if (tile && tile.features.length > 0) layers[name] = tile;
-    }
-    if (Object.keys(layers).length === 0) return undefined;
-    return { gzip: gzipSync(fromGeojsonVt(layers, { version: 2 })) };
-  }
-
-  private layers(): Map<string, TileIndex> {
-    const version = this.db.version();
-    if (!this.indexes || version !== this.version) {
-      this.version = version;
-      this.indexes = new Map();
-      let bounds: [number, number, number, number] | undefined;
-      for (const { layer, geojson } of this.db.basemap()) {
-        const data = JSON.parse(geojson) as unknown;
-        this.indexes.set(layer, geojsonvt(data, { maxZoom: maxTileZoom, indexMaxZoom: 5 }));
-        bounds = widen(bounds, data);
-      }
-      this.bounds = bounds;
-    }
-    return this.indexes;
-  }
+/** The base map cut into tiles, as an import stores it. */
+export interface CutBaseMap {
+  /** Deepest zoom level cut; deeper tiles are answered empty. */
+  zoom: number;
+  /** The extent of all layers, when there is any layer. */
+  bounds: Bounds | undefined;
+  tiles: CutTile[];
 }
 
-function widen(
-  bounds: [number, number, number, number] | undefined,
-  value: unknown,
-): [number, number, number, number] | undefined {
+/**
+ * Cuts the base map layers (layer name → GeoJSON) into vector tiles from zoom 0 to `zoom`,
+ * keeping only tiles that hold something. Runs once per import, so that serving a tile is a
+ * lookup and nothing grows with the tiles visitors ask for.
+ */
+export function cutBaseMap(layers: Map<string, unknown>, zoom = defaultTileZoom): CutBaseMap {
+  const indexes = new Map<string, TileIndex>();
+  let bounds: Bounds | undefined;
+  for (const [name, geojson] of layers) {
+    indexes.set(name, geojsonvt(geojson, { maxZoom: zoom, indexMaxZoom: 5 }));
+    bounds = widen(bounds, geojson);
+  }
+  const tiles: CutTile[] = [];
+  if (bounds) {
+    for (const [z, x, y] of tilesOver(bounds, zoom)) {
+      const found: Record<string, unknown> = {};
+      for (const [name, index] of indexes) {
+        const tile = index.getTile(z, x, y);
+        if (tile && tile.features.length > 0) found[name] = tile;
+      }
+      if (Object.keys(found).length === 0) continue;
+      tiles.push({ z, x, y, gzip: gzipSync(fromGeojsonVt(found, { version: 2 })) });
+    }
+  }
+  return { zoom, bounds, tiles };
+}
+
+function widen(bounds: Bounds | undefined, value: unknown): Bounds | undefined {
   if (Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number') {
     const [lng, lat] = value as [number, number];
     if (!bounds) return [lng, lat, lng, lat];

@@ -5,6 +5,7 @@ import { ContentDatabase } from '../db/database.ts';
 import { loadPepper } from '../tickets/hashing.ts';
 import { TicketBook } from '../tickets/ticket-book.ts';
 import { ensureMediaLink, importPack } from './importer.ts';
+import { ensurePrepared } from './preparation.ts';
 import { PackError } from './problems.ts';
 
 /** Where the start of the server reports what it did. */
@@ -14,21 +15,26 @@ export interface StartLog {
   error(message: string): void;
 }
 
-/** Imports the configured pack while the database holds no content. */
+/**
+ * Imports the configured pack while the database holds no content; content already there
+ * is made to fit this server (answers coded for its public address, tiles cut).
+ */
 export async function importWhenEmpty(
-  config: Pick<ServerConfig, 'contentPack'>,
+  config: Pick<ServerConfig, 'contentPack' | 'publicUrl'>,
   db: ContentDatabase,
   tickets: TicketBook,
   dataDir: string,
   log: StartLog,
 ): Promise<void> {
-  if (db.hasContent()) return;
+  if (db.hasContent()) return ensurePrepared(db, config.publicUrl, log);
   if (!existsSync(config.contentPack)) {
     log.warn(`No content yet, and no pack in ${config.contentPack} to import.`);
     return;
   }
   try {
-    const summary = await importPack(db, tickets, config.contentPack, dataDir);
+    const summary = await importPack(db, tickets, config.contentPack, dataDir, new Date(), {
+      publicUrl: config.publicUrl,
+    });
     log.info(`Imported ${config.contentPack}`, summary);
   } catch (error) {
     // A broken pack must not go unnoticed: log every problem, then refuse to start.

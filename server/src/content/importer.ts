@@ -13,7 +13,9 @@ import { join } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import type { TicketBook } from '../tickets/ticket-book.ts';
 import { buildAnswers } from './answers.ts';
+import { defaultTileZoom } from './base-map.ts';
 import { loadPack } from './pack-loader.ts';
+import { prepareContent } from './preparation.ts';
 import { PackError } from './problems.ts';
 
 /** Name of the link in the data folder that always points at the current media folder. */
@@ -25,19 +27,39 @@ export interface ImportHooks {
   beforeCommit?: () => void;
 }
 
+/** What the import prepares the answers and tiles for. */
+export interface ImportOptions extends ImportHooks {
+  /**
+   * The public address the answers name their media under; by default the one the content
+   * before was prepared for (the serving server's), else the development address.
+   */
+  publicUrl?: string;
+  /** Deepest zoom level of the cut tiles; by default that of the content before, else 14. */
+  tileZoom?: number;
+}
+
+/** The address media are named under when nothing says otherwise. */
+export const developmentUrl = 'http://localhost:8080';
+
 export interface ImportSummary {
   pack: string;
   languages: number;
   routes: number;
   pois: number;
   tickets: number;
+  /** Base map tiles cut. */
+  tiles: number;
+  /** The public address the answers were prepared for. */
+  publicUrl: string;
 }
 
 /**
- * Checks the pack in `packDir` and makes it the served content. Media are copied into a new
- * folder of the data folder first; the database is replaced in one transaction; only then
- * the media link is switched and the old media removed. A refused or failed import leaves
- * the content and media served before untouched.
+ * Checks the pack in `packDir` and makes it the served content. Every answer is coded
+ * (media addresses completed, gzip and brotli) and the base map cut into tiles here, so no
+ * server process has to. Media are copied into a new folder of the data folder first; the
+ * database is replaced in one transaction; only then the media link is switched and the old
+ * media removed. A refused or failed import leaves the content and media served before
+ * untouched.
  */
 export async function importPack(
   db: ContentDatabase,
@@ -45,10 +67,16 @@ export async function importPack(
   packDir: string,
   dataDir: string,
   now = new Date(),
-  hooks: ImportHooks = {},
+  options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const pack = loadPack(packDir);
   const answers = buildAnswers(pack);
+  const prepared = await prepareContent(
+    [...answers].map(([key, record]) => [key, JSON.stringify(record)]),
+    pack.basemap,
+    options.publicUrl ?? db.preparedFor() ?? developmentUrl,
+    options.tileZoom ?? db.tileSet()?.zoom ?? defaultTileZoom,
+  );
   const packTickets = await Promise.all(
     pack.tickets.map((ticket) =>
       tickets.prepare(ticket.code, ticket.route, ticket.validity, 'pack', now),
@@ -75,9 +103,10 @@ export async function importPack(
         basemap: pack.basemap,
         tickets: packTickets,
         mediaFolder: folder,
+        prepared,
       },
       now,
-      hooks.beforeCommit,
+      options.beforeCommit,
     );
   } catch (error) {
     // Nothing was committed: drop the copied media and report the cause.
@@ -94,6 +123,8 @@ export async function importPack(
     routes: pack.routes.length,
     pois: pack.routes.reduce((sum, route) => sum + route.pois.length, 0),
     tickets: packTickets.length,
+    tiles: prepared.baseMap.tiles.length,
+    publicUrl: prepared.publicUrl,
   };
 }
 

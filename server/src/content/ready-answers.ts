@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { ContentDatabase } from '../db/database.ts';
+import { type CodedAnswer, type Effort, codeAnswerNow } from './answer-coding.ts';
 import { mediaMark } from './media-paths.ts';
 
-/** One answer serialised and compressed once, with an ETag per encoding. */
+/** One answer serialised and compressed, with an ETag per encoding. */
 export interface ReadyAnswer {
   identity: Buffer;
   gzip: Buffer;
@@ -11,19 +10,37 @@ export interface ReadyAnswer {
   etags: { identity: string; gzip: string; br: string };
 }
 
+export interface ReadyAnswersOptions {
+  /**
+   * How hard to compress answers that the database holds no coding of for this address
+   * (content imported for another public address while this server runs). `fast` by
+   * default, so such an answer costs the request milliseconds; the export asks for `full`
+   * to write what a server of that address would send.
+   */
+  effort?: Effort;
+  /** Where a warning goes when answers must be coded in this process. */
+  warn?: (message: string) => void;
+}
+
 /**
- * Serves the stored answers as ready bytes. Each is built once, on first use: media marks
- * become absolute addresses under `publicUrl`, then the JSON is compressed with gzip and
- * brotli. A write to the database (by this process or an import in another) drops them all.
+ * Serves the stored answers as ready bytes. The import codes every answer (media addresses
+ * completed with the public address, then gzip and brotli) and stores it; this reads each
+ * once, on first use, and keeps it. A write to the database (by this process or an import in
+ * another) drops them all, and each is read again as it is asked for: reading, not coding.
  */
 export class ReadyAnswers {
   private readonly ready = new Map<string, ReadyAnswer>();
+  private readonly effort: Effort;
   private version: string;
+  /** Whether the stored codings name media under this server's address; per version. */
+  private storedFit: boolean | undefined;
 
   constructor(
     private readonly db: ContentDatabase,
     private readonly publicUrl: string,
+    private readonly options: ReadyAnswersOptions = {},
   ) {
+    this.effort = options.effort ?? 'fast';
     this.version = db.version();
   }
 
@@ -31,23 +48,62 @@ export class ReadyAnswers {
     const version = this.db.version();
     if (version !== this.version) {
       this.ready.clear();
+      this.storedFit = undefined;
       this.version = version;
     }
     const known = this.ready.get(key);
     if (known) return known;
-    const stored = this.db.answer(key);
-    if (stored === undefined) return undefined;
-    const answer = prepare(withMediaBase(stored, `${this.publicUrl}/media/`));
-    this.ready.set(key, answer);
+    const answer = this.read(key) ?? this.code(key);
+    if (answer) this.ready.set(key, answer);
     return answer;
   }
 
-  /** Builds every stored answer now, so the first visitors do not wait for compression. */
-  warm(): number {
-    const keys = this.db.answerKeys();
-    for (const key of keys) this.get(key);
-    return keys.length;
+  private read(key: string): ReadyAnswer | undefined {
+    if (this.storedFit === undefined) {
+      const preparedFor = this.db.preparedFor();
+      this.storedFit = preparedFor === this.publicUrl;
+      if (!this.storedFit && preparedFor !== undefined) {
+        this.options.warn?.(
+          `The content was prepared for ${preparedFor}, not ${this.publicUrl}: its answers ` +
+            'are compressed in this process until the server starts again or content is ' +
+            `imported with PUBLIC_URL=${this.publicUrl}.`,
+        );
+      }
+    }
+    if (!this.storedFit) return undefined;
+    const coded = this.db.preparedAnswer(key);
+    return coded && ready(coded, 'full');
   }
+
+  /** Codes an answer here: only for content prepared for another address. */
+  private code(key: string): ReadyAnswer | undefined {
+    const stored = this.db.answer(key);
+    if (stored === undefined) return undefined;
+    const json = withMediaBase(stored, mediaBaseOf(this.publicUrl));
+    return ready(codeAnswerNow(json, this.effort), this.effort);
+  }
+}
+
+/** ETag suffixes per effort: the same tag coded less hard is other bytes. */
+const tagSuffix: Record<Effort, { gzip: string; br: string }> = {
+  full: { gzip: '-gz', br: '-br' },
+  fast: { gzip: '-gz6', br: '-br5' },
+};
+
+function ready(coded: CodedAnswer, effort: Effort): ReadyAnswer {
+  const { tag } = coded;
+  const suffix = tagSuffix[effort];
+  return {
+    identity: coded.identity,
+    gzip: coded.gzip,
+    br: coded.br,
+    etags: { identity: `"${tag}"`, gzip: `"${tag}${suffix.gzip}"`, br: `"${tag}${suffix.br}"` },
+  };
+}
+
+/** Where the media of a server at `publicUrl` are served. */
+export function mediaBaseOf(publicUrl: string): string {
+  return `${publicUrl}/media/`;
 }
 
 /** The stored JSON with every media mark replaced by `base`, serialised again. */
@@ -57,21 +113,4 @@ export function withMediaBase(stored: string, base: string): string {
       ? value.replaceAll(mediaMark, base)
       : value,
   );
-}
-
-function prepare(json: string): ReadyAnswer {
-  const identity = Buffer.from(json, 'utf8');
-  const tag = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
-  return {
-    identity,
-    gzip: gzipSync(identity, { level: 9 }),
-    br: brotliCompressSync(identity, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 11,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
-    etags: { identity: `"${tag}"`, gzip: `"${tag}-gz"`, br: `"${tag}-br"` },
-  };
 }

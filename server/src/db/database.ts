@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import type { CodedAnswer } from '../content/answer-coding.ts';
+import type { Bounds, CutBaseMap } from '../content/base-map.ts';
 import type { HashScheme } from '../tickets/hashing.ts';
 import type { Validity } from '../tickets/validity.ts';
 
@@ -21,15 +23,35 @@ export type TicketSource = 'pack' | 'issued';
 
 export type NewTicket = Omit<TicketRow, 'id'>;
 
+/** What an import works out once so that no server process has to: coded answers, tiles. */
+export interface PreparedContent {
+  /** The public address the coded answers name their media under. */
+  publicUrl: string;
+  /** Every answer under its key, media addresses complete, in every coding. */
+  answers: Map<string, CodedAnswer>;
+  baseMap: CutBaseMap;
+}
+
+/** Part of the prepared content: coded answers, tiles, or both. */
+export type PreparedPart = Partial<PreparedContent> & Pick<PreparedContent, 'publicUrl'>;
+
 /** Everything one import writes, replacing the content before it. */
 export interface ContentSnapshot {
   packName: string;
+  /** The records under their keys, media addresses still marked. */
   answers: Map<string, unknown>;
   routeIds: number[];
   basemap: Map<string, unknown>;
   tickets: NewTicket[];
   /** Name of the media folder (inside the data folder) that belongs to this content. */
   mediaFolder: string;
+  prepared: PreparedContent;
+}
+
+/** The stored base map tiles: how deep they go and where they lie. */
+export interface TileSet {
+  zoom: number;
+  bounds: Bounds | undefined;
 }
 
 /** Longest time, in ms, before writes of another connection are noticed. */
@@ -51,6 +73,20 @@ CREATE TABLE IF NOT EXISTS basemap (
   layer TEXT PRIMARY KEY,
   geojson TEXT NOT NULL
 ) STRICT;
+CREATE TABLE IF NOT EXISTS prepared (
+  key TEXT PRIMARY KEY,
+  tag TEXT NOT NULL,
+  identity BLOB NOT NULL,
+  gzip BLOB NOT NULL,
+  br BLOB NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS tiles (
+  z INTEGER NOT NULL,
+  x INTEGER NOT NULL,
+  y INTEGER NOT NULL,
+  gzip BLOB NOT NULL,
+  PRIMARY KEY (z, x, y)
+) STRICT, WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS tickets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   lookup BLOB NOT NULL UNIQUE,
@@ -108,6 +144,30 @@ export class ContentDatabase {
       addBasemap: db.prepare<[string, string]>(
         'INSERT INTO basemap (layer, geojson) VALUES (?, ?)',
       ),
+      getPrepared: db.prepare<[string], CodedAnswer>(
+        'SELECT tag, identity, gzip, br FROM prepared WHERE key = ?',
+      ),
+      countPrepared: db.prepare<[], number>('SELECT count(*) FROM prepared').pluck(),
+      clearPrepared: db.prepare('DELETE FROM prepared'),
+      addPrepared: db.prepare<[string, string, Buffer, Buffer, Buffer]>(
+        'INSERT INTO prepared (key, tag, identity, gzip, br) VALUES (?, ?, ?, ?, ?)',
+      ),
+      allAnswerSources: db.prepare<[], { key: string; body: string }>(
+        'SELECT key, body FROM answers ORDER BY key',
+      ),
+      getTile: db
+        .prepare<[number, number, number], Buffer>(
+          'SELECT gzip FROM tiles WHERE z = ? AND x = ? AND y = ?',
+        )
+        .pluck(),
+      tileIds: db.prepare<[number], { z: number; x: number; y: number }>(
+        'SELECT z, x, y FROM tiles WHERE z <= ? ORDER BY z, x, y',
+      ),
+      clearTiles: db.prepare('DELETE FROM tiles'),
+      addTile: db.prepare<[number, number, number, Buffer]>(
+        'INSERT INTO tiles (z, x, y, gzip) VALUES (?, ?, ?, ?)',
+      ),
+      deleteMeta: db.prepare<[string]>('DELETE FROM meta WHERE key = ?'),
       ticketByLookup: db.prepare<[Buffer], StoredTicket>('SELECT * FROM tickets WHERE lookup = ?'),
       allTickets: db.prepare<[], StoredTicket>('SELECT * FROM tickets ORDER BY id'),
       clearPackTickets: db.prepare("DELETE FROM tickets WHERE source = 'pack'"),
@@ -157,6 +217,59 @@ export class ContentDatabase {
     return this.statements.allBasemap.all();
   }
 
+  /** Every stored record (media addresses marked) as key and JSON, to be coded again. */
+  answerSources(): [string, string][] {
+    return this.statements.allAnswerSources.all().map(({ key, body }) => [key, body]);
+  }
+
+  /** The public address the stored coded answers were made for, when there are any. */
+  preparedFor(): string | undefined {
+    return this.meta('preparedFor');
+  }
+
+  /** How many coded answers are stored. */
+  preparedCount(): number {
+    return this.statements.countPrepared.get()!;
+  }
+
+  /** The answer under `key` as the import coded it. */
+  preparedAnswer(key: string): CodedAnswer | undefined {
+    return this.statements.getPrepared.get(key);
+  }
+
+  /** How deep the stored tiles go and where, or undefined when no tiles were cut. */
+  tileSet(): TileSet | undefined {
+    const zoom = this.meta('tileZoom');
+    if (zoom === undefined) return undefined;
+    const bounds = this.meta('tileBounds');
+    return { zoom: Number(zoom), bounds: bounds ? (JSON.parse(bounds) as Bounds) : undefined };
+  }
+
+  /** The stored tile z/x/y, gzipped; undefined when nothing lies in it. */
+  tile(z: number, x: number, y: number): Buffer | undefined {
+    return this.statements.getTile.get(z, x, y);
+  }
+
+  /** The address of every stored tile down to `maxZoom`, in zoom, column, row order. */
+  tileIds(maxZoom: number): { z: number; x: number; y: number }[] {
+    return this.statements.tileIds.all(maxZoom);
+  }
+
+  /**
+   * Replaces what was prepared from the stored content (answers coded for another address,
+   * or tiles an older server never cut), unless an import changed the content since
+   * `importedAt` was read: that import brought its own. Answers whether it wrote.
+   */
+  replacePrepared(prepared: PreparedPart, importedAt: string | undefined): boolean {
+    const written = this.db.transaction(() => {
+      if (this.meta('importedAt') !== importedAt) return false;
+      this.writePrepared(prepared);
+      return true;
+    })();
+    if (written) this.localWrites++;
+    return written;
+  }
+
   /**
    * Replaces all content and the pack's tickets in one transaction; issued tickets stay.
    * `beforeCommit` runs inside the transaction once everything is written.
@@ -172,6 +285,7 @@ export class ContentDatabase {
       for (const [layer, geojson] of snapshot.basemap) {
         s.addBasemap.run(layer, JSON.stringify(geojson));
       }
+      this.writePrepared(snapshot.prepared);
       s.clearPackTickets.run();
       for (const ticket of snapshot.tickets) this.insertTicket(ticket);
       s.setMeta.run('pack', snapshot.packName);
@@ -200,6 +314,25 @@ export class ContentDatabase {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  private writePrepared(prepared: PreparedPart): void {
+    const s = this.statements;
+    if (prepared.answers) {
+      s.clearPrepared.run();
+      for (const [key, coded] of prepared.answers) {
+        s.addPrepared.run(key, coded.tag, coded.identity, coded.gzip, coded.br);
+      }
+      s.setMeta.run('preparedFor', prepared.publicUrl);
+    }
+    if (prepared.baseMap) {
+      const { zoom, bounds, tiles } = prepared.baseMap;
+      s.clearTiles.run();
+      for (const tile of tiles) s.addTile.run(tile.z, tile.x, tile.y, tile.gzip);
+      s.setMeta.run('tileZoom', String(zoom));
+      if (bounds) s.setMeta.run('tileBounds', JSON.stringify(bounds));
+      else s.deleteMeta.run('tileBounds');
+    }
   }
 
   private insertTicket(ticket: NewTicket): number {

@@ -32,8 +32,8 @@ export interface ExportSummary {
 export interface ExportOptions {
   /** The folder the media are served from (the data folder's media link). */
   mediaDir: string;
-  /** [west, south, east, north] of the base map, when the content has one. */
-  tileBounds?: [number, number, number, number];
+  /** The stored tiles to write (none when the content has no base map). */
+  tiles: Iterable<{ z: number; x: number; y: number }>;
   /** Deepest zoom level of the exported tiles; maps scale the deepest ones further. */
   maxZoom: number;
 }
@@ -71,11 +71,10 @@ export async function exportContent(
   }
 
   let tiles = 0;
-  if (options.tileBounds) {
-    await writer.tileSet(options.maxZoom);
-    for (const [z, x, y] of tilesOver(options.tileBounds, options.maxZoom)) {
-      if (await writer.tile(z, x, y)) tiles++;
-    }
+  for (const { z, x, y } of options.tiles) {
+    if (z > options.maxZoom) continue;
+    if (tiles === 0) await writer.tileSet(options.maxZoom);
+    if (await writer.tile(z, x, y)) tiles++;
   }
   return { files, answers, media, tiles };
 }
@@ -165,28 +164,4 @@ function filesBelow(dir: string, parts: string[] = []): string[][] {
       if (entry.isDirectory()) return filesBelow(dir, path);
       return entry.isFile() || entry.isSymbolicLink() ? [path] : [];
     });
-}
-
-/** Every tile z/x/y from zoom 0 to `maxZoom` that touches `bounds`. */
-export function* tilesOver(
-  [west, south, east, north]: [number, number, number, number],
-  maxZoom: number,
-): Generator<[number, number, number]> {
-  for (let z = 0; z <= maxZoom; z++) {
-    const [minX, minY] = tileOf(west, north, z);
-    const [maxX, maxY] = tileOf(east, south, z);
-    for (let x = minX; x <= maxX; x++) {
-      for (let y = minY; y <= maxY; y++) yield [z, x, y];
-    }
-  }
-}
-
-/** The tile of zoom `z` holding a position (Web Mercator, clamped to the map). */
-export function tileOf(lng: number, lat: number, z: number): [number, number] {
-  const n = 2 ** z;
-  const clampedLat = Math.max(-85.0511, Math.min(85.0511, lat));
-  const rad = (clampedLat * Math.PI) / 180;
-  const x = Math.floor(((lng + 180) / 360) * n);
-  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
-  return [Math.min(n - 1, Math.max(0, x)), Math.min(n - 1, Math.max(0, y))];
 }

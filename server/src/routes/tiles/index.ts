@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import '@fastify/compress';
-import { BaseMap, maxTileZoom } from '../../content/base-map.ts';
 import { sendMessage } from '../../http/send-answer.ts';
 import type { RouteOptions } from '../../services.ts';
 
@@ -20,24 +19,28 @@ const tileParams = {
   required: ['z', 'x', 'y'],
 } as const;
 
+const wholeWorld = [-180, -85.0511, 180, 85.0511];
+
 /**
- * The base map of the pack as vector tiles (layers "water", "landcover", "road"):
- * GET /tiles/tiles.json describes the tile set, GET /tiles/:z/:x/:y.pbf answers one tile,
- * 204 when nothing lies in it.
+ * The base map of the pack as vector tiles (layers "water", "landcover", "road"), cut by the
+ * import: GET /tiles/tiles.json describes the tile set, GET /tiles/:z/:x/:y.pbf answers one
+ * stored tile, 204 when nothing lies in it or when it lies deeper than the import cut (maps
+ * scale the deepest tiles up there). Nothing is cut or kept here.
  */
 const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const baseMap = new BaseMap(services.db);
+  const { db } = services;
 
   app.get('/tiles.json', async (_request, reply) => {
     reply.header('cache-control', 'public, max-age=300');
+    const set = db.tileSet();
     return {
       tilejson: '3.0.0',
       name: 'basemap',
       scheme: 'xyz',
       tiles: [`${services.config.publicUrl}/tiles/{z}/{x}/{y}.pbf`],
       minzoom: 0,
-      maxzoom: maxTileZoom,
-      bounds: baseMap.extent ?? [-180, -85.0511, 180, 85.0511],
+      maxzoom: set?.zoom ?? 0,
+      bounds: set?.bounds ?? wholeWorld,
       vector_layers: ['water', 'landcover', 'road'].map((id) => ({ id, fields: {} })),
     };
   });
@@ -45,17 +48,16 @@ const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   app.get<{ Params: TileParams }>(
     '/:z/:x/:y.pbf',
     { schema: { params: tileParams }, compress: false },
-    async (request, reply) => {
+    (request, reply) => {
       const { z, x, y } = request.params;
       if (x >= 2 ** z || y >= 2 ** z) return sendMessage(reply, 400, 'Tile outside the map.');
       reply.header('cache-control', 'public, max-age=3600');
-      if (z > maxTileZoom) return reply.code(204).send();
-      const tile = baseMap.tile(z, x, y);
+      const tile = db.tile(z, x, y);
       if (!tile) return reply.code(204).send();
       return reply
         .header('content-type', 'application/x-protobuf')
         .header('content-encoding', 'gzip')
-        .send(tile.gzip);
+        .send(tile);
     },
   );
 };
