@@ -84,7 +84,7 @@ describe('ApiClient', () => {
       },
       {
         name: 'ignores a copy whose record breaks the rules',
-        stored: (copy) => copy([{ code: 'en', name: 'English' }], HOUR / 2),
+        stored: (copy) => copy([{ code: 'en', flag: 'gb' }], HOUR / 2),
         answer: 'fresh',
         delivers: fresher,
         storedAfter: fresher,

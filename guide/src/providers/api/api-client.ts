@@ -65,13 +65,21 @@ export class ApiClient {
     });
   }
 
-  /** The interface texts of a language; an empty table (not stored) when they cannot be had. */
-  getTranslation(code: string): Observable<TranslationTable> {
+  /**
+   * The interface texts of a language; an empty table (not stored) when they cannot be had,
+   * after calling `failed`, so the caller can ask again later.
+   */
+  getTranslation(code: string, failed?: () => void): Observable<TranslationTable> {
     return this.cachedGet(
       `translations_${code}`,
       `/${enc(code)}/translations`,
       checkTranslationTable,
-    ).pipe(catchError(() => of({})));
+    ).pipe(
+      catchError(() => {
+        failed?.();
+        return of({});
+      }),
+    );
   }
 
   private cachedGet<T>(key: string, path: string, check: RecordCheck<T>): Observable<T> {

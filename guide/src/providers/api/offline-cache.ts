@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { defer, from, Observable, of, throwError } from 'rxjs';
-import { catchError, map, mergeMap, tap, timeout } from 'rxjs/operators';
+import { map, mergeMap, tap, timeout } from 'rxjs/operators';
 
 import { GUIDE_CONFIG } from '../../app/config';
 import { Clock } from '../../platform/clock';
@@ -31,8 +31,9 @@ export type RecordCheck<T> = (value: unknown) => T;
  *
  * A copy younger than the configured validity is delivered without asking the server. An older
  * one is refreshed; when the request fails (no network, a failure status, an unreadable or
- * invalid body, no answer within a few seconds) the older copy is still delivered. Without
- * a copy a request that gets no answer fails after a longer wait, so no screen waits forever.
+ * invalid body) the older copy is still delivered, and when it is slow the older copy is
+ * delivered after a few seconds and the answer after it. A request that gets no answer fails
+ * after a longer wait, so no screen waits forever.
  * Entries that are not a valid copy of the record are treated as absent.
  */
 @Injectable({ providedIn: 'root' })
@@ -41,24 +42,55 @@ export class OfflineCache {
   private readonly clock = inject(Clock);
   private readonly config = inject(GUIDE_CONFIG);
 
-  /** Delivers the record under `key` from the cache or from `request`, then ends. */
+  /**
+   * Delivers the record under `key` from the cache or from `request`, then ends. An expired
+   * copy whose refresh is slow is delivered after `STALE_COPY_WAIT_MS`; the refresh goes on,
+   * and when it answers with something else, that is delivered too (and stored).
+   */
   get<T>(key: string, request: () => Observable<unknown>, check: RecordCheck<T>): Observable<T> {
     const storeKey = this.config.cachePrefix + key;
+    const limited = () =>
+      request().pipe(
+        timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => noAnswer()) }),
+      );
     return defer(() => from(this.read(storeKey, check))).pipe(
       mergeMap((copy) => {
         if (copy && this.isFresh(copy.fetchedAt)) return of(copy.value);
-        const wait = copy ? STALE_COPY_WAIT_MS : REQUEST_TIMEOUT_MS;
-        const limited = () =>
-          request().pipe(timeout({ first: wait, with: () => throwError(() => noAnswer()) }));
-        return this.fetch(storeKey, limited, check).pipe(
-          catchError((error: unknown) => {
-            if (!copy) throw error;
-            console.warn(`Request for ${key} failed; delivering the stored copy.`, error);
-            return of(copy.value);
-          }),
-        );
+        const answer = this.fetch(storeKey, limited, check);
+        return copy ? this.refreshed(key, copy.value, answer) : answer;
       }),
     );
+  }
+
+  /**
+   * The refresh of an expired copy: its answer when it comes in time; else the copy at once
+   * and the answer later, unless it is the same; the copy alone when the refresh fails.
+   */
+  private refreshed<T>(key: string, stored: T, answer: Observable<T>): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let copyDelivered = false;
+      const patience = setTimeout(() => {
+        copyDelivered = true;
+        subscriber.next(stored);
+      }, STALE_COPY_WAIT_MS);
+      const refresh = answer.subscribe({
+        next: (value) => {
+          clearTimeout(patience);
+          if (!copyDelivered || !sameRecord(value, stored)) subscriber.next(value);
+        },
+        error: (error: unknown) => {
+          clearTimeout(patience);
+          console.warn(`Request for ${key} failed; delivering the stored copy.`, error);
+          if (!copyDelivered) subscriber.next(stored);
+          subscriber.complete();
+        },
+        complete: () => subscriber.complete(),
+      });
+      return () => {
+        clearTimeout(patience);
+        refresh.unsubscribe();
+      };
+    });
   }
 
   private fetch<T>(
@@ -108,6 +140,11 @@ export class OfflineCache {
     const age = this.clock.now().getTime() - fetchedAt;
     return age >= 0 && age < this.config.cacheTtlMs;
   }
+}
+
+/** Whether two checked records hold the same content. */
+function sameRecord(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 function isCopy(value: unknown): value is CachedCopy {

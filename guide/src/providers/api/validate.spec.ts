@@ -5,10 +5,10 @@ describe('answer checks', () => {
   const broken: { name: string; check: (v: unknown) => unknown; value: unknown; error: string }[] =
     [
       {
-        name: 'a language without a flag',
+        name: 'a language list whose only record has no name',
         check: checkLanguages,
-        value: [{ code: 'en', name: 'English' }],
-        error: 'languages[0].flag: expected a string, got undefined',
+        value: [{ code: 'en', flag: 'gb' }],
+        error: 'languages[0].name: expected a string, got undefined',
       },
       {
         name: 'a catalogue without categories',
@@ -53,5 +53,18 @@ describe('answer checks', () => {
     const withoutAudio = { ...route, pois: [{ ...route.pois[0], audio: null }] };
     expect(checkRouteDetail(withoutAudio)).toBe(withoutAudio);
     expect(checkJoinResult({ route: 12, date: 'soon' })).toEqual({ route: 12, date: 'soon' });
+  });
+
+  it('keeps a language whose flag cannot be used, with an empty flag', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const flags: unknown[] = [undefined, null, 7, { code: 'gb' }];
+    for (const flag of flags) {
+      const dutch = { code: 'nl', name: 'Nederlands', flag };
+      expect(checkLanguages([{ code: 'en', name: 'English', flag: 'gb' }, dutch])).toEqual([
+        { code: 'en', name: 'English', flag: 'gb' },
+        { code: 'nl', name: 'Nederlands', flag: '' },
+      ]);
+    }
+    vi.restoreAllMocks();
   });
 });

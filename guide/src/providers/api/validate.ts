@@ -172,12 +172,18 @@ function report(what: string, notes: Notes): void {
  * copied or changed; otherwise the sound copy is returned and what was left out is logged.
  */
 
-function language(value: Value, path: string): Language {
+/**
+ * A language needs its code and name; a flag that is no text only costs the picture: the
+ * record is kept with an empty flag, which shows an empty space before the name.
+ */
+function language(value: Value, path: string, notes: Notes = []): Language {
   const record = dict(value, path);
   text(record['code'], `${path}.code`);
   text(record['name'], `${path}.name`);
-  text(record['flag'], `${path}.flag`);
-  return record as unknown as Language;
+  const problem = isText(record['flag'], `${path}.flag`);
+  if (problem === null) return record as unknown as Language;
+  notes.push(`${problem}: flag left empty`);
+  return { ...record, flag: '' } as unknown as Language;
 }
 
 export function checkLanguage(value: Value, path = 'language'): Language {

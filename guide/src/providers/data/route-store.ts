@@ -4,12 +4,19 @@ import { map, Observable, ReplaySubject } from 'rxjs';
 import { ApiClient } from '../api/api-client';
 import { Poi, RouteDetail } from '../api/records';
 import { Id } from '../settings/settings-store';
+import { ContentRetry } from './content-retry';
+import { feedHolder } from './feed';
 
-/** Holds the full record of every route asked for, one holder per route for the whole run. */
+/**
+ * Holds the full record of every route asked for, one holder per route for the whole run. A
+ * failed request is made again at the next publication of the settings or when the network
+ * comes back.
+ */
 @Injectable({ providedIn: 'root' })
 export class RouteStore {
   private readonly api = inject(ApiClient);
   private readonly errors = inject(ErrorHandler);
+  private readonly chances = inject(ContentRetry);
   private readonly holders = new Map<number, ReplaySubject<RouteDetail>>();
 
   /** The holder of route `id`, created and fed on first use. */
@@ -19,11 +26,9 @@ export class RouteStore {
       const created = new ReplaySubject<RouteDetail>(1);
       holder = created;
       this.holders.set(id, created);
-      // A failed request ends this route's feed only; the holder keeps what it had.
-      this.api.routeData(id).subscribe({
-        next: (route) => created.next(route),
-        error: (error: unknown) => this.errors.handleError(error),
-      });
+      // A failed request stops this route's feed until the next chance to try again; the
+      // holder keeps what it had, and other routes go on.
+      feedHolder(created, this.api.routeData(id), this.errors, this.chances);
     }
     return holder.asObservable();
   }

@@ -66,7 +66,7 @@ describe('content stores', () => {
     expect(titles).toEqual(['Harbour (en)', 'Harbour (nl)']);
   });
 
-  it('keeps other routes working when one route fails, and reports the failure', async () => {
+  it('keeps other routes working when one route fails, and asks for it again', async () => {
     const { http, settings, errors } = setupStores();
     const routes = TestBed.inject(RouteStore);
     const seen: number[] = [];
@@ -76,12 +76,60 @@ describe('content stores', () => {
     http.expectOne('/api/v1/en/route/12').flush(null, { status: 500, statusText: 'Error' });
     http.expectOne('/api/v1/en/route/13').flush({ ...route12(), id: 13 });
     expect(errors.handleError).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([13]);
     settings.hideCategories(13, []);
     await settings.settled();
     await settle();
-    // Route 13 is answered from the cache again; route 12's feed has ended.
+    // Route 13 is answered from the cache again; route 12 is asked for once more.
+    http.expectOne('/api/v1/en/route/12').flush(route12());
+    await settle();
+    expect(seen).toEqual([13, 13, 12]);
+    http.verify();
+  });
+
+  it('asks again for a catalogue that failed on a fresh start, after the join', async () => {
+    const { http, settings, errors } = setupStores();
+    const content = TestBed.inject(ContentStore);
+    const titles: string[][] = [];
+    const missing: boolean[] = [];
+    content.unavailable().subscribe((yes) => missing.push(yes));
+    content.routes().subscribe((routes) => titles.push(routes.map((route) => route.title)));
+    await settle();
+    http.expectOne('/api/v1/en/data').error(new ProgressEvent('error'));
+    await settle();
+    expect(errors.handleError).toHaveBeenCalledTimes(1);
+    expect(missing).toEqual([false, true]);
+
+    // As the join screen does: the first route id only.
+    void firstValueFrom(TestBed.inject(RouteJoiner).join('ABC-123'));
+    await settle();
+    http.expectOne('/api/v1/en/join').flush({ route: 12, date: '22-12-2026' });
+    await settings.settled();
+    await settle();
+    http.expectOne('/api/v1/en/data').flush(catalogue('en'));
+    expect(titles).toHaveLength(1);
+    expect(missing).toEqual([false, true, false]);
+    http.verify();
+  });
+
+  it('asks again for a failed route when the network comes back, once per return', async () => {
+    const { http } = setupStores();
+    const seen: number[] = [];
+    TestBed.inject(RouteStore)
+      .route(12)
+      .subscribe((route) => seen.push(route.id));
+    await settle();
+    http.expectOne('/api/v1/en/route/12').error(new ProgressEvent('error'));
+    await settle();
     http.expectNone('/api/v1/en/route/12');
-    expect(seen).toEqual([13, 13]);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    http.expectOne('/api/v1/en/route/12').flush(route12());
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    // A feed that works again is not asked anew by the network's return.
+    http.expectNone('/api/v1/en/route/12');
+    expect(seen).toEqual([12]);
   });
 
   it('files a join only after handing on the route id once', async () => {

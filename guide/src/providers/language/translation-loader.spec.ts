@@ -56,6 +56,21 @@ describe('interface translations', () => {
     expect(await texts).toEqual({ Home: 'Home' });
   });
 
+  it('asks again for a table that failed, at the next settings publication', async () => {
+    const { translate, http, settings } = setup({ settings: { routes: {}, language: 'de' } });
+    translate.use('de');
+    await settle();
+    http.expectOne('/api/v1/de/translations').error(new ProgressEvent('error'));
+    await settle();
+    expect(translate.instant('Home')).toBe('Home');
+    settings.hideCategories(1, []);
+    await settings.settled();
+    await settle();
+    http.expectOne('/api/v1/de/translations').flush({ Home: 'Start' });
+    await settle();
+    expect(translate.instant('Home')).toBe('Start');
+  });
+
   it('takes a table from the cache without asking the server', async () => {
     const stored = { fetchedAt: Date.now(), value: { Home: 'Start' } };
     const { translate, http, clock } = setup({ cache_translations_nl: stored });

@@ -3,10 +3,11 @@ import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 
 import { ApiClient } from '../api/api-client';
+import { TranslationRetry } from './translation-retry';
 
 /**
  * Loads interface texts through an API client of its own (used only for translations), so
- * a failed table gives an empty one and the English keys show.
+ * a failed table gives an empty one and the English keys show until it is asked for again.
  */
 @Injectable()
 export class ApiTranslationLoader extends TranslateLoader {
@@ -14,8 +15,9 @@ export class ApiTranslationLoader extends TranslateLoader {
     providers: [{ provide: ApiClient, useClass: ApiClient }],
     parent: inject(Injector),
   }).get(ApiClient);
+  private readonly retry = inject(TranslationRetry);
 
   getTranslation(lang: string): Observable<TranslationObject> {
-    return this.api.getTranslation(lang);
+    return this.api.getTranslation(lang, () => this.retry.failed(lang));
   }
 }

@@ -90,18 +90,33 @@ describe('network faults', () => {
       });
     }
 
-    it('gives the server 4 s to refresh an expired copy, then delivers the copy', async () => {
-      const { http, store, copy } = setupContent(english);
-      store.values.set('cache_data_en', copy(catalogue('en'), 2 * HOUR));
-      const seen = watch(TestBed.inject(ApiClient).defaultData());
-      await run();
-      const request = http.expectOne('/api/v1/en/data');
-      await run(3_900);
-      expect(seen.values).toEqual([]);
-      await run(200);
-      expect(seen.values).toEqual([catalogue('en')]);
-      expect(request.cancelled).toBe(true);
-    });
+    const slowRefreshes = [
+      { name: 'a changed catalogue', answer: catalogue('nl'), delivers: 2 },
+      { name: 'the same catalogue', answer: catalogue('en'), delivers: 1 },
+    ];
+    for (const c of slowRefreshes) {
+      it(`delivers an expired copy after 4 s, then ${c.name} when the slow answer comes`, async () => {
+        const { http, store, copy, clock } = setupContent(english);
+        store.values.set('cache_data_en', copy(catalogue('en'), 2 * HOUR));
+        const seen = watch(TestBed.inject(ApiClient).defaultData());
+        await run();
+        const request = http.expectOne('/api/v1/en/data');
+        await run(3_900);
+        expect(seen.values).toEqual([]);
+        await run(200);
+        expect(seen.values).toEqual([catalogue('en')]);
+        // The refresh goes on on a slow link, and what it brings replaces the copy.
+        expect(request.cancelled).toBe(false);
+        await run(6_000);
+        request.flush(c.answer);
+        await run();
+        expect(seen.values).toEqual([catalogue('en'), c.answer].slice(0, c.delivers));
+        expect(store.values.get('cache_data_en')).toEqual({
+          fetchedAt: clock.now().getTime(),
+          value: c.answer,
+        });
+      });
+    }
 
     it('waits out a slow server (10 s) when nothing is stored', async () => {
       const { http, store } = setupContent(english);

@@ -1,0 +1,30 @@
+import { inject, Injectable, Injector } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ContentRetry } from '../data/content-retry';
+
+/**
+ * Asks again for a translation table that could not be had, together with the content: at the
+ * next publication of the settings or when the network comes back. The table of the language
+ * in use is loaded again at once; another language's empty table is forgotten, so that
+ * switching to it loads it anew.
+ */
+@Injectable({ providedIn: 'root' })
+export class TranslationRetry {
+  private readonly chances = inject(ContentRetry);
+  // The translation service is created with the loader that reports here: taken when needed.
+  private readonly injector = inject(Injector);
+  private readonly waiting = new Set<string>();
+
+  /** Notes that the table of `code` could not be had. */
+  failed(code: string): void {
+    if (this.waiting.has(code)) return;
+    this.waiting.add(code);
+    this.chances.nextChance().subscribe(() => {
+      this.waiting.delete(code);
+      const translate = this.injector.get(TranslateService);
+      if (translate.getCurrentLang() === code) translate.reloadLang(code).subscribe();
+      else translate.resetLang(code);
+    });
+  }
+}
