@@ -12,9 +12,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
@@ -45,6 +48,7 @@ export const ONWARD_PATIENCE_MS = 2_000;
     IonMenuButton,
     IonContent,
     IonButton,
+    IonIcon,
     ScrollHeader,
     TranslatePipe,
   ],
@@ -62,14 +66,25 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly routes = signal<readonly Route[] | undefined>(undefined);
   /** Ids of the routes joined for today. */
   protected readonly today = signal<readonly number[]>([]);
+  /** Whether the catalogue cannot be had now (it failed and none is held). */
+  protected readonly contentMissing = signal(false);
   /**
    * Whether the ways onward show: once the joined routes are known, so that the buttons do not
-   * jump down when the routes arrive above them, or after `ONWARD_PATIENCE_MS` without them.
+   * jump down when the routes arrive above them; at once when no route is joined or content
+   * cannot be had, since nothing will arrive above them; else after `ONWARD_PATIENCE_MS`.
    */
-  protected readonly onwardShown = computed(() => this.routes() !== undefined || this.waited());
+  protected readonly onwardShown = computed(
+    () =>
+      this.routes() !== undefined || this.nothingJoined() || this.contentMissing() || this.waited(),
+  );
+  private readonly nothingJoined = signal(false);
   private readonly waited = signal(false);
   private waiting?: ReturnType<typeof setTimeout>;
   private readonly subs: Subscription[] = [];
+
+  constructor() {
+    addIcons({ cloudOfflineOutline });
+  }
 
   ngOnInit(): void {
     this.waiting = setTimeout(() => this.waited.set(true), ONWARD_PATIENCE_MS);
@@ -79,6 +94,10 @@ export class HomePage implements OnInit, OnDestroy {
         .joinedRoutes(this.dataProvider.routes())
         .subscribe((routes) => this.routes.set(routes)),
       this.settings.routesToday().subscribe((ids) => this.today.set(ids ?? [])),
+      this.dataProvider.unavailable().subscribe((missing) => this.contentMissing.set(missing)),
+      this.settings.settings.subscribe((record) =>
+        this.nothingJoined.set(Object.keys(record.routes).length === 0),
+      ),
     );
   }
 

@@ -9,13 +9,23 @@ import {
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';
 
+import { NetworkStatus } from '../../platform/network';
 import { Language } from '../../providers/api/records';
 import { LanguageSelector } from '../../providers/language/language-selector';
+
+/**
+ * How long the screen waits after a failed list before asking again by itself: a server that
+ * is back (without the phone reporting a network change) is noticed within a few seconds.
+ */
+export const LANGUAGES_RETRY_MS = 3_000;
 
 /** Flag codes as pictures are named: "nl", "gb-sct", … */
 const FLAG_CODE = /^[a-z]{2}(-[a-z]{2,3})?$/;
@@ -27,14 +37,16 @@ export function squareFlag(code: string): string | undefined {
 
 /**
  * "LanguagePage": one button per language; a confirmed choice closes the screen with that
- * language. There is no other way out.
+ * language. There is no other way out. When the list cannot be had, a short notice and
+ * "Try again" stand in its place, and the list is asked for again by itself when the network
+ * comes back and every few seconds.
  */
 @Component({
   selector: 'app-language',
   templateUrl: './language.html',
   styleUrl: './language.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
 })
 export class LanguagePage implements OnInit, OnDestroy {
   private readonly selector = inject(LanguageSelector);
@@ -42,22 +54,48 @@ export class LanguagePage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
+  private readonly network = inject(NetworkStatus);
 
   protected readonly langs = signal<readonly Language[]>([]);
+  /** Whether the last request for the list failed with no list to show. */
+  protected readonly failed = signal(false);
   private readonly subs: Subscription[] = [];
+  private request?: Subscription;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ cloudOfflineOutline });
+  }
 
   ngOnInit(): void {
-    this.subs.push(
-      this.selector.languages().subscribe({
-        next: (langs) => this.langs.set(langs),
-        // Nothing to choose then; the failure has been logged by the client.
-        error: () => this.langs.set([]),
-      }),
-    );
+    this.load();
+    this.subs.push(this.network.online().subscribe(() => this.retry()));
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.retryTimer);
+    this.request?.unsubscribe();
     for (const sub of this.subs) sub.unsubscribe();
+  }
+
+  /** Asks for the list again, unless it is there or on its way. */
+  protected retry(): void {
+    if (this.failed()) this.load();
+  }
+
+  private load(): void {
+    clearTimeout(this.retryTimer);
+    this.failed.set(false);
+    this.request?.unsubscribe();
+    this.request = this.selector.languages().subscribe({
+      next: (langs) => this.langs.set(langs),
+      // The client has logged the failure; the notice shows unless a list is already there.
+      error: () => {
+        if (this.langs().length > 0) return;
+        this.failed.set(true);
+        this.retryTimer = setTimeout(() => this.retry(), LANGUAGES_RETRY_MS);
+      },
+    });
   }
 
   protected flag(language: Language): string {
