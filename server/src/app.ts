@@ -51,7 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 16 * 1024,
     connectionTimeout: 60_000,
     requestTimeout: 30_000,
@@ -118,6 +118,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (built) await registerGuide(app, config.guideDir);
   else app.get('/', (_request, reply) => sendGuideIndex(reply, false));
   return app;
+}
+
+/**
+ * The proxy trust in Fastify's terms. A hop count trusts that many hops from the right
+ * whoever the nearest peer is (Fastify's own number no longer does), so it suits a server
+ * that only its proxies can reach; addresses are checked against each hop.
+ */
+function proxyTrust(trust: ServerConfig['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 function startLog(app: FastifyInstance): StartLog {

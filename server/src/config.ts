@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,8 +33,12 @@ export interface ServerConfig {
   joinSlowdownMs: number;
   /** Server processes sharing the port; 1 serves from this process alone. */
   workers: number;
-  /** Whether X-Forwarded-For is trusted to name the client's address. */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For is believed: none (false), how many hops stand in
+   * front of the server, or their addresses and ranges. The client is the address that
+   * many hops from the right, or the rightmost one that is no trusted proxy.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** The venue's time zone (IANA name): it decides which day a ticket is valid on. */
   timeZone: string;
@@ -84,7 +89,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     joinGlobalLimit: integer(env, 'JOIN_GLOBAL_LIMIT', 600, 1, 10_000_000),
     joinSlowdownMs: integer(env, 'JOIN_SLOWDOWN_MS', 250, 0, 10_000),
     workers: workers(env),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env['TRUST_PROXY']),
     logLevel: env['LOG_LEVEL'] || 'info',
     timeZone: timeZone(env['TIME_ZONE']),
   };
@@ -156,7 +161,43 @@ function list(text: string | undefined): string[] {
     .filter(Boolean);
 }
 
-function flag(env: Env, name: string): boolean {
-  const text = (env[name] ?? '').toLowerCase();
-  return text === '1' || text === 'true' || text === 'yes' || text === 'on';
+/** Names the proxy-address matcher knows for ranges of addresses. */
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: off, a hop count (1 to 10; `true` is one proxy), or a comma list of proxy
+ * addresses, CIDR ranges and the names loopback, linklocal and uniquelocal. Trusting every
+ * hop, as a bare `true` once did, would take the client's address from the leftmost entry,
+ * which the client writes itself.
+ */
+export function trustProxy(text: string | undefined): false | number | string[] {
+  const value = (text ?? '').trim();
+  const lower = value.toLowerCase();
+  if (['', '0', 'off', 'false', 'no'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 10) throw new Error(`TRUST_PROXY must be at most 10 hops, got "${value}"`);
+    return hops;
+  }
+  const entries = list(value);
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) {
+      throw new Error(
+        `TRUST_PROXY must be a hop count or a comma list of proxy addresses or ranges, ` +
+          `got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (rangeNames.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
 }

@@ -8,6 +8,7 @@ import { describe, test, type TestContext } from 'node:test';
 import fc from 'fast-check';
 import { type StoredHash, codeMatches, keyedHash, scryptHash } from '../src/tickets/hashing.ts';
 import { buildApp } from '../src/app.ts';
+import { trustProxy } from '../src/config.ts';
 import { countersPath } from '../src/db/counters.ts';
 import { build, testNow } from './helpers.ts';
 import { servicesOf } from './services.ts';
@@ -65,10 +66,31 @@ describe('guessing ticket codes', () => {
     assert.equal((await app.inject(join('DEM-001', '10.1.1.2'))).statusCode, 200);
   });
 
-  test('a forged X-Forwarded-For makes no new address unless a proxy is trusted', async (t) => {
+  test('the client address is the one the trusted proxies name, counted from the right', async (t) => {
+    // Every guess comes over one socket; `forwarded(i)` is the header the last proxy sends.
     const cases = [
-      { trust: '', answered: 10 },
-      { trust: '1', answered: 30 },
+      { trust: '', forwarded: (i: number) => `192.0.2.${i}`, answered: 10 },
+      // One proxy that sets the header to the client it saw.
+      { trust: '1', forwarded: (i: number) => `192.0.2.${i}`, answered: 30 },
+      // One proxy that appends: the client forged the left part.
+      { trust: '1', forwarded: (i: number) => `10.1.${i}.${i}, 127.0.0.1`, answered: 10 },
+      { trust: 'true', forwarded: (i: number) => `10.1.${i}.${i}, 127.0.0.1`, answered: 10 },
+      // Two proxies, each appending; the outer one saw the real client.
+      { trust: '2', forwarded: (i: number) => `10.1.${i}.1, 203.0.113.7, 10.0.0.5`, answered: 10 },
+      { trust: '2', forwarded: (i: number) => `203.0.113.${i}, 10.0.0.5`, answered: 30 },
+      // The proxies by address: the rightmost address that is not one of them.
+      {
+        trust: '10.6.0.1, 10.0.0.0/8',
+        forwarded: (i: number) => `10.1.${i}.1, 203.0.113.7, 10.0.0.5`,
+        answered: 10,
+      },
+      {
+        trust: '10.6.0.1,10.0.0.0/8',
+        forwarded: (i: number) => `203.0.113.${i}, 10.0.0.5`,
+        answered: 30,
+      },
+      // A socket that is no trusted proxy names itself, whatever the header says.
+      { trust: '10.0.0.5, 203.0.113.0/24', forwarded: (i: number) => `192.0.2.${i}`, answered: 10 },
     ];
     for (const c of cases) {
       const { app } = await build(t, { TRUST_PROXY: c.trust });
@@ -76,12 +98,28 @@ describe('guessing ticket codes', () => {
       for (let i = 0; i < 30; i++) {
         const res = await app.inject({
           ...join(wrong(i), '10.6.0.1'),
-          headers: { 'x-forwarded-for': `192.0.2.${i}` },
+          headers: { 'x-forwarded-for': c.forwarded(i) },
         });
         statuses.push(res.statusCode);
       }
       const answered = statuses.filter((status) => status === 404).length;
-      assert.equal(answered, c.answered, `TRUST_PROXY="${c.trust}"`);
+      assert.equal(answered, c.answered, `TRUST_PROXY="${c.trust}", ${c.forwarded(0)}`);
+    }
+  });
+
+  test('TRUST_PROXY takes a hop count or proxy addresses, and refuses anything else', () => {
+    const cases: [string | undefined, false | number | string[]][] = [
+      [undefined, false],
+      ['', false],
+      ['off', false],
+      ['0', false],
+      ['true', 1],
+      ['2', 2],
+      [' 10.0.0.5 , 2001:db8::/32,loopback ', ['10.0.0.5', '2001:db8::/32', 'loopback']],
+    ];
+    for (const [text, trust] of cases) assert.deepEqual(trustProxy(text), trust, String(text));
+    for (const text of ['11', 'proxy.example', '10.0.0.0/33', '10.0.0.1/8/8', '-1', '1.5']) {
+      assert.throws(() => trustProxy(text), /TRUST_PROXY must be/, text);
     }
   });
 
