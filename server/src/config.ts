@@ -42,6 +42,8 @@ export interface ServerConfig {
   logLevel: string;
   /** The venue's time zone (IANA name): it decides which day a ticket is valid on. */
   timeZone: string;
+  /** Most bytes one media file of a pack may have. */
+  mediaFileMaxBytes: number;
 }
 
 const defaultOrigins = [
@@ -92,7 +94,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustProxy(env['TRUST_PROXY']),
     logLevel: env['LOG_LEVEL'] || 'info',
     timeZone: timeZone(env['TIME_ZONE']),
+    mediaFileMaxBytes: mediaFileMaxBytes(env),
   };
+}
+
+/** MEDIA_FILE_MAX_MB: the most megabytes (MiB) one media file of a pack may have. */
+export function mediaFileMaxBytes(env: Env = process.env): number {
+  return integer(env, 'MEDIA_FILE_MAX_MB', 50, 1, 1_000_000) * 1024 * 1024;
 }
 
 /**

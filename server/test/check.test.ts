@@ -19,7 +19,9 @@ function check(pack: string) {
     { cwd: serverDir, encoding: 'utf8' },
   );
   const lines = result.stdout.split('\n').filter((line) => line !== '');
-  return { status: result.status, lines, err: result.stderr };
+  // The last line is the count of problems.
+  const closing = lines.pop();
+  return { status: result.status, lines, closing, err: result.stderr };
 }
 
 /** Changes one JSON file of a pack; the tests reach into the pack's records freely. */
@@ -42,7 +44,8 @@ test('the demo pack checks clean', () => {
     'the guide shows texts that server/content/demo/translations does not translate',
   );
   assert.equal(result.status, 0, result.err);
-  assert.match(result.err, /no problems \(\d+ interface texts checked per language\)/);
+  assert.equal(result.closing, 'no problems');
+  assert.match(result.err, /\d+ interface texts checked per language/);
 });
 
 test('every problem of a pack is reported once, one line each, and nothing is imported', (t) => {
@@ -91,7 +94,7 @@ test('every problem of a pack is reported once, one line each, and nothing is im
   assert.equal(script.length, 1, script.join('\n'));
   assert.deepEqual(added.filter((line) => !script.includes(line)).sort(), [...expected].sort());
   assert.equal(result.status, 1);
-  assert.match(result.err, new RegExp(`: ${result.lines.length} problems\\.`));
+  assert.equal(result.closing, `${result.lines.length} problems`);
 });
 
 test('a folder that is no pack is one problem, not a crash', (t) => {
@@ -99,6 +102,7 @@ test('a folder that is no pack is one problem, not a crash', (t) => {
   assert.equal(result.status, 1);
   assert.equal(result.lines.length, 1);
   assert.match(result.lines[0]!, /not a folder/);
+  assert.equal(result.closing, '1 problem');
 });
 
 const html = [

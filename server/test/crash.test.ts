@@ -92,6 +92,13 @@ describe('a killed import', () => {
     );
     await killOn(importer, lines, /not committed/);
     assert.equal(importer.signalCode, 'SIGKILL');
+    const dataDir = join(database, '..');
+    const mediaFolders = () =>
+      readdirSync(dataDir)
+        .filter((name) => /^media-\d/.test(name))
+        .sort();
+    const [committed, ...left] = mediaFolders();
+    assert.equal(left.length, 1, 'the killed import left its copy');
 
     assert.deepEqual(await harbour(running), before, 'the running server serves the old content');
     const check = new Database(database, { readonly: true });
@@ -104,6 +111,9 @@ describe('a killed import', () => {
     const after = await harbour(await serve(t, database));
     assert.equal(after.title, 'Changed walk', 'the next import goes through');
     assert.equal(after.picture.toString(), 'changed picture');
+    const now = mediaFolders();
+    assert.equal(now.length, 1, 'the next import removed the copy no commit uses');
+    assert.ok(!now.includes(committed!) && !now.includes(left[0]!));
   });
 
   test('a failure inside the transaction leaves content and media as they were', async (t) => {

@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 import { fromCaller } from '../config.ts';
 import { maxTileZoom } from '../content/base-map.ts';
-import { type ImportHooks, importPack } from '../content/importer.ts';
+import { ImportBusyError } from '../content/import-lock.ts';
+import { type ImportOptions, importPack } from '../content/importer.ts';
 import { PackError } from '../content/problems.ts';
 import { commandConfig, openTicketStore, runCommand, usageError } from './command.ts';
 
@@ -40,6 +41,7 @@ async function main(): Promise<number> {
       // before was prepared for it.
       publicUrl: process.env['PUBLIC_URL'] ? config.publicUrl : undefined,
       tileZoom,
+      mediaFileMaxBytes: config.mediaFileMaxBytes,
     });
     console.log(
       `Imported "${summary.pack}" into ${config.database}: ${summary.languages} languages, ` +
@@ -54,6 +56,17 @@ async function main(): Promise<number> {
       console.error('Nothing was imported.');
       return 1;
     }
+    if (error instanceof ImportBusyError) {
+      console.error(error.message);
+      return 1;
+    }
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      console.error(
+        `The database ${config.database} stayed busy (another program is writing to it). ` +
+          'Nothing was imported; try again.',
+      );
+      return 1;
+    }
     throw error;
   } finally {
     db.close();
@@ -65,7 +78,7 @@ async function main(): Promise<number> {
  * long inside its transaction, all content written but not committed, so a test can kill it
  * there. Without the setting nothing changes.
  */
-function pauseHook(): ImportHooks {
+function pauseHook(): ImportOptions {
   const text = process.env['IMPORT_TEST_PAUSE_MS'];
   if (!text) return {};
   const pause = Number(text);

@@ -20,7 +20,7 @@ export interface StartLog {
  * is made to fit this server (answers coded for its public address, tiles cut).
  */
 export async function importWhenEmpty(
-  config: Pick<ServerConfig, 'contentPack' | 'publicUrl'>,
+  config: Pick<ServerConfig, 'contentPack' | 'publicUrl' | 'mediaFileMaxBytes'>,
   db: ContentDatabase,
   tickets: TicketBook,
   dataDir: string,
@@ -34,6 +34,7 @@ export async function importWhenEmpty(
   try {
     const summary = await importPack(db, tickets, config.contentPack, dataDir, new Date(), {
       publicUrl: config.publicUrl,
+      mediaFileMaxBytes: config.mediaFileMaxBytes,
     });
     log.info(`Imported ${config.contentPack}`, summary);
   } catch (error) {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import {
-  cpSync,
   existsSync,
   lstatSync,
   mkdirSync,
+  readdirSync,
   readlinkSync,
   renameSync,
   rmSync,
@@ -14,6 +14,9 @@ import type { ContentDatabase } from '../db/database.ts';
 import type { TicketBook } from '../tickets/ticket-book.ts';
 import { buildAnswers } from './answers.ts';
 import { defaultTileZoom } from './base-map.ts';
+import { takeImportLock } from './import-lock.ts';
+import { copyMediaFolder } from './media-copy.ts';
+import { defaultMediaFileMaxBytes } from './pack-files.ts';
 import { loadPack } from './pack-loader.ts';
 import { prepareContent } from './preparation.ts';
 import { PackError } from './problems.ts';
@@ -36,6 +39,10 @@ export interface ImportOptions extends ImportHooks {
   publicUrl?: string;
   /** Deepest zoom level of the cut tiles; by default that of the content before, else 14. */
   tileZoom?: number;
+  /** Most bytes one media file may have; 50 MB when not given. */
+  mediaFileMaxBytes?: number;
+  /** How long to wait for an import that is running before refusing; 10 s when not given. */
+  lockWaitMs?: number;
 }
 
 /** The address media are named under when nothing says otherwise. */
@@ -56,8 +63,10 @@ export interface ImportSummary {
 /**
  * Checks the pack in `packDir` and makes it the served content. Every answer is coded
  * (media addresses completed, gzip and brotli) and the base map cut into tiles here, so no
- * server process has to. Media are copied into a new folder of the data folder first; the
- * database is replaced in one transaction; only then the media link is switched and the old
+ * server process has to. One import at a time holds the data folder; it first removes media
+ * folders that no committed import uses (left by an import that was killed). Media are
+ * copied into a new folder of the data folder, never following a link; the database is
+ * replaced in one transaction; only then the media link is switched and the old
  * media removed. A refused or failed import leaves the content and media served before
  * untouched.
  */
@@ -69,7 +78,25 @@ export async function importPack(
   now = new Date(),
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const pack = loadPack(packDir);
+  const release = takeImportLock(dataDir, options.lockWaitMs);
+  try {
+    removeUnusedMedia(db, dataDir);
+    return await importLocked(db, tickets, packDir, dataDir, now, options);
+  } finally {
+    release();
+  }
+}
+
+async function importLocked(
+  db: ContentDatabase,
+  tickets: TicketBook,
+  packDir: string,
+  dataDir: string,
+  now: Date,
+  options: ImportOptions,
+): Promise<ImportSummary> {
+  const mediaFileMaxBytes = options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes;
+  const pack = loadPack(packDir, { mediaFileMaxBytes });
   const answers = buildAnswers(pack);
   const prepared = await prepareContent(
     [...answers].map(([key, record]) => [key, JSON.stringify(record)]),
@@ -86,15 +113,8 @@ export async function importPack(
   const target = join(dataDir, folder);
   const previous = db.meta('mediaFolder');
   try {
-    if (pack.mediaDir) {
-      cpSync(pack.mediaDir, target, {
-        recursive: true,
-        dereference: true,
-        preserveTimestamps: true,
-      });
-    } else {
-      mkdirSync(target);
-    }
+    if (pack.mediaDir) copyMediaFolder(pack.mediaDir, target, mediaFileMaxBytes);
+    else mkdirSync(target);
     db.replaceContent(
       {
         packName: pack.name,
@@ -128,6 +148,39 @@ export async function importPack(
   };
 }
 
+/** Media folders of imports, and the links made while switching to one. */
+const importedMedia = /^media-\d+-[0-9a-f]{8}$/;
+const switchingLink = /^media\.[0-9a-f]{8}$/;
+
+/**
+ * Removes the media folders that neither the committed content nor the media link uses, and
+ * links left half made: what an import killed during its copy or its transaction leaves.
+ * Runs under the import lock, so no import is writing one of them.
+ */
+function removeUnusedMedia(db: ContentDatabase, dataDir: string): void {
+  const kept = new Set([db.meta('mediaFolder'), linkTarget(join(dataDir, mediaLink))]);
+  for (const name of readdirSync(dataDir)) {
+    const unused = importedMedia.test(name) && !kept.has(name);
+    // A server that is starting may be switching its link just now: only old ones go.
+    const leftLink = switchingLink.test(name) && isOlderThan(join(dataDir, name), 60_000);
+    if (unused || leftLink) rmSync(join(dataDir, name), { recursive: true, force: true });
+  }
+}
+
+function isOlderThan(path: string, ms: number): boolean {
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  return info !== undefined && Date.now() - info.mtimeMs > ms;
+}
+
+function linkTarget(link: string): string | undefined {
+  try {
+    return readlinkSync(link);
+  } catch {
+    // No link yet.
+    return undefined;
+  }
+}
+
 /** Makes the media link match the database, after a crash between commit and switch too. */
 export function ensureMediaLink(db: ContentDatabase, dataDir: string): string {
   const folder = db.meta('mediaFolder');
@@ -143,20 +196,12 @@ export function ensureMediaLink(db: ContentDatabase, dataDir: string): string {
 /** Switches the media link to `folder` in one rename, so readers never see it missing. */
 function pointMediaAt(dataDir: string, folder: string): void {
   const link = join(dataDir, mediaLink);
-  if (isLinkTo(link, folder)) return;
+  if (linkTarget(link) === folder) return;
   const temporary = join(dataDir, `${mediaLink}.${randomBytes(4).toString('hex')}`);
   symlinkSync(folder, temporary, 'dir');
   renameSync(temporary, link);
 }
 
-function isLinkTo(link: string, folder: string): boolean {
-  try {
-    return lstatSync(link).isSymbolicLink() && readlinkSync(link) === folder;
-  } catch {
-    // No link yet.
-    return false;
-  }
-}
 
 /** A demo code that an issued ticket already uses is a fault of the pack. */
 function explainConflict(error: unknown): unknown {

@@ -50,6 +50,9 @@ export class MediaFolder {
     if (this.root === undefined) return `media file "${path}" not found (no media/ folder)`;
     try {
       const real = realpathSync(resolve(this.root, path));
+      if (real !== resolve(this.root, path)) {
+        return `media path "${path}" leads through a symbolic link`;
+      }
       if (!real.startsWith(this.root + sep)) return `media file "${path}" lies outside media/`;
       if (!statSync(real).isFile()) return `media path "${path}" is not a file`;
     } catch {

@@ -11,6 +11,8 @@ import { joinMessages } from '../tickets/join-messages.ts';
 export interface CheckOptions {
   /** The guide's source folder whose interface texts must be translated; none: skipped. */
   guideSrc?: string;
+  /** Most bytes a media file may have. */
+  mediaFileMaxBytes?: number;
 }
 
 export interface CheckReport {
@@ -35,7 +37,7 @@ const audioTypes = new Set(['.mp3', '.m4a', '.aac', '.mp4', '.ogg', '.oga', '.op
 export function checkPack(dir: string, options: CheckOptions = {}): CheckReport {
   let refused: readonly string[] = [];
   try {
-    loadPack(dir);
+    loadPack(dir, { mediaFileMaxBytes: options.mediaFileMaxBytes });
   } catch (error) {
     // A refused pack is the finding itself; anything else is a fault of the tool.
     if (!(error instanceof PackError)) throw error;

@@ -5,7 +5,13 @@ import { flagCodes } from './flag-codes.ts';
 import { checkGeoJson } from './geojson.ts';
 import { MediaFolder } from './media-paths.ts';
 import { readBasemap, readTickets, readTranslations, type PackTicket } from './pack-extras.ts';
-import { filesIn, readJson, staysInside } from './pack-files.ts';
+import {
+  defaultMediaFileMaxBytes,
+  filesIn,
+  readJson,
+  staysInside,
+  walkPack,
+} from './pack-files.ts';
 import { PackError, Problems, item, member } from './problems.ts';
 import type { GeoJsonObject, Language } from './records.ts';
 
@@ -66,13 +72,19 @@ export interface Pack {
   mediaDir: string | undefined;
 }
 
+export interface LoadOptions {
+  /** Most bytes a media file may have. */
+  mediaFileMaxBytes?: number;
+}
+
 /** Reads and checks the pack in `dir`; throws a PackError listing every fault found. */
-export function loadPack(dir: string): Pack {
+export function loadPack(dir: string, options: LoadOptions = {}): Pack {
   const root = resolve(dir);
   if (!existsSync(root) || !statSync(root).isDirectory()) {
     throw new PackError([`${dir}: not a folder`]);
   }
   const problems = new Problems();
+  walkPack(root, problems, options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes);
   const mediaDir = join(root, 'media');
   const media = new MediaFolder(mediaDir);
   const head = readHead(problems, root);

@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { importPack } from '../src/content/importer.ts';
+import { ImportBusyError, takeImportLock } from '../src/content/import-lock.ts';
+import { findJsonFault, firstBadUtf8Byte } from '../src/content/json-text.ts';
+import { copyMediaFolder } from '../src/content/media-copy.ts';
+import { outsideWriteDelay } from '../src/db/database.ts';
+import { pepperFile } from '../src/tickets/hashing.ts';
+import { PackError } from '../src/content/problems.ts';
+import { build, copyPack, tempDir } from './helpers.ts';
+import { servicesOf } from './services.ts';
+
+const serverDir = join(import.meta.dirname, '..');
+
+/** Runs a command of the server; `all` is what it wrote to either stream. */
+function run(script: string, args: string[], env: NodeJS.ProcessEnv = {}) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(serverDir, 'src', 'cli', script), ...args],
+    { cwd: serverDir, encoding: 'utf8', env: { ...process.env, ...env } },
+  );
+  return { status: result.status, out: result.stdout, all: result.stdout + result.stderr };
+}
+
+describe('links in a pack', () => {
+  test('are refused by the check and the import, naming the link, never its target', async (t) => {
+    const { app, config, dir } = await build(t);
+    const dataDir = join(dir, 'data');
+    const secret = join(tempDir(t), 'secret.json');
+    writeFileSync(secret, '{"secret": "outside-the-pack-7d1e"}');
+    const pack = copyPack(t);
+    symlinkSync('/etc/passwd', join(pack, 'media', 'passwd.txt'));
+    symlinkSync(join(dataDir, pepperFile), join(pack, 'media', 'images', 'key.jpg'));
+    symlinkSync(secret, join(pack, 'routes', '03-outside.json'));
+    symlinkSync('loop-b', join(pack, 'media', 'loop-a'));
+    symlinkSync('loop-a', join(pack, 'media', 'loop-b'));
+
+    const checked = run('check.ts', [pack]);
+    assert.equal(checked.status, 1);
+    const links = ['media/images/key.jpg', 'media/loop-a', 'media/loop-b', 'media/passwd.txt'];
+    for (const link of [...links, 'routes/03-outside.json']) {
+      assert.ok(checked.out.includes(`${link}: a symbolic link;`), `${link}:\n${checked.out}`);
+    }
+    const pepper = readFileSync(join(dataDir, pepperFile), 'utf8').trim();
+    for (const leak of ['root:', 'outside-the-pack-7d1e', pepper, 'ELOOP', '    at ']) {
+      assert.ok(!checked.all.includes(leak), `the check shows ${leak}`);
+    }
+
+    const imported = run('import.ts', [pack, '--database', config.database]);
+    assert.equal(imported.status, 1);
+    assert.match(imported.all, /media\/images\/key\.jpg: a symbolic link/);
+    assert.match(imported.all, /Nothing was imported/);
+    assert.ok(!imported.all.includes('ELOOP') && !imported.all.includes(pepper));
+    assert.equal((await app.inject('/media/images/key.jpg')).statusCode, 404);
+    assert.equal((await app.inject('/media/passwd.txt')).statusCode, 404);
+  });
+
+  test('the media copy never follows a link, even one made after the check', (t) => {
+    const dir = tempDir(t);
+    mkdirSync(join(dir, 'from', 'images'), { recursive: true });
+    writeFileSync(join(dir, 'from', 'images', 'a.jpg'), 'picture');
+    symlinkSync('/etc/passwd', join(dir, 'from', 'images', 'b.jpg'));
+    assert.throws(
+      () => copyMediaFolder(join(dir, 'from'), join(dir, 'to'), 1000),
+      (error: unknown) =>
+        error instanceof PackError && /media\/images\/b\.jpg: not a plain file/.test(error.message),
+    );
+    assert.deepEqual(readdirSync(join(dir, 'to', 'images')), ['a.jpg']);
+  });
+});
+
+describe('text files of a pack', () => {
+  test('a Latin-1 file is refused with its name and the first bad byte', (t) => {
+    const pack = copyPack(t);
+    const file = join(pack, 'translations', 'nl.json');
+    const table = JSON.parse(readFileSync(file, 'utf8'));
+    table['Sights to see'] = 'Über The Vastel';
+    const text = JSON.stringify(table, null, 2);
+    writeFileSync(file, Buffer.from(text, 'latin1'));
+    const offset = Buffer.from(text.slice(0, text.indexOf('Über')), 'latin1').length;
+    const line = text.slice(0, offset).split('\n').length;
+    const checked = run('check.ts', [pack]);
+    const expected =
+      `translations/nl.json: not UTF-8 text: byte 0xDC at offset ${offset} (line ${line}); ` +
+      'save the file as UTF-8';
+    assert.ok(checked.out.split('\n').includes(expected), checked.out);
+    assert.ok(!checked.all.includes('\uFFFD'), 'no replacement characters shown');
+  });
+
+  test('UTF-8 is read byte by byte as the standard says', () => {
+    const cases: [number[], number][] = [
+      [[0x41, 0xc3, 0xbc, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80], -1],
+      [[0x41, 0xdc, 0x62], 1], // Latin-1 "Üb"
+      [[0x80], 0], // a continuation byte alone
+      [[0xc0, 0xaf], 0], // an overlong "/"
+      [[0xed, 0xa0, 0x80], 0], // a surrogate
+      [[0xf4, 0x90, 0x80, 0x80], 0], // past U+10FFFF
+      [[0x41, 0x42, 0xe2, 0x82], 2], // cut short at the end
+      [[0x93, 0x41], 0], // Windows-1252 quote
+    ];
+    for (const [bytes, offset] of cases) {
+      assert.equal(firstBadUtf8Byte(Uint8Array.from(bytes)), offset, bytes.join(' '));
+    }
+  });
+
+  test('JSON syntax faults are located by line and column', () => {
+    const cases: [string, string | undefined][] = [
+      ['{"a": [1, 2,]}', '1:12 a "," with nothing after it'],
+      ['{\n  "a": 1,\n}', '2:9 a "," with nothing after it'],
+      ['{"a" 1}', '1:6 unexpected "1"; ":" was expected'],
+      ['[1 2]', '1:4 unexpected "2"; "," or "]" was expected'],
+      ["{'a': 1}", '1:2 unexpected "\'"; a name in "…" was expected'],
+      ['{"a": "b\nc"}', '1:9 a line break or control character inside a text'],
+      ['[01]', '1:3 unexpected "1"; "," or "]" was expected'],
+      ['{"a": 1', '1:8 the text ends too early'],
+      ['{"a": }', '1:7 unexpected "}"; a value was expected'],
+      ['{} {}', '1:4 unexpected "{" after the end'],
+      ['[' + '['.repeat(5000) + ']'.repeat(5000) + ']', undefined],
+      ['{"a": [true, false, null, -1.5e3, "\\u00fc"]}', undefined],
+    ];
+    for (const [text, expected] of cases) {
+      const fault = findJsonFault(text);
+      if (!fault) {
+        assert.equal(expected, undefined, text);
+        continue;
+      }
+      const before = text.slice(0, fault.offset).split('\n');
+      const at = `${before.length}:${before[before.length - 1]!.length + 1}`;
+      assert.equal(`${at} ${fault.reason}`, expected, text);
+    }
+  });
+
+  test('a GeoJSON file nested 3,000 deep is one problem line, not a stack', (t) => {
+    const pack = copyPack(t);
+    let geometry = '{"type":"LineString","coordinates":[[6.56,53.21],[6.57,53.22]]}';
+    for (let i = 0; i < 3000; i++) {
+      geometry = `{"type":"GeometryCollection","geometries":[${geometry}]}`;
+    }
+    writeFileSync(join(pack, 'geo', 'harbour.geojson'), geometry);
+    const imported = run('import.ts', [pack, '--database', join(tempDir(t), 'x.sqlite')]);
+    assert.equal(imported.status, 1);
+    assert.match(imported.all, /geo\/harbour\.geojson: arrays and objects nested more than 100/);
+    assert.doesNotMatch(imported.all, /Maximum call stack| {4}at /);
+  });
+});
+
+describe('media file sizes', () => {
+  test('a 200 MB sparse file is refused by the check and the import, never copied', (t) => {
+    const pack = copyPack(t);
+    const file = join(pack, 'media', 'audio', 'en', 'zeros.mp3');
+    closeSync(openSync(file, 'w'));
+    truncateSync(file, 200 * 1024 * 1024);
+    const expected = 'media/audio/en/zeros.mp3: 200 MB: a media file may have at most 50 MB';
+    const checked = run('check.ts', [pack]);
+    assert.equal(checked.status, 1);
+    assert.ok(checked.out.includes(expected), checked.out);
+    const database = join(tempDir(t), 'data', 'x.sqlite');
+    const imported = run('import.ts', [pack, '--database', database]);
+    assert.equal(imported.status, 1);
+    assert.ok(imported.all.includes(expected), imported.all);
+    const left = readdirSync(join(database, '..')).filter((name) => name.startsWith('media-'));
+    assert.deepEqual(left, [], 'no copy was started');
+    const allowed = run('check.ts', [pack], { MEDIA_FILE_MAX_MB: '200' });
+    assert.ok(!allowed.out.includes('zeros.mp3: 200 MB'), 'the limit is a setting');
+  });
+
+  test('the copy stops at the limit when a file grew after the check', (t) => {
+    const dir = tempDir(t);
+    mkdirSync(join(dir, 'from'));
+    writeFileSync(join(dir, 'from', 'grown.mp3'), Buffer.alloc(3000));
+    assert.throws(
+      () => copyMediaFolder(join(dir, 'from'), join(dir, 'to'), 2000),
+      /media\/grown\.mp3: 3000 bytes: a media file may have at most 2000 bytes/,
+    );
+  });
+});
+
+describe('one import at a time', () => {
+  test('a second import waits a little, then refuses in words', async (t) => {
+    const { config, dir } = await build(t);
+    const dataDir = join(dir, 'data');
+    const { services } = servicesOf(config);
+    t.after(() => services.db.close());
+    const release = takeImportLock(dataDir);
+    const started = Date.now();
+    await assert.rejects(
+      importPack(services.db, services.tickets, copyPack(t), dataDir, new Date(), {
+        lockWaitMs: 300,
+      }),
+      (error: unknown) =>
+        error instanceof ImportBusyError && /Another import into .* is running/.test(error.message),
+    );
+    assert.ok(Date.now() - started >= 250, 'it waited');
+    release();
+    await importPack(services.db, services.tickets, copyPack(t), dataDir);
+  });
+
+  test('an import started while another runs goes through once that one ends', async (t) => {
+    const { app, config } = await build(t);
+    const pack = copyPack(t);
+    const file = join(pack, 'routes', '01-harbour.json');
+    writeFileSync(file, readFileSync(file, 'utf8').replace('Harbour walk', 'Second walk'));
+    // The first import pauses 1.5 s inside its transaction, holding the lock.
+    const first = spawnSync(
+      'sh',
+      [
+        '-c',
+        `node --import tsx src/cli/import.ts "${copyPack(t)}" --database "${config.database}" & ` +
+          'sleep 0.8; ' +
+          `node --import tsx src/cli/import.ts "${pack}" --database "${config.database}"; ` +
+          'echo "second: $?"; wait',
+      ],
+      { cwd: serverDir, encoding: 'utf8', env: { ...process.env, IMPORT_TEST_PAUSE_MS: '1500' } },
+    );
+    const all = first.stdout + first.stderr;
+    assert.match(all, /second: 0/, all);
+    assert.doesNotMatch(all, /SqliteError|database is locked/);
+    await new Promise((done) => setTimeout(done, outsideWriteDelay + 50));
+    assert.equal((await app.inject('/api/v1/en/route/7')).json().title, 'Second walk');
+  });
+});
