@@ -202,7 +202,6 @@ function pointMediaAt(dataDir: string, folder: string): void {
   renameSync(temporary, link);
 }
 
-
 /** A demo code that an issued ticket already uses is a fault of the pack. */
 function explainConflict(error: unknown): unknown {
   const code = (error as { code?: string }).code;
