@@ -45,7 +45,7 @@ test.describe('spoken stories', () => {
       title: demoPois.harbour.title,
       artist: dykeMap.title,
       album: dykeMap.title,
-      artwork: [expect.stringMatching(/101\.jpg$/)],
+      artwork: [expect.stringMatching(/101\.jpg\?v=[0-9a-f]+$/)],
     });
 
     await goBack(page);
@@ -77,7 +77,7 @@ test.describe('spoken stories', () => {
     page,
     consoleLines,
   }) => {
-    await page.route(`**/media/audio/*/${seaDyke.harbour.id}.mp3`, (route) =>
+    await page.route(`**/media/audio/*/${seaDyke.harbour.id}.mp3*`, (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"x"}' }),
     );
     await startWithRoute(page);

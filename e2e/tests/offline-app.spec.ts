@@ -160,12 +160,21 @@ test('after one visit the guide reloads and walks the route with no network', as
     { range: 'bytes=-50', status: 206, content: `bytes ${size - 50}-${size - 1}/${size}` },
     { range: `bytes=${size}-`, status: 416, content: `bytes */${size}` },
   ];
+  // The story's address as the route names it, with its version.
+  const story = await page.evaluate(async () => {
+    const cache = await caches.open('guide:media-ranges');
+    const kept = (await cache.keys()).map((request) => request.url);
+    return kept.find((url) => new URL(url).pathname === '/media/audio/en/101.mp3') ?? '';
+  });
   for (const c of ranges) {
-    const answer = await page.evaluate(async (range) => {
-      const response = await fetch('/media/audio/en/101.mp3', { headers: { range } });
-      const bytes = (await response.arrayBuffer()).byteLength;
-      return { status: response.status, content: response.headers.get('content-range'), bytes };
-    }, c.range);
+    const answer = await page.evaluate(
+      async ([address, range]) => {
+        const response = await fetch(address, { headers: { range } });
+        const bytes = (await response.arrayBuffer()).byteLength;
+        return { status: response.status, content: response.headers.get('content-range'), bytes };
+      },
+      [story, c.range],
+    );
     expect(answer, c.range).toMatchObject({ status: c.status, content: c.content });
   }
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);

@@ -17,7 +17,7 @@ const shortStory = readFileSync(join(import.meta.dirname, 'audio-short-story.mp3
 
 /** Serves the short story in place of a POI's own audio file. */
 export async function shortenStory(page: Page, poi: number): Promise<void> {
-  await page.route(`**/media/audio/*/${poi}.mp3`, (route) =>
+  await page.route(`**/media/audio/*/${poi}.mp3*`, (route) =>
     route.fulfill({ status: 200, contentType: 'audio/mpeg', body: shortStory }),
   );
 }

@@ -27,7 +27,7 @@ test.describe('walking past beacons', () => {
     await expect(shown).toContainText(seaDyke.harbour.title);
     await expect(shown).toContainText('The Vastel');
     await expect(shown).toHaveAttribute('data-sound', 'none');
-    await expect(shown.locator('img')).toHaveAttribute('src', /101\.jpg$/);
+    await expect(shown.locator('img')).toHaveAttribute('src', /101\.jpg\?v=[0-9a-f]+$/);
     await shown.screenshot({ path: shot('banner.png'), animations: 'disabled' });
     // The phone goes on ranging the same beacon every second: still one banner.
     await page.waitForTimeout(1500);

@@ -7,7 +7,7 @@ import { unsafeAddresses } from '../src/content/html-addresses.ts';
 import { mediaMark } from '../src/content/media-paths.ts';
 import { type Pack, loadPack } from '../src/content/pack-loader.ts';
 import { PackError } from '../src/content/problems.ts';
-import { build, copyPack, publicUrl } from './helpers.ts';
+import { build, copyPack, mediaPath, publicUrl } from './helpers.ts';
 
 // Pack edits reach deep into free-form JSON; typing every path would add nothing.
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -94,7 +94,7 @@ describe('media fields hold paths of the pack, never addresses', () => {
             return;
           }
           assert.ok(files.includes(value), `accepted ${JSON.stringify(value)}`);
-          assert.equal(image, mediaMark + value.split('/').map(encodeURIComponent).join('/'));
+          assert.equal(image, mediaMark + mediaPath(value, pack));
         },
       ),
       { numRuns: 150 },

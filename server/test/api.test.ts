@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
 import { loadConfig } from '../src/config.ts';
 import { prepareContent } from '../src/content/preparation.ts';
-import { build, publicUrl } from './helpers.ts';
+import { build, mediaPath, publicUrl } from './helpers.ts';
 
 const media = `${publicUrl}/media/`;
 
@@ -37,7 +37,7 @@ describe('content records', () => {
     );
     assert.equal(
       data.pages[0].text,
-      `<p>Gebouwd in 1421.</p><img src='${media}images/dyke.jpg' alt='dijk'>`,
+      `<p>Gebouwd in 1421.</p><img src='${media}${mediaPath('images/dyke.jpg')}' alt='dijk'>`,
     );
     assert.deepEqual(
       data.routes.map((r: { id: number }) => r.id),
@@ -50,7 +50,7 @@ describe('content records', () => {
       id: 7,
       title: 'Havenwandeling',
       intro: 'Langs de kades',
-      image: `${media}images/harbour.jpg`,
+      image: `${media}${mediaPath('images/harbour.jpg')}`,
       text: '<p>Schepen.</p>',
       distance: 7.5,
       duration: '2 uur',
@@ -68,7 +68,8 @@ describe('content records', () => {
         },
       },
     });
-    assert.equal(polder.image, `${media}images/mill%201.jpg`, 'paths are URL-encoded');
+    assert.equal(polder.image, `${media}${mediaPath('images/mill 1.jpg')}`);
+    assert.match(polder.image, /\/images\/mill%201\.jpg\?v=[0-9a-f]{16}$/, 'paths are URL-encoded');
     assert.equal(polder.distance, 'ongeveer 12');
     assert.equal(polder.duration, 3);
     assert.deepEqual(data.categories, [
@@ -83,7 +84,7 @@ describe('content records', () => {
     const [page] = (await app.inject('/api/v1/en/data')).json().pages;
     assert.equal(
       page.text,
-      `<p>Built in 1421.</p><img src="${media}images/dyke.jpg" alt="dyke">` +
+      `<p>Built in 1421.</p><img src="${media}${mediaPath('images/dyke.jpg')}" alt="dyke">` +
         '<a href="https://example.org/media:keep">media:keep</a>',
     );
   });
@@ -101,9 +102,9 @@ describe('content records', () => {
       id: 11,
       title: 'Lighthouse',
       intro: 'Red and white',
-      image: `${media}images/harbour.jpg`,
+      image: `${media}${mediaPath('images/harbour.jpg')}`,
       text: '<p>Light.</p>',
-      audio: `${media}audio/en/11.mp3`,
+      audio: `${media}${mediaPath('audio/en/11.mp3')}`,
       lat: 53.2194,
       lng: 6.5665,
       categories: [1, 3],
@@ -186,7 +187,7 @@ describe('caching and encodings', () => {
     const plain = await app.inject('/api/v1/en/data');
     const etag = plain.headers.etag as string;
     assert.match(etag, /^"[\w-]+"$/);
-    assert.equal(plain.headers['cache-control'], 'public, max-age=300');
+    assert.equal(plain.headers['cache-control'], 'no-cache', 'checked at every use');
     assert.equal(plain.headers.vary, 'Origin, Accept-Encoding');
     const gzip = { 'accept-encoding': 'gzip' };
     const gz = await app.inject({ url: '/api/v1/en/data', headers: gzip });

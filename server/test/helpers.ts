@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -6,12 +6,22 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { mediaVersion } from '../src/content/media-paths.ts';
 import { type ServerConfig, loadConfig } from '../src/config.ts';
 
 export const fixturePack = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pack');
 
 /** Public address the test apps build media addresses from. */
 export const publicUrl = 'http://guide.test:8080';
+
+/**
+ * The address part of a media file of a pack as the records carry it, behind the media base:
+ * its URL-encoded path and its version ("images/mill%201.jpg?v=…").
+ */
+export function mediaPath(path: string, pack = fixturePack): string {
+  const version = mediaVersion(readFileSync(join(pack, 'media', path)));
+  return `${path.split('/').map(encodeURIComponent).join('/')}?v=${version}`;
+}
 
 /** Noon of 22 December 2026, local time: the day every test app lives on. */
 export const testNow = () => new Date(2026, 11, 22, 12, 0, 0);

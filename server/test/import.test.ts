@@ -205,4 +205,38 @@ describe('importing', () => {
       assert.equal(res.statusCode, 200, code);
     }
   });
+
+  test('a picture replaced under the same name gets a new address; the others keep theirs', async (t) => {
+    const { app, config, dir } = await build(t);
+    const imageOf = async (url: string) => (await app.inject(url)).json().image as string;
+    const before = {
+      route: await imageOf('/api/v1/en/route/7'),
+      data: await app.inject('/api/v1/en/data'),
+    };
+    const pack = copyPack(t);
+    const picture = join(pack, 'media', 'images', 'harbour.jpg');
+    writeFileSync(picture, readFileSync(join(pack, 'media', 'images', 'dyke.jpg')));
+    const { services } = servicesOf(config);
+    await importPack(services.db, services.tickets, pack, join(dir, 'data'));
+    services.db.close();
+    await new Promise((done) => setTimeout(done, outsideWriteDelay + 50));
+
+    const after = await imageOf('/api/v1/en/route/7');
+    assert.notEqual(after, before.route, 'a new address for new bytes');
+    assert.equal(after.split('?')[0], before.route.split('?')[0], 'under the same name');
+    const served = await app.inject(after.replace(/^https?:\/\/[^/]+/, ''));
+    assert.deepEqual(served.rawPayload, readFileSync(picture));
+    assert.equal(served.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const pages = (await app.inject('/api/v1/en/data')).json().pages;
+    assert.equal(
+      pages[0].text,
+      before.data.json().pages[0].text,
+      'an unchanged picture keeps its address',
+    );
+    const revalidated = await app.inject({
+      url: '/api/v1/en/data',
+      headers: { 'if-none-match': before.data.headers.etag as string },
+    });
+    assert.equal(revalidated.statusCode, 200, 'the catalogue names the new picture: not a 304');
+  });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { mediaVersion } from '../src/content/media-paths.ts';
 import { byteRange, isPlainMediaPath, MediaFiles } from '../src/http/media-files.ts';
 import { build, copyPack, fixturePack, tempDir } from './helpers.ts';
 
@@ -128,6 +129,24 @@ describe('byte ranges of every file size', () => {
       assert.equal(head.statusCode, 200, file.name);
       assert.equal(head.headers['content-length'], String(size), file.name);
       assert.equal(head.rawPayload.length, 0, file.name);
+    }
+  });
+
+  test('the current version of a held or a streamed file is kept for good, ranges too', async (t) => {
+    const pack = copyPack(t);
+    writeFileSync(join(pack, 'media', 'audio', 'en', 'big.mp3'), big);
+    const { app } = await build(t, { CONTENT_PACK: pack });
+    for (const file of files) {
+      const current = `${file.url}?v=${mediaVersion(file.bytes)}`;
+      const stale = `${file.url}?v=${mediaVersion(Buffer.from('before'))}`;
+      for (const [url, cacheControl] of [
+        [current, 'public, max-age=31536000, immutable'],
+        [stale, 'public, no-cache'],
+      ]) {
+        const res = await app.inject({ url, headers: { range: 'bytes=0-1' } });
+        assert.equal(res.statusCode, 206, url);
+        assert.equal(res.headers['cache-control'], cacheControl, `${file.name}: ${url}`);
+      }
     }
   });
 });

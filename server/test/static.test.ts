@@ -4,24 +4,39 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { securityHeaders } from '../src/plugins/security.ts';
-import { build, fixturePack, publicUrl } from './helpers.ts';
+import { build, fixturePack, mediaPath, publicUrl } from './helpers.ts';
 
 const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
 
 describe('media', () => {
-  test('serves pack media with long caching and validators', async (t) => {
+  test('the address the records name is kept for good; any other is checked at each use', async (t) => {
     const { app } = await build(t);
-    const res = await app.inject('/media/images/mill%201.jpg');
-    assert.equal(res.statusCode, 200);
-    assert.equal(res.headers['content-type'], 'image/jpeg');
-    assert.match(res.headers['cache-control'] as string, /max-age=86400/);
-    assert.ok(res.headers.etag);
-    assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
-    const again = await app.inject({
-      url: '/media/images/mill%201.jpg',
-      headers: { 'if-none-match': res.headers.etag as string },
-    });
-    assert.equal(again.statusCode, 304);
+    const named = `/media/${mediaPath('images/mill 1.jpg')}`;
+    const version = named.split('?v=')[1]!;
+    const cases = [
+      { url: named, cacheControl: 'public, max-age=31536000, immutable' },
+      { url: '/media/images/mill%201.jpg', cacheControl: 'public, no-cache' },
+      { url: `/media/images/mill%201.jpg?v=${'0'.repeat(16)}`, cacheControl: 'public, no-cache' },
+      { url: `/media/images/harbour.jpg?v=${version}`, cacheControl: 'public, no-cache' },
+    ];
+    for (const c of cases) {
+      const res = await app.inject(c.url);
+      assert.equal(res.statusCode, 200, c.url);
+      assert.equal(res.headers['cache-control'], c.cacheControl, c.url);
+      assert.ok(res.headers.etag, c.url);
+      assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
+      const again = await app.inject({
+        url: c.url,
+        headers: { 'if-none-match': res.headers.etag as string },
+      });
+      assert.equal(again.statusCode, 304, c.url);
+    }
+    const picture = await app.inject(named);
+    assert.equal(picture.headers['content-type'], 'image/jpeg');
+    assert.deepEqual(
+      picture.rawPayload,
+      readFileSync(join(fixturePack, 'media/images/mill 1.jpg')),
+    );
   });
 
   const ranges = [
@@ -182,7 +197,7 @@ describe('the built guide', () => {
       assert.equal(res.headers['access-control-expose-headers'], 'ETag, Retry-After', name);
       assert.equal(res.headers.vary, 'Origin, Accept-Encoding', name);
       assert.equal(res.headers.etag, etag, name);
-      assert.equal(res.headers['cache-control'], 'public, max-age=300', name);
+      assert.equal(res.headers['cache-control'], 'no-cache', name);
       if (c.method === 'HEAD') assert.equal(res.body, '', name);
       if (c.status === 200) {
         assert.equal(res.headers['content-encoding'], 'br', name);

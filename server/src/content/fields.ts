@@ -1,6 +1,6 @@
 import { isCssColour } from './colour.ts';
 import { unsafeAddresses } from './html-addresses.ts';
-import { MediaFolder, controlCharacters, mediaAddress, rewriteHtmlMedia } from './media-paths.ts';
+import { MediaFolder, controlCharacters, rewriteHtmlMedia } from './media-paths.ts';
 import { Problems, item, member } from './problems.ts';
 
 /** One value per language code of the pack. */
@@ -142,7 +142,7 @@ export class Fields {
         this.fault(languagePath, problem);
         return undefined;
       }
-      return mediaAddress(text);
+      return this.pack.media.address(text);
     });
   }
 

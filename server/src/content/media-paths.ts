@@ -1,4 +1,6 @@
-import { realpathSync, statSync } from 'node:fs';
+import { type Hash, createHash } from 'node:crypto';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { resolve, sep } from 'node:path';
 
 /**
@@ -21,9 +23,30 @@ export const controlCharacters = {
   },
 };
 
+/**
+ * The version of a media file as its address carries it ("?v=…"): the start of the SHA-256
+ * of its bytes. A changed file gets a new address, so caches may keep every address for good.
+ */
+export function mediaVersion(bytes: Buffer): string {
+  return versionOf(createHash('sha256').update(bytes));
+}
+
+/** mediaVersion of a file on disk, read as a stream so that a long story costs no memory. */
+export async function mediaVersionOfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(path), hash);
+  return versionOf(hash);
+}
+
+function versionOf(hash: Hash): string {
+  return hash.digest('hex').slice(0, 16);
+}
+
 /** Checks paths of the pack's media folder and turns them into marked addresses. */
 export class MediaFolder {
   private readonly root: string | undefined;
+  /** Versions of the files read so far: a picture is often named in every language. */
+  private readonly versions = new Map<string, string>();
 
   constructor(readonly dir: string) {
     try {
@@ -61,11 +84,24 @@ export class MediaFolder {
     }
     return undefined;
   }
+
+  /** The marked, versioned address of `path`, a path that `problem` found no fault with. */
+  address(path: string): string {
+    let version = this.versions.get(path);
+    if (version === undefined) {
+      version = mediaVersion(readFileSync(resolve(this.root ?? this.dir, path)));
+      this.versions.set(path, version);
+    }
+    return mediaAddress(path, version);
+  }
 }
 
-/** The marked address of a checked media path, with every part URL-encoded. */
-export function mediaAddress(path: string): string {
-  return mediaMark + path.split('/').map(encodeURIComponent).join('/');
+/**
+ * The marked address of a checked media path, with every part URL-encoded and the file's
+ * version as the query ("images/mill%201.jpg?v=…").
+ */
+export function mediaAddress(path: string, version: string): string {
+  return `${mediaMark}${path.split('/').map(encodeURIComponent).join('/')}?v=${version}`;
 }
 
 /**
@@ -89,7 +125,7 @@ export function rewriteHtmlMedia(
         return whole;
       }
       const quote = single !== undefined ? "'" : '"';
-      return `${prefix}${quote}${mediaAddress(path)}${quote}`;
+      return `${prefix}${quote}${media.address(path)}${quote}`;
     },
   );
 }

@@ -4,6 +4,7 @@ import { stat, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { mediaVersion, mediaVersionOfFile } from '../content/media-paths.ts';
 import { matchesEtag } from './negotiation.ts';
 
 /** The static plugin's content types, so answers from memory match those it streams. */
@@ -46,6 +47,8 @@ export function isPlainMediaPath(path: string): boolean {
  */
 export class MediaFiles {
   private readonly files = new Map<string, MediaFile>();
+  /** Versions of the files too large to hold, hashed once per import as they are asked for. */
+  private readonly streamedVersions = new Map<string, Promise<string>>();
   private held = 0;
   private version: string;
 
@@ -65,6 +68,7 @@ export class MediaFiles {
     const version = this.contentVersion();
     if (version !== this.version) {
       this.files.clear();
+      this.streamedVersions.clear();
       this.held = 0;
       this.version = version;
     }
@@ -90,6 +94,22 @@ export class MediaFiles {
       this.held += body.length;
     }
     return file;
+  }
+
+  /**
+   * The version of `file` as media addresses carry it (see mediaVersion), so that an address
+   * naming the file's current bytes can be cached for good. Asked only of versioned addresses.
+   */
+  versionOf(file: MediaFile): Promise<string> {
+    if (file.body) return Promise.resolve(mediaVersion(file.body));
+    let version = this.streamedVersions.get(file.path);
+    if (!version) {
+      version = mediaVersionOfFile(file.path);
+      this.streamedVersions.set(file.path, version);
+      // A file that could not be read is hashed again at the next request.
+      version.catch(() => this.streamedVersions.delete(file.path));
+    }
+    return version;
   }
 }
 
@@ -147,11 +167,21 @@ export function byteRange(
   return { start, end };
 }
 
+/** A media address whose version names the file's bytes never changes what it answers. */
+export const versionedMediaCacheControl = 'public, max-age=31536000, immutable';
+/** Any other media address may answer other bytes after an import: check at every use. */
+export const unversionedMediaCacheControl = 'public, no-cache';
+
 /** Answers a GET or HEAD, with validators and a byte range when one is asked. */
-export function sendMediaFile(request: FastifyRequest, reply: FastifyReply, file: MediaFile) {
+export function sendMediaFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: MediaFile,
+  cacheControl = unversionedMediaCacheControl,
+) {
   reply
     .header('accept-ranges', 'bytes')
-    .header('cache-control', 'public, max-age=86400')
+    .header('cache-control', cacheControl)
     .header('etag', file.etag)
     .header('last-modified', file.lastModified)
     .header('content-type', file.type);

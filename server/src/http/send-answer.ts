@@ -2,8 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ReadyAnswer } from '../content/ready-answers.ts';
 import { matchesEtag, pickCoding } from './negotiation.ts';
 
-/** Content may change with an import; clients check again after five minutes. */
-export const contentCacheControl = 'public, max-age=300';
+/**
+ * Content may change with any import: clients keep answers but check them at every use, which
+ * costs a 304 while they are current. How long the guide goes without asking is its own
+ * offline cache's choice, never lengthened by the browser's cache.
+ */
+export const contentCacheControl = 'no-cache';
 
 const jsonType = 'application/json; charset=utf-8';
 

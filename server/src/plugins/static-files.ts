@@ -2,7 +2,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { isPlainMediaPath, MediaFiles, sendMediaFile } from '../http/media-files.ts';
+import {
+  isPlainMediaPath,
+  MediaFiles,
+  sendMediaFile,
+  unversionedMediaCacheControl,
+  versionedMediaCacheControl,
+} from '../http/media-files.ts';
 
 const day = 24 * 60 * 60;
 
@@ -32,13 +38,18 @@ export async function registerMedia(
       acceptRanges: false,
       etag: true,
       lastModified: true,
-      maxAge: day * 1000,
     });
-    media.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+    type MediaRequest = { Params: { '*': string }; Querystring: { v?: unknown } };
+    media.get<MediaRequest>('/media/*', async (request, reply) => {
       const path = request.params['*'];
       const file = isPlainMediaPath(path) ? await inMemory.get(path) : undefined;
-      if (file) return sendMediaFile(request, reply, file);
-      return reply.sendFile(path);
+      if (!file) return reply.sendFile(path, { maxAge: 0 });
+      // The content's addresses carry the file's version ("?v=…"): kept for good while it
+      // names these bytes. Any other address of the file is checked again at each use.
+      const { v } = request.query;
+      const current = typeof v === 'string' && v === (await inMemory.versionOf(file));
+      const cacheControl = current ? versionedMediaCacheControl : unversionedMediaCacheControl;
+      return sendMediaFile(request, reply, file, cacheControl);
     });
   });
 }
