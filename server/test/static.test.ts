@@ -24,7 +24,9 @@ describe('media', () => {
       assert.equal(res.statusCode, 200, c.url);
       assert.equal(res.headers['cache-control'], c.cacheControl, c.url);
       assert.ok(res.headers.etag, c.url);
-      assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
+      // A picture is no page: no policy of its own, only what every answer carries.
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', c.url);
+      assert.equal(res.headers['content-security-policy'], undefined, c.url);
       const again = await app.inject({
         url: c.url,
         headers: { 'if-none-match': res.headers.etag as string },

@@ -126,7 +126,7 @@ function describe(full: string, path: string, size: number, mtime: Date): MediaF
   };
 }
 
-function contentType(path: string): string {
+export function contentType(path: string): string {
   const type = mime.getType(path) ?? mime.default_type ?? 'application/octet-stream';
   return /^(text\/|application\/(json|javascript))/.test(type) ? `${type}; charset=utf-8` : type;
 }

@@ -39,7 +39,7 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | '
   };
 }
 
-/** The security headers of every answer, as helmet writes them for this configuration. */
+/** The full set of security headers, as helmet writes them for this configuration. */
 export function securityHeaders(
   config: Pick<ServerConfig, 'publicUrl' | 'mapOrigins'>,
 ): Record<string, string> {
@@ -76,36 +76,66 @@ function allowsEveryOrigin(origins: readonly string[]): boolean {
 }
 
 /**
- * The CORS headers every answer carries whatever its origin: the headers the shell may read,
- * and, as the allowed origin is reflected, that caches must keep answers apart by Origin.
+ * The headers every answer carries, whatever it holds: no guessing of content types, and,
+ * as the allowed origin is reflected, that caches must keep answers apart by Origin.
  */
-function corsHeaders(origins: readonly string[]): Record<string, string> {
+function everyAnswerHeaders(origins: readonly string[]): Record<string, string> {
+  const nosniff = { 'x-content-type-options': 'nosniff' };
   return allowsEveryOrigin(origins)
-    ? { 'access-control-allow-origin': '*', 'access-control-expose-headers': exposedHeaders }
-    : { vary: 'Origin', 'access-control-expose-headers': exposedHeaders };
+    ? { ...nosniff, 'access-control-allow-origin': '*' }
+    : { ...nosniff, vary: 'Origin' };
 }
+
+/**
+ * Answers a browser may show as a page of this origin, or that scripts read (the API's
+ * records and errors): they get every security header.
+ */
+const documentTypes = /^(?:text\/html|application\/(?:json|xhtml\+xml|xml)|text\/xml)\b/;
+
+/**
+ * An SVG picture opened by itself is a document that could run script; a policy that lets
+ * it run and load nothing costs a few bytes instead of the page's whole set.
+ */
+const pictureDocumentPolicy = "default-src 'none'; style-src 'unsafe-inline'";
 
 /**
  * Security headers and CORS for the phone shell's origins.
  *
- * Every answer gets the same security and CORS headers, computed once, from one hook; only
- * Access-Control-Allow-Origin depends on the request. The CORS plugin copies its options
- * and reads the route's options (which Fastify builds anew at each reading) for every
- * request, a few per cent of the CPU time of a prepared answer; it stays in charge of the
- * preflight (OPTIONS) requests alone.
+ * The headers depend only on the configuration and are computed once. Every answer gets
+ * X-Content-Type-Options and CORS as the request comes in (only Access-Control-Allow-Origin
+ * depends on the request); pages and the API's answers get the full set as they are sent,
+ * chosen by their content type. Pictures, tiles and the guide's scripts and styles stay
+ * light: a first visit fetches dozens of them, and the page's policy governs what they do.
+ * The CORS plugin copies its options and reads the route's options (which Fastify builds
+ * anew at each reading) for every request, a few per cent of the CPU time of a prepared
+ * answer; it stays in charge of the preflight (OPTIONS) requests alone.
  */
 export async function registerSecurity(app: FastifyInstance, config: ServerConfig) {
-  const headers = { ...securityHeaders(config), ...corsHeaders(config.corsOrigins) };
+  const always = everyAnswerHeaders(config.corsOrigins);
+  const documents = {
+    ...securityHeaders(config),
+    'access-control-expose-headers': exposedHeaders,
+  };
   const reflected = allowsEveryOrigin(config.corsOrigins)
     ? new Set<string>()
     : new Set(config.corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(always);
     const origin = request.headers.origin;
     if (origin !== undefined && reflected.has(origin)) {
       reply.header('access-control-allow-origin', origin);
     }
     done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string') {
+      if (documentTypes.test(type)) reply.headers(documents);
+      else if (type.startsWith('image/svg+xml')) {
+        reply.header('content-security-policy', pictureDocumentPolicy);
+      }
+    }
+    done(null, payload);
   });
   // The plugin's hook applies to this scope only, which holds its OPTIONS route alone.
   await app.register(async (preflight) => {

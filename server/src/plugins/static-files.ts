@@ -1,7 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import '@fastify/compress';
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
+import { GuideFiles, sendGuideFile } from '../http/guide-files.ts';
 import {
   isPlainMediaPath,
   MediaFiles,
@@ -54,47 +56,42 @@ export async function registerMedia(
   });
 }
 
-/** Asset names carry a content hash ("main-5XQ2LMDA.js"): they never change. */
-const hashedAsset = /[-.][A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
-
-/**
- * Files that must be checked on every load: the page itself, and the service worker with its
- * manifest of file hashes, so a new build reaches installed guides at their next visit.
- */
-const alwaysRevalidated = new Set([
-  'index.html',
-  'ngsw.json',
-  'ngsw-worker.js',
-  'guide-worker.js',
-  'safety-worker.js',
-  'worker-basic.min.js',
-  'manifest.webmanifest',
-]);
-
-function guideCacheControl(reply: FastifyReply, path: string) {
-  const name = basename(path);
-  if (name.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
-  if (alwaysRevalidated.has(name)) reply.header('cache-control', 'no-cache');
-  else if (hashedAsset.test(name)) {
-    reply.header('cache-control', `public, max-age=${365 * day}, immutable`);
-  } else reply.header('cache-control', 'public, max-age=3600');
-}
-
 /** Whether `dir` holds a built guide. */
 export function guideIsBuilt(dir: string): boolean {
   return existsSync(join(dir, 'index.html'));
 }
 
-/** The built guide at "/", when there is one. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The built guide's files, when there is a built guide. */
+    guideFiles?: GuideFiles;
+  }
+}
+
+/**
+ * The built guide at "/", when there is one: its files as the build wrote them, compressed
+ * copies included (see GuideFiles). Paths that name no file go to the not-found handler,
+ * which answers screens with index.html and everything else with a 404.
+ */
 export async function registerGuide(app: FastifyInstance, guideDir: string) {
-  await app.register(fastifyStatic, {
-    root: guideDir,
-    prefix: '/',
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders: guideCacheControl,
-    dotfiles: 'ignore',
+  const files = new GuideFiles(guideDir);
+  app.decorate('guideFiles', files);
+  if (!hasCompressedCopies(guideDir)) {
+    app.log.warn(
+      `The guide in ${guideDir} has no compressed copies (.br, .gz); it is sent uncompressed. ` +
+        'Build it with `npm run build`.',
+    );
+  }
+  app.get<{ Params: { '*': string } }>('/*', { compress: false }, async (request, reply) => {
+    const file = await files.get(request.params['*'] || 'index.html');
+    if (!file) return reply.callNotFound();
+    return sendGuideFile(request, reply, file);
   });
+}
+
+/** Whether the build wrote compressed copies (a production build does). */
+function hasCompressedCopies(dir: string): boolean {
+  return existsSync(join(dir, 'index.html.br')) || existsSync(join(dir, 'index.html.gz'));
 }
 
 /** Whether a GET of `path` names a screen of the guide rather than a file or an API. */
@@ -116,8 +113,11 @@ const notBuiltPage = `<!doctype html>
 `;
 
 /** Answers a screen address with the guide's index.html, or a note that it is not built. */
-export function sendGuideIndex(reply: FastifyReply, built: boolean) {
-  reply.header('cache-control', 'no-cache');
-  if (!built) return reply.type('text/html; charset=utf-8').send(notBuiltPage);
-  return reply.sendFile('index.html');
+export async function sendGuideIndex(reply: FastifyReply, built: boolean) {
+  const index = built ? await reply.server.guideFiles?.get('index.html') : undefined;
+  if (!index) {
+    reply.header('cache-control', 'no-cache');
+    return reply.type('text/html; charset=utf-8').send(notBuiltPage);
+  }
+  return sendGuideFile(reply.request, reply, index);
 }

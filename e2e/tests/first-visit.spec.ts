@@ -1,0 +1,82 @@
+// A first visit from a ticket's QR code: the guide's files come as the build compressed them,
+// and the service worker installs only what the home screen and the route map need.
+import { type Page } from '@playwright/test';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test } from '../fixtures';
+import { chooseLanguage } from './shell-steps';
+
+const built = join(import.meta.dirname, '..', '..', 'guide', 'www', 'browser');
+
+/** The address of the built script that exports a screen's class. */
+function chunkOf(screen: string): string {
+  const name = readdirSync(built).find(
+    (file) =>
+      file.endsWith('.js') &&
+      new RegExp(`export\\{[^}]*\\bas ${screen}\\b`).test(readFileSync(join(built, file), 'utf8')),
+  );
+  if (!name) throw new Error(`no built script exports ${screen}`);
+  return `/${name}`;
+}
+
+/** The paths the worker keeps in its asset group `group`. */
+async function keptIn(page: Page, group: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const paths: string[] = [];
+    for (const key of await caches.keys()) {
+      if (!key.endsWith(`:assets:${name}:cache`)) continue;
+      const cache = await caches.open(key);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  }, group);
+}
+
+test('the files of a first visit are the build’s compressed copies, sent as they are', async ({
+  request,
+}) => {
+  const page = readFileSync(join(built, 'index.html'), 'utf8');
+  const loaded = [...page.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  expect(loaded.length).toBeGreaterThan(5);
+  for (const path of ['index.html', ...loaded, chunkOf('HomePage').slice(1)]) {
+    const answer = await request.get(`/${path}`, {
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(answer.status(), path).toBe(200);
+    const headers = answer.headers();
+    expect(headers['content-encoding'], path).toBe('br');
+    expect(Number(headers['content-length']), path).toBe(statSync(join(built, `${path}.br`)).size);
+    if (/-[A-Z0-9]{8}\.(?:js|css)$/.test(path)) {
+      expect(headers['cache-control'], path).toBe('public, max-age=31536000, immutable');
+    }
+  }
+});
+
+test.describe('the installed guide', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the worker installs the home screen and the route map, other screens when used', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    await chooseLanguage(page, 'English');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const home = chunkOf('HomePage');
+    const routeMap = chunkOf('RoutePage');
+    // Installing fills the shell group; it is whole once both screens' code is in it.
+    await expect
+      .poll(() => keptIn(page, 'shell'), { timeout: 60_000 })
+      .toEqual(
+        expect.arrayContaining([home, routeMap, '/maplibre-gl-worker.mjs', '/map-view.css']),
+      );
+    const shell = await keptIn(page, 'shell');
+    for (const screen of ['JoinPage', 'PoiPage', 'PoisPage', 'RoutesPage', 'PagePage']) {
+      expect(shell, `${screen} waits until it is used`).not.toContain(chunkOf(screen));
+    }
+    expect(await keptIn(page, 'screens')).not.toContain(chunkOf('PoiPage'));
+  });
+});
