@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { securityHeaders } from '../src/plugins/security.ts';
-import { build } from './helpers.ts';
+import { build, mediaPath } from './helpers.ts';
 
 /**
  * Copies as the guide's build writes them beside each file. Their bytes are not real
@@ -134,7 +134,7 @@ describe('security headers where they matter', () => {
 
   const light = [
     { name: 'a hashed script of the guide', url: '/main-ABCDEFGH.js' },
-    { name: 'a picture of the content', url: '/media/images/dyke.jpg' },
+    { name: 'a picture of the content', url: `/media/${mediaPath('images/dyke.jpg')}` },
     { name: 'a base map tile', url: '/tiles/12/2122/1330.pbf' },
     { name: 'an SVG picture', url: '/logo.svg' },
   ];
