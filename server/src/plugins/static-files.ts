@@ -12,8 +12,6 @@ import {
   versionedMediaCacheControl,
 } from '../http/media-files.ts';
 
-const day = 24 * 60 * 60;
-
 /**
  * Media of the content, with byte ranges so audio can seek.
  *
