@@ -86,7 +86,10 @@ test.describe('with a screen reader', () => {
     await expectOneTopHeading(poi);
     await expect(poi.getByRole('button', { name: 'Zurück' })).toBeVisible();
     await tapRightPart(poi.getByRole('button', { name: 'Abspielen' }));
-    await expect(poi.getByRole('progressbar', { name: title })).toBeVisible();
+    await expect(poi.getByRole('slider', { name: title })).toBeVisible();
+    for (const name of ['15 Sekunden zurück', '15 Sekunden vor', /^Geschwindigkeit 1×$/]) {
+      await expect(poi.getByRole('button', { name })).toBeVisible();
+    }
     const status = page.getByRole('status').filter({ hasText: /^(Abspielen|Wird geladen…)$/ });
     await expect(status).toHaveCount(1);
     await expect(page.locator('audioplayer').getByRole('button', { name: 'Pause' })).toBeVisible();

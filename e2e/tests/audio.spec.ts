@@ -6,6 +6,7 @@ import {
   floatingButton,
   goBack,
   openPoiNearby,
+  positionOf,
   pressPlay,
   progressOf,
   ring,
@@ -30,11 +31,11 @@ test.describe('spoken stories', () => {
     await page.screenshot({ path: test.info().outputPath('poi.png') });
     await pressPlay(screen);
 
-    const track = screen.locator('audiobar [aria-valuenow]');
-    await expect.poll(() => progressOf(track)).toBeGreaterThan(0);
-    const early = await progressOf(track);
-    await expect.poll(() => progressOf(track)).toBeGreaterThan(early);
-    await expect(floatingButton(page)).toHaveAccessibleName('Pause');
+    const seekBar = screen.locator('audiobar').getByRole('slider');
+    await expect.poll(() => positionOf(seekBar)).toBeGreaterThan(0);
+    const early = await positionOf(seekBar);
+    await expect.poll(() => positionOf(seekBar)).toBeGreaterThan(early);
+    await expect(floatingButton(page)).toHaveAccessibleName(`Pause: ${demoPois.harbour.title}`);
     await page.screenshot({ path: test.info().outputPath('poi-playing.png') });
     // The phone's lock screen names the story.
     const named = await page.evaluate(() => {
@@ -51,7 +52,7 @@ test.describe('spoken stories', () => {
     await goBack(page);
     await expect.poll(() => stackLength(page)).toBe(1);
     await floatingButton(page).click();
-    await expect(floatingButton(page)).toHaveAccessibleName('Play');
+    await expect(floatingButton(page)).toHaveAccessibleName(`Play: ${demoPois.harbour.title}`);
     const held = await progressOf(ring(page));
     // A paused story must not move on: give it time in which it would.
     await page.waitForTimeout(1500);
@@ -59,7 +60,7 @@ test.describe('spoken stories', () => {
     await page.screenshot({ path: test.info().outputPath('floating-paused.png') });
 
     await floatingButton(page).click();
-    await expect(floatingButton(page)).toHaveAccessibleName('Pause');
+    await expect(floatingButton(page)).toHaveAccessibleName(`Pause: ${demoPois.harbour.title}`);
     await expect.poll(() => progressOf(ring(page))).toBeGreaterThan(held);
     await page.screenshot({ path: test.info().outputPath('floating-playing.png') });
   });
@@ -97,7 +98,7 @@ test.describe('spoken stories', () => {
     for (const round of [1, 2]) {
       await pressPlay(screen);
       await expect(floatingButton(page), `round ${round}`).toBeVisible();
-      await expect(screen.locator('audiobar [aria-valuenow]')).toBeVisible();
+      await expect(screen.locator('audiobar').getByRole('slider')).toBeVisible();
       await expect(floatingButton(page)).toHaveCount(0, { timeout: 15_000 });
       await expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
     }
@@ -110,9 +111,9 @@ test.describe('spoken stories', () => {
     await startWithRoute(page);
     const harbour = await openPoiNearby(page, demoPois.harbour);
     await pressPlay(harbour);
-    await expect(floatingButton(page)).toHaveAccessibleName('Pause');
+    await expect(floatingButton(page)).toHaveAccessibleName(`Pause: ${demoPois.harbour.title}`);
     await floatingButton(page).click();
-    await expect(floatingButton(page)).toHaveAccessibleName('Play');
+    await expect(floatingButton(page)).toHaveAccessibleName(`Play: ${demoPois.harbour.title}`);
 
     // Another POI's screen over it; the story resumes there and ends there.
     const dyke = await openPoiNearby(page, demoPois.dyke);

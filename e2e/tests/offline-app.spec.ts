@@ -5,7 +5,7 @@ import { type Locator, type Page } from '@playwright/test';
 
 import { demoCodes, expect, test } from '../fixtures';
 import { categoryScreen, joinThroughHome, mapIdle, markers, seaDyke, topScreen } from './map-steps';
-import { pressPlay, progressOf } from './poi-steps';
+import { positionOf, pressPlay } from './poi-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
 
 // These tests are about the installed guide, so its service worker runs.
@@ -82,7 +82,9 @@ async function openHarbour(page: Page, map: Locator): Promise<Locator> {
 /** Plays the POI's story until it has moved on, then pauses it. */
 async function listen(poi: Locator): Promise<void> {
   await pressPlay(poi);
-  await expect.poll(() => progressOf(poi.locator('audiobar [aria-valuenow]'))).toBeGreaterThan(0);
+  await expect
+    .poll(() => positionOf(poi.locator('audiobar').getByRole('slider')))
+    .toBeGreaterThan(0);
   await poi.getByRole('button', { name: 'Pause' }).click();
 }
 

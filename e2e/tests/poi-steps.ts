@@ -47,6 +47,11 @@ export async function progressOf(display: Locator): Promise<number> {
   return Number(await display.getAttribute('aria-valuenow'));
 }
 
+/** Where a seek bar stands, in seconds. */
+export async function positionOf(seekBar: Locator): Promise<number> {
+  return Number(await seekBar.inputValue());
+}
+
 /** The ring of the floating audio button. */
 export function ring(page: Page): Locator {
   return page.locator('audioplayer progress-ring');

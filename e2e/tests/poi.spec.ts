@@ -19,7 +19,7 @@ test.describe('the POI list', () => {
     await expect(categoryScreen(page)).toHaveCount(0);
     await topScreen(page).getByRole('button', { name: 'Show all' }).click();
 
-    await expect(topScreen(page).getByText('Pois', { exact: true })).toBeVisible();
+    await expect(topScreen(page).getByText('Sights', { exact: true })).toBeVisible();
     await expect(rowTitles(page)).toHaveText([...seaDyke.visible]);
     await expect(topScreen(page).locator('ion-thumbnail img').first()).toHaveJSProperty(
       'complete',

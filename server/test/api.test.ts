@@ -89,7 +89,7 @@ describe('content records', () => {
     );
   });
 
-  test('a route carries its POIs in order; audio is absent where there is none', async (t) => {
+  test('a route carries its POIs in order; audio and transcript absent where there is none', async (t) => {
     const { app } = await build(t);
     const route = (await app.inject('/api/v1/en/route/7')).json();
     assert.equal(route.id, 7);
@@ -105,6 +105,7 @@ describe('content records', () => {
       image: `${media}${mediaPath('images/harbour.jpg')}`,
       text: '<p>Light.</p>',
       audio: `${media}${mediaPath('audio/en/11.mp3')}`,
+      transcript: 'Lighthouse.\n\nRed and white <b>light</b>.',
       lat: 53.2194,
       lng: 6.5665,
       categories: [1, 3],
@@ -116,6 +117,9 @@ describe('content records', () => {
     assert.equal(bench.surprise, false, 'surprise defaults to false');
     const nl = (await app.inject('/api/v1/nl/route/2')).json();
     assert.equal('audio' in nl.pois[0], false, 'an empty audio path means no audio');
+    const harbourNl = (await app.inject('/api/v1/nl/route/7')).json();
+    assert.equal('transcript' in harbourNl.pois[0], false, 'an empty transcript means none');
+    assert.equal('transcript' in seals, false);
   });
 
   test('translations are flat; English without a table answers an empty one', async (t) => {

@@ -120,6 +120,16 @@ describe('checking a pack', () => {
       problem: 'routes/01-harbour.json: pois[0].suprise: unknown field',
     },
     {
+      name: 'a transcript that is no text',
+      change: (p) => edit(p, route, (r) => (r.pois[0].transcript = { en: 7, nl: '' })),
+      problem: 'routes/01-harbour.json: pois[0].transcript.en: must be a text',
+    },
+    {
+      name: 'a transcript missing a language',
+      change: (p) => edit(p, route, (r) => (r.pois[1].transcript = { en: 'Seals.' })),
+      problem: 'routes/01-harbour.json: pois[1].transcript: missing language "nl"',
+    },
+    {
       name: 'broken JSON',
       change: (p) => writeFileSync(join(p, 'categories.json'), '[{"id": 1,'),
       problem: 'categories.json: invalid JSON',

@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { random } from './draw.mjs';
+import { inLanguage, spokenParts } from './speech.mjs';
 import { sceneSvg } from './scenes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -106,31 +107,6 @@ async function drawPictures() {
   }
 }
 
-/** Plain text of an HTML fragment, for speaking. */
-function plain(html) {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;|&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-const inLanguage = (value, code) => (typeof value === 'string' ? value : value[code]);
-
-/** What is spoken for a POI: its title, its intro and the first paragraph of its story. */
-function spokenText(poi, code, overrides) {
-  if (overrides[poi.id]) return overrides[poi.id];
-  const title = inLanguage(poi.title, code).replace(/[.!?]?$/, '.');
-  const intro = inLanguage(poi.intro, code);
-  const first = /<p>(.*?)<\/p>/s.exec(inLanguage(poi.text, code));
-  return [title, intro, first ? plain(first[1]) : ''].join(' ').trim();
-}
-
 function speakAll() {
   for (const code of languages) {
     const overridesFile = join(pack, 'speech', `${code}.json`);
@@ -149,7 +125,7 @@ function speakAll() {
           '150',
           '-w',
           wav,
-          spokenText(poi, code, overrides),
+          spokenParts(poi, code, overrides).join(' '),
         ]);
         execFileSync('lame', [
           '--quiet',

@@ -58,6 +58,7 @@ function routeSummary(route: RouteSource, code: string): RouteSummary {
 
 function poiRecord(poi: PoiSource, code: string): Poi {
   const audio = poi.audio[code];
+  const transcript = poi.transcript[code];
   return {
     id: poi.id,
     title: poi.title[code]!,
@@ -65,6 +66,7 @@ function poiRecord(poi: PoiSource, code: string): Poi {
     image: poi.image[code]!,
     text: poi.text[code]!,
     ...(audio ? { audio } : {}),
+    ...(transcript ? { transcript } : {}),
     lat: poi.lat,
     lng: poi.lng,
     categories: poi.categories,

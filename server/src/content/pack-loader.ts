@@ -43,6 +43,8 @@ export interface PoiSource {
   title: Localised;
   intro: Localised;
   text: Localised;
+  /** The spoken story written out, per language; a language without one has no entry. */
+  transcript: Localised;
 }
 
 export interface RouteSource {
@@ -270,6 +272,7 @@ const poiFields = [
   'title',
   'intro',
   'text',
+  'transcript',
 ] as const;
 
 function readPoi(
@@ -292,11 +295,22 @@ function readPoi(
   const title = fields.text(poi['title'], member(path, 'title'));
   const intro = fields.text(poi['intro'], member(path, 'intro'));
   const text = fields.text(poi['text'], member(path, 'text'), { html: true });
+  const transcript = readOptionalText(fields, poi['transcript'], member(path, 'transcript'));
   if (id === undefined || lat === undefined || lng === undefined || !image || !audio) {
     return undefined;
   }
-  if (!categories || surprise === undefined || !title || !intro || !text) return undefined;
-  return { id, lat, lng, image, audio, categories, surprise, title, intro, text };
+  if (!categories || surprise === undefined || !title || !intro || !text || !transcript) {
+    return undefined;
+  }
+  return { id, lat, lng, image, audio, categories, surprise, title, intro, text, transcript };
+}
+
+/** A plain text that may be left out entirely, or per language as an empty text. */
+function readOptionalText(fields: Fields, value: unknown, path: string): Localised | undefined {
+  if (value === undefined || value === null) return {};
+  const text = fields.text(value, path);
+  if (!text) return undefined;
+  return Object.fromEntries(Object.entries(text).filter(([, one]) => one.trim() !== ''));
 }
 
 /** Audio may be left out entirely, or per language as an empty text. */

@@ -46,6 +46,8 @@ export interface Poi {
   text: string;
   /** Absent when the POI has no spoken story. */
   audio?: string;
+  /** The spoken story written out, plain text; absent when there is none. */
+  transcript?: string;
   lat: number;
   lng: number;
   categories: number[];

@@ -69,6 +69,7 @@ export const poi = {
     image: text,
     text,
     audio: text,
+    transcript: text,
     lat: { type: 'number', minimum: -90, maximum: 90 },
     lng: { type: 'number', minimum: -180, maximum: 180 },
     categories: { type: 'array', items: id },

@@ -1,7 +1,8 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 
 import { AudioPlayer } from '../../providers/audio/audio-player';
-import { AudioState } from '../../providers/audio/audio-status';
+import { AudioState, AudioTiming } from '../../providers/audio/audio-status';
+import { StorySpeed } from '../../providers/audio/story-speed';
 
 /**
  * The platform's iOS-style spinner. Ionic names it "lines"; it knows no spinner called
@@ -14,17 +15,25 @@ export const IOS_SPINNER = 'lines';
  * from every publication for as long as the component lives, and the play/pause toggle.
  */
 export abstract class AudioStatusView {
-  private readonly player = inject(AudioPlayer);
+  protected readonly player = inject(AudioPlayer);
+  /** Created with the first component, so the stored speed applies before a story starts. */
+  protected readonly speeds = inject(StorySpeed);
 
   /** Percent played, as the player last published it. */
   protected readonly progress = signal(0);
   protected readonly state = signal<AudioState>('stopped');
+  /** Position and length of the story at the last publication. */
+  protected readonly timing = signal<AudioTiming>({ position: 0, duration: Number.NaN });
+  /** The title of the story that plays, when the player was told one. */
+  protected readonly story = signal<string | undefined>(undefined);
   protected readonly iosSpinner = IOS_SPINNER;
 
   constructor() {
     const sub = this.player.status().subscribe((status) => {
       this.progress.set(status.progress);
       this.state.set(status.state);
+      this.timing.set(this.player.timing());
+      this.story.set(this.player.storyTitle());
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }

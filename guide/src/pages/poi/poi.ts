@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { volumeHigh } from 'ionicons/icons';
+import { chevronDown, chevronUp, volumeHigh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
@@ -70,6 +70,8 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
   protected readonly poi = signal<Poi | undefined>(undefined);
   /** Whether this screen started its story and the player has not stopped since. */
   protected readonly playing = signal(false);
+  /** Whether the story's transcript is open. */
+  protected readonly transcriptShown = signal(false);
   /** The route's title, naming the story on the lock screen. */
   private routeTitle?: string;
   private subs: Subscription[] = [];
@@ -77,7 +79,7 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
   private left = false;
 
   constructor() {
-    addIcons({ 'volume-up': volumeHigh });
+    addIcons({ 'volume-up': volumeHigh, 'chevron-down': chevronDown, 'chevron-up': chevronUp });
   }
 
   ngOnInit(): void {
@@ -117,6 +119,11 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
     if (!poi?.audio) return;
     this.playing.set(true);
     this.player.play(poi.audio, { title: poi.title, route: this.routeTitle, image: poi.image });
+  }
+
+  /** Opens or closes the story's transcript. */
+  toggleTranscript(): void {
+    this.transcriptShown.update((shown) => !shown);
   }
 
   private watchPlayer(): Subscription {

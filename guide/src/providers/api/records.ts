@@ -51,6 +51,8 @@ export interface Poi {
   readonly text?: string;
   /** Address of the spoken story; absent, null or empty when there is none. */
   readonly audio?: string | null;
+  /** The spoken story written out, plain text; absent when there is none. */
+  readonly transcript?: string;
   readonly lat: number;
   readonly lng: number;
   readonly categories: readonly number[];

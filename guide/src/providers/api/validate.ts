@@ -156,6 +156,7 @@ const POI_PRESENTATION: Readonly<Record<string, FieldRule>> = {
   image: isText,
   text: isText,
   audio: isAddressOrNull,
+  transcript: isText,
 };
 
 /** Logs what a check left out of an answer, once per answer. */

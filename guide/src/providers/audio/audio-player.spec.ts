@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AUDIO_ELEMENT, AudioPlayer, STALL_LIMIT_MS } from './audio-player';
-import { AudioStatus, progressAt } from './audio-status';
+import { AudioStatus, clockText, progressAt } from './audio-status';
 import { FakeAudio } from './fake-audio';
 import { MEDIA_SESSION } from './media-session';
 
@@ -82,6 +82,12 @@ describe('AudioPlayer', () => {
         published: [{ progress: 0, state: 'stopped' }],
       },
       {
+        name: 'a paused story moved by the seek bar reports its new place and stays paused',
+        before: [['loadstart'], ['timeupdate', { position: 2, duration: 10 }], ['pause']],
+        steps: [['timeupdate', { position: 7 }]],
+        published: [{ progress: 70, state: 'paused' }],
+      },
+      {
         name: 'play, canplay and loadedmetadata publish nothing',
         before: [['loadstart']],
         steps: [['play'], ['canplay'], ['loadedmetadata', { position: 0, duration: 3 }]],
@@ -114,6 +120,67 @@ describe('AudioPlayer', () => {
       it(`${c.position} s of ${c.duration} s gives ${c.progress}`, () => {
         expect(progressAt(c.position, c.duration)).toBe(c.progress);
       });
+    }
+  });
+
+  describe('moving in the story', () => {
+    const cases: { name: string; move: (player: AudioPlayer) => void; position: number }[] = [
+      { name: 'seek to a place', move: (p) => p.seek(65), position: 65 },
+      { name: 'seek past the end stops at the end', move: (p) => p.seek(500), position: 200 },
+      { name: 'seek before the start stops at 0', move: (p) => p.seek(-3), position: 0 },
+      { name: '15 s forward', move: (p) => p.skip(15), position: 55 },
+      { name: '15 s back', move: (p) => p.skip(-15), position: 25 },
+      {
+        name: '15 s back near the start: to the start',
+        move: (p) => (p.seek(9), p.skip(-15)),
+        position: 0,
+      },
+      {
+        name: '15 s forward near the end: to the end',
+        move: (p) => (p.seek(190), p.skip(15)),
+        position: 200,
+      },
+      { name: 'a place that is no number: nowhere', move: (p) => p.seek(Number.NaN), position: 40 },
+    ];
+    for (const c of cases) {
+      it(c.name, () => {
+        const { audio, player } = setup();
+        audio.fire('loadstart');
+        audio.fire('timeupdate', { position: 40, duration: 200 });
+        c.move(player);
+        expect(audio.element.currentTime).toBe(c.position);
+        expect(player.timing()).toEqual({ position: c.position, duration: 200 });
+      });
+    }
+  });
+
+  it('keeps the chosen speed for the story that plays and for the next one', () => {
+    const { audio, player } = setup();
+    player.play('https://media.test/101.mp3');
+    player.setSpeed(1.5);
+    expect([audio.element.playbackRate, audio.element.defaultPlaybackRate]).toEqual([1.5, 1.5]);
+    player.setSpeed(0);
+    expect(player.speed()).toBe(1.5);
+  });
+
+  it('knows the title of the story it was told to play', () => {
+    const { player } = setup();
+    expect(player.storyTitle()).toBeUndefined();
+    player.play('https://media.test/101.mp3', { title: 'Slikhaven harbour' });
+    expect(player.storyTitle()).toBe('Slikhaven harbour');
+  });
+
+  describe('times as a clock shows them', () => {
+    const cases: [seconds: number, text: string][] = [
+      [0, '0:00'],
+      [65.9, '1:05'],
+      [200, '3:20'],
+      [3723, '1:02:03'],
+      [Number.NaN, '0:00'],
+      [-4, '0:00'],
+    ];
+    for (const [seconds, text] of cases) {
+      it(`${seconds} s reads ${text}`, () => expect(clockText(seconds)).toBe(text));
     }
   });
 

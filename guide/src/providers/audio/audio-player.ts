@@ -1,8 +1,8 @@
 import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { AudioStatus, progressAt, STOPPED } from './audio-status';
-import { AudioDetails, MEDIA_SESSION, MediaControls } from './media-session';
+import { AudioStatus, AudioTiming, progressAt, STOPPED } from './audio-status';
+import { AudioDetails, MEDIA_SESSION, MediaControls, skipTo } from './media-session';
 
 /** The guide's one audio element, created with the player. */
 export const AUDIO_ELEMENT = new InjectionToken<HTMLAudioElement>('audio element', {
@@ -51,6 +51,8 @@ export class AudioPlayer {
    * story starts.
    */
   private replacing = false;
+  /** What the story that plays is about, as `play` was told. */
+  private details?: AudioDetails;
   private stallTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -83,6 +85,7 @@ export class AudioPlayer {
     this.clearStall();
     this.replacing = this.element.hasAttribute('src');
     this.element.src = url;
+    this.details = details;
     this.controls.describe(details);
     this.start(url);
   }
@@ -94,6 +97,42 @@ export class AudioPlayer {
   pause(): void {
     if (this.current.state === 'playing') this.element.pause();
     else this.start(this.element.currentSrc || this.element.src);
+  }
+
+  /** The title of the story last given to `play`, when it was told one. */
+  storyTitle(): string | undefined {
+    return this.details?.title;
+  }
+
+  /** Where the story stands: its position and its length in seconds (NaN while unknown). */
+  timing(): AudioTiming {
+    return { position: this.element.currentTime, duration: this.element.duration };
+  }
+
+  /** Moves the story to `seconds` from its start, kept within the story. */
+  seek(seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    this.element.currentTime = skipTo(seconds, 0, this.element.duration);
+  }
+
+  /** Moves the story by `offset` seconds, forward or (negative) back, kept within the story. */
+  skip(offset: number): void {
+    this.seek(this.element.currentTime + offset);
+  }
+
+  /** The speed the stories play at, 1 for normal speed. */
+  speed(): number {
+    return this.element.defaultPlaybackRate;
+  }
+
+  /**
+   * Sets the speed for the story that plays and for every later one: the element resets its
+   * rate to the default one at each new source, so both are set.
+   */
+  setSpeed(rate: number): void {
+    if (!Number.isFinite(rate) || rate <= 0) return;
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
   }
 
   /** Turns one event of the element into the next status. */
@@ -109,7 +148,9 @@ export class AudioPlayer {
         const position = this.element.currentTime;
         if (position > 0) {
           const progress = progressAt(position, this.element.duration) ?? this.current.progress;
-          this.current = { progress, state: 'playing' };
+          // A paused story that is moved reports its new position; it stays paused.
+          const paused = this.current.state === 'paused' && this.element.paused;
+          this.current = { progress, state: paused ? 'paused' : 'playing' };
         }
         this.publish(this.current);
         break;

@@ -44,6 +44,9 @@ export class FakeAudio {
       this.position = at.position;
       if (at.duration !== undefined) this.length = at.duration;
     }
+    // The element's own flag follows its events, as in a browser.
+    if (type === 'play' || type === 'playing') this.isPaused = false;
+    if (type === 'pause' || type === 'ended') this.isPaused = true;
     this.element.dispatchEvent(new Event(type));
   }
 }

@@ -122,6 +122,24 @@ describe('SettingsStore', () => {
         result: { routes: {}, language: 'nl' },
         published: true,
       },
+      {
+        name: 'a story speed is kept beside everything stored before it',
+        stored: { routes: { 12: { hiddenCategories: [1], visibleSurprises: [] } }, language: 'de' },
+        write: (s) => s.setStorySpeed(1.25),
+        result: {
+          routes: { 12: { hiddenCategories: [1], visibleSurprises: [] } },
+          language: 'de',
+          storySpeed: 1.25,
+        },
+        published: true,
+      },
+      {
+        name: 'choosing the speed the stories already play at changes nothing',
+        stored: { routes: {}, storySpeed: 0.75 },
+        write: (s) => s.setStorySpeed(0.75),
+        result: { routes: {}, storySpeed: 0.75 },
+        published: false,
+      },
     ];
 
     for (const c of cases) {

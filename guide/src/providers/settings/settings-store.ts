@@ -97,6 +97,11 @@ export class SettingsStore {
     return this.settings.pipe(map((settings) => settings.language));
   }
 
+  /** The speed the stories play at; 1 until the visitor chose another. */
+  storySpeed(): Observable<number> {
+    return this.settings.pipe(map((settings) => settings.storySpeed ?? 1));
+  }
+
   // Writes
 
   /** Files a join: the route counts as joined, for the answer's day, with every category shown. */
@@ -148,6 +153,13 @@ export class SettingsStore {
   /** Stores the language; also the current one, so the content is requested again. */
   setLanguage(code: string): void {
     this.write((settings) => ({ ...settings, language: code }));
+  }
+
+  /** Stores the speed the stories play at. */
+  setStorySpeed(speed: number): void {
+    this.write((settings) =>
+      settings.storySpeed === speed ? null : { ...settings, storySpeed: speed },
+    );
   }
 
   /** Resolves once every write issued so far has been applied and its store write has ended. */

@@ -47,6 +47,17 @@ describe('parseSettings', () => {
       settings: { routes: { 13: joined } },
       problem: '"language" is not text',
     },
+    {
+      name: 'a chosen story speed',
+      stored: { routes: { 13: joined }, storySpeed: 1.5 },
+      settings: { routes: { 13: joined }, storySpeed: 1.5 },
+    },
+    {
+      name: 'a story speed the guide does not offer: normal speed, the rest kept',
+      stored: { routes: { 13: joined }, language: 'de', storySpeed: 16 },
+      settings: { routes: { 13: joined }, language: 'de' },
+      problem: '"storySpeed" is not one of the story speeds',
+    },
   ];
   for (const c of cases) {
     it(`keeps what is sound of ${c.name}`, () => {

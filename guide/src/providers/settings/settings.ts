@@ -14,7 +14,12 @@ export interface Settings {
   readonly dates?: Readonly<Record<string, readonly number[]>>;
   /** Code of the chosen language. */
   readonly language?: string;
+  /** The speed the stories play at, one of `STORY_SPEEDS`; absent for normal speed. */
+  readonly storySpeed?: number;
 }
+
+/** The speeds a visitor can choose for the spoken stories, slowest first. */
+export const STORY_SPEEDS: readonly number[] = [0.75, 1, 1.25, 1.5];
 
 export const SETTINGS_KEY = 'settings';
 
@@ -83,6 +88,12 @@ function salvage(value: Record<string, unknown>, problems: string[]): Settings {
   const language = value['language'];
   if (typeof language === 'string') settings = { ...settings, language };
   else if (language !== undefined) problems.push('"language" is not text');
+  const speed = value['storySpeed'];
+  if (typeof speed === 'number' && STORY_SPEEDS.includes(speed)) {
+    settings = { ...settings, storySpeed: speed };
+  } else if (speed !== undefined) {
+    problems.push('"storySpeed" is not one of the story speeds; normal speed');
+  }
   return settings;
 }
 
