@@ -1,0 +1,132 @@
+// Servers a browser test starts for itself, beside the shared one of playwright.config.ts: a
+// content server on its own database (for tests that import content again), and the plainest
+// static file server there is, for the static export. They listen on 127.0.0.1 only and are
+// stopped when the test ends.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const repo = join(import.meta.dirname, '..');
+const serverDir = join(repo, 'server');
+
+/** A port of 127.0.0.1 that nothing listens on just now. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Polls `url` until it answers at all, or fails after `ms`. */
+async function answering(url: string, child: ChildProcess, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${url}: the server ended (${child.exitCode})`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      // Not listening yet.
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+  throw new Error(`${url} did not answer within ${ms} ms`);
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+export interface OwnContentServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly url: string;
+  readonly port: number;
+  /** A copy of the demo pack, imported at start; tests change it and import it again. */
+  readonly pack: string;
+  readonly database: string;
+  /** Runs one of the server's commands (import, export, tickets) on this server's database. */
+  command(script: 'import' | 'export' | 'tickets', args: string[]): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A content server of its own on a fresh database, with a copy of the demo pack imported at
+ * its start and the built guide. `env` adds settings (PUBLIC_URL, CORS_ORIGINS, …).
+ */
+export async function startContentServer(
+  env: (port: number) => Record<string, string> = () => ({}),
+): Promise<OwnContentServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'vastel-e2e-own-'));
+  const pack = join(dir, 'pack');
+  cpSync(join(serverDir, 'content', 'demo'), pack, { recursive: true });
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const database = join(dir, 'data', 'own.sqlite');
+  const settings = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: url,
+    DATABASE: database,
+    CONTENT_PACK: pack,
+    LOG_LEVEL: 'warn',
+    JOIN_RATE_LIMIT: '1000',
+    ...env(port),
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: settings,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await answering(`${url}/api/v1/lang`, child);
+  return {
+    url,
+    port,
+    pack,
+    database,
+    command(script, args) {
+      const file = { import: 'import.ts', export: 'export.ts', tickets: 'tickets.ts' }[script];
+      return execFileSync(
+        process.execPath,
+        ['--import', 'tsx', join('src', 'cli', file), ...args],
+        {
+          cwd: serverDir,
+          env: settings,
+          encoding: 'utf8',
+        },
+      );
+    },
+    async stop() {
+      await stopped(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Python's own static file server on `dir`: files as they are, a content type guessed from
+ * the name and nothing else; no compression, no rewriting, no headers of ours, GET only.
+ */
+export async function startPlainStaticServer(
+  dir: string,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    'python3',
+    ['-m', 'http.server', String(port), '--bind', '127.0.0.1', '--directory', dir],
+    { stdio: 'ignore' },
+  );
+  await answering(`${url}/`, child);
+  return { url, stop: () => stopped(child) };
+}
