@@ -45,7 +45,7 @@ export async function waitFor(port: number, path: string, child: ChildProcess): 
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server ended early (exit ${child.exitCode})`);
     if ((await status(port, path)) === 200) return;
-    await new Promise((done) => setTimeout(done, 200));
+    await new Promise((done) => setTimeout(done, 25));
   }
   throw new Error(`no answer on port ${port} within a minute`);
 }
@@ -61,6 +61,8 @@ export interface RunningServer {
   /** The server's data folder: database, pepper and the served media link. */
   dataDir: string;
   child: ChildProcess;
+  /** From starting the process to its first answer, in ms (within 25 ms). */
+  startMs: number;
   stop(): Promise<void>;
 }
 
@@ -70,13 +72,49 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Extra options of the server's Node process (a profiler, for instance). */
   nodeArgs?: string[];
+  /**
+   * A data folder to serve, its database `bench.sqlite` already imported (see `importInto`),
+   * with the port its content was prepared for; left in place when the server stops.
+   */
+  prepared?: { dataDir: string; port: number };
+}
+
+/** The database file of a benchmark's data folder. */
+export function benchDatabase(dataDir: string): string {
+  return join(dataDir, 'bench.sqlite');
+}
+
+/**
+ * Imports `pack` into the data folder `dataDir` with the import command, for a server at
+ * `http://127.0.0.1:<port>`; answers when the command has ended, failing when it failed.
+ */
+export function importInto(pack: string, dataDir: string, port: number): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repo, 'server', 'src', 'cli', 'import.ts'), pack],
+    {
+      cwd: join(repo, 'server'),
+      env: {
+        ...process.env,
+        INIT_CWD: join(repo, 'server'),
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
+        DATABASE: benchDatabase(dataDir),
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`import ended ${code}`))));
+  });
 }
 
 /** Starts the content server on a fresh temporary database and waits for its API. */
 export async function startContentServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const port = await freePort();
+  const port = options.prepared?.port ?? (await freePort());
   const base = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'vastel-bench-'));
+  const dataDir = options.prepared?.dataDir ?? mkdtempSync(join(tmpdir(), 'vastel-bench-'));
+  const began = performance.now();
   const child = spawn(
     process.execPath,
     [
@@ -93,7 +131,7 @@ export async function startContentServer(options: ServerOptions = {}): Promise<R
         PORT: String(port),
         HOST: '127.0.0.1',
         PUBLIC_URL: base,
-        DATABASE: join(dataDir, 'bench.sqlite'),
+        DATABASE: benchDatabase(dataDir),
         CONTENT_PACK: options.pack ?? demoPack,
         GUIDE_DIR: options.guideDir ?? builtGuide,
         LOG_LEVEL: 'warn',
@@ -108,7 +146,7 @@ export async function startContentServer(options: ServerOptions = {}): Promise<R
       child.kill('SIGTERM');
       await ended;
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!options.prepared) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitFor(port, '/api/v1/lang', child);
@@ -116,7 +154,7 @@ export async function startContentServer(options: ServerOptions = {}): Promise<R
     await stop();
     throw error;
   }
-  return { port, base, dataDir, child, stop };
+  return { port, base, dataDir, child, startMs: performance.now() - began, stop };
 }
 
 /** Fails with a clear message when the guide has not been built. */

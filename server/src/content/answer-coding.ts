@@ -44,8 +44,9 @@ export function codeAnswerNow(json: string, effort: Effort): CodedAnswer {
   return {
     tag: tagOf(identity),
     identity,
-    gzip: gzipSync(identity, { level: levels[effort].gzip }),
-    br: brotliCompressSync(identity, brotliOptions(identity, effort)),
+    // Copies: zlib hands back views of larger output chunks, and these are kept.
+    gzip: Buffer.from(gzipSync(identity, { level: levels[effort].gzip })),
+    br: Buffer.from(brotliCompressSync(identity, brotliOptions(identity, effort))),
   };
 }
 
@@ -53,25 +54,37 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /**
- * Codes answers (key → JSON) on Node's worker threads, several at once, so an import of a
- * big pack uses every thread zlib has rather than one.
+ * Answers coded at once. Each brotli encoder at quality 11 holds tens of MB while it works, so
+ * a big pack coded all at once would take gigabytes; as many as zlib has worker threads keeps
+ * every thread busy with little memory.
+ */
+const codingAtOnce = Math.max(1, Number(process.env['UV_THREADPOOL_SIZE']) || 4);
+
+/**
+ * Codes answers (key → JSON) on Node's worker threads, a few at a time, so an import of a
+ * big pack uses the threads zlib has rather than one.
  */
 export async function codeAnswers(
   answers: Iterable<[string, string]>,
   effort: Effort = 'full',
 ): Promise<Map<string, CodedAnswer>> {
   const coded = new Map<string, CodedAnswer>();
-  await Promise.all(
-    [...answers].map(async ([key, json]) => {
+  const queue = [...answers];
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const [key, json] = next;
       compressions++;
       const identity = Buffer.from(json, 'utf8');
       const [gzipped, brotli] = await Promise.all([
         gzipAsync(identity, { level: levels[effort].gzip }),
         brotliAsync(identity, brotliOptions(identity, effort)),
       ]);
-      coded.set(key, { tag: tagOf(identity), identity, gzip: gzipped, br: brotli });
-    }),
-  );
+      // Copies, as the codings are views of zlib's larger output chunks.
+      const codings = { gzip: Buffer.from(gzipped), br: Buffer.from(brotli) };
+      coded.set(key, { tag: tagOf(identity), identity, ...codings });
+    }
+  };
+  await Promise.all(Array.from({ length: codingAtOnce }, worker));
   return coded;
 }
 

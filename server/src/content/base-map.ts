@@ -54,7 +54,10 @@ export function cutBaseMap(layers: Map<string, unknown>, zoom = defaultTileZoom)
         if (tile && tile.features.length > 0) found[name] = tile;
       }
       if (Object.keys(found).length === 0) continue;
-      tiles.push({ z, x, y, gzip: gzipSync(fromGeojsonVt(found, { version: 2 })) });
+      // zlib hands back a view of its 16 KB output chunk: a copy of the few bytes keeps the
+      // tens of thousands of tiles from holding hundreds of MB until they are stored.
+      const gzip = Buffer.from(gzipSync(fromGeojsonVt(found, { version: 2 })));
+      tiles.push({ z, x, y, gzip });
     }
   }
   return { zoom, bounds, tiles };

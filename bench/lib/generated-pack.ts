@@ -1,0 +1,120 @@
+/**
+ * Content packs of any size for the benchmarks, made from the demo pack: its languages,
+ * categories, pages, translations, media and base map, with generated routes whose POIs
+ * reuse the demo POIs' texts, pictures and stories in turn (numbered, so no two answers are
+ * alike and each compresses as real content does).
+ */
+import { cpSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoPack } from './servers.ts';
+
+type Localised = Record<string, string>;
+
+interface DemoPoi {
+  image: string;
+  audio?: Localised | string;
+  categories: number[];
+  title: Localised;
+  intro: Localised;
+  text: Localised;
+}
+
+interface DemoRoute {
+  image: string;
+  duration: Localised | string;
+  title: Localised;
+  intro: Localised;
+  text: Localised;
+  pois: DemoPoi[];
+}
+
+export interface GeneratedRoute {
+  id: number;
+  pois: number;
+}
+
+const colours = ['#1d4e89', '#b3261e', '#1e6b35', '#6b3fa0', '#8a5a00'];
+
+function demoRoutes(): DemoRoute[] {
+  const dir = join(demoPack, 'routes');
+  return readdirSync(dir)
+    .sort()
+    .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as DemoRoute);
+}
+
+function numbered(text: Localised, n: number | string): Localised {
+  return Object.fromEntries(Object.entries(text).map(([code, value]) => [code, `${value} ${n}`]));
+}
+
+/**
+ * Writes a pack into `dir` with the given routes (ids 1–65535, POIs numbered from 1 in each)
+ * around the demo region, replacing the demo routes and tickets. `edition` goes into every
+ * route title, so that two editions differ in every answer. Answers the folder.
+ */
+export function writeGeneratedPack(
+  dir: string,
+  routes: readonly GeneratedRoute[],
+  edition = '',
+): string {
+  mkdirSync(dir, { recursive: true });
+  for (const part of ['pack.json', 'categories.json', 'pages.json', 'translations', 'media']) {
+    cpSync(join(demoPack, part), join(dir, part), { recursive: true });
+  }
+  cpSync(join(demoPack, 'basemap'), join(dir, 'basemap'), { recursive: true });
+  mkdirSync(join(dir, 'routes'));
+  mkdirSync(join(dir, 'geo'));
+  const demo = demoRoutes();
+  const demoPois = demo.flatMap((route) => route.pois);
+  for (const [index, { id, pois }] of routes.entries()) {
+    const model = demo[index % demo.length]!;
+    // A ring of POIs around a centre in the demo region, a little apart for each route.
+    const centre = [6.3 + (index % 20) * 0.05, 53.0 + Math.floor(index / 20) * 0.02];
+    const positions: [number, number][] = [];
+    const list = Array.from({ length: pois }, (_, i) => {
+      const poi = demoPois[i % demoPois.length]!;
+      const angle = (2 * Math.PI * i) / pois;
+      const lng = Number((centre[0]! + 0.02 * Math.cos(angle)).toFixed(6));
+      const lat = Number((centre[1]! + 0.01 * Math.sin(angle)).toFixed(6));
+      positions.push([lng, lat]);
+      return {
+        id: i + 1,
+        lat,
+        lng,
+        image: poi.image,
+        ...(poi.audio ? { audio: poi.audio } : {}),
+        categories: poi.categories,
+        surprise: i % 50 === 49,
+        title: numbered(poi.title, i + 1),
+        intro: poi.intro,
+        text: numbered(poi.text, i + 1),
+      };
+    });
+    const geometry = `geo/${id}.geojson`;
+    writeFileSync(
+      join(dir, geometry),
+      JSON.stringify({ type: 'LineString', coordinates: [...positions, positions[0]] }),
+    );
+    const route = {
+      id,
+      color: colours[index % colours.length],
+      image: model.image,
+      distance: 10 + (index % 30),
+      duration: model.duration,
+      title: numbered(model.title, edition ? `${id} ${edition}` : id),
+      intro: model.intro,
+      text: model.text,
+      geometry,
+      pois: list,
+    };
+    writeFileSync(
+      join(dir, 'routes', `${String(id).padStart(5, '0')}.json`),
+      JSON.stringify(route),
+    );
+  }
+  return dir;
+}
+
+/** `count` routes of `pois` POIs each, with ids from 1. */
+export function manyRoutes(count: number, pois: number): GeneratedRoute[] {
+  return Array.from({ length: count }, (_, i) => ({ id: i + 1, pois }));
+}

@@ -1,0 +1,70 @@
+/**
+ * A small load generator for the server benchmarks that need every request's time: a few
+ * keep-alive connections to 127.0.0.1, each sending GETs one after another until a bounded
+ * number have been sent or a deadline has passed.
+ */
+import { Agent, request } from 'node:http';
+
+export interface Sample {
+  /** When the request was sent, in ms since the load began. */
+  at: number;
+  /** Time to the answer's last byte, in ms. */
+  ms: number;
+  status: number;
+}
+
+export interface LoadOptions {
+  port: number;
+  /** The path of the next request. */
+  path: () => string;
+  connections: number;
+  headers?: Record<string, string>;
+  /** Stops after this many requests in all. */
+  amount?: number;
+  /** Stops sending after this many ms. */
+  durationMs?: number;
+}
+
+/** Sends the load and answers every request's sample, in the order they finished. */
+export async function load(options: LoadOptions): Promise<Sample[]> {
+  const amount = options.amount ?? Number.POSITIVE_INFINITY;
+  const durationMs = options.durationMs ?? Number.POSITIVE_INFINITY;
+  if (!Number.isFinite(amount) && !Number.isFinite(durationMs)) {
+    throw new Error('a load needs an amount or a duration');
+  }
+  const agent = new Agent({ keepAlive: true, maxSockets: options.connections });
+  const samples: Sample[] = [];
+  const began = performance.now();
+  let sent = 0;
+  const connection = async () => {
+    while (sent < amount && performance.now() - began < durationMs) {
+      sent++;
+      const at = performance.now();
+      const status = await get(agent, options.port, options.path(), options.headers ?? {});
+      samples.push({ at: at - began, ms: performance.now() - at, status });
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: options.connections }, connection));
+  } finally {
+    agent.destroy();
+  }
+  return samples;
+}
+
+function get(
+  agent: Agent,
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
