@@ -19,12 +19,13 @@
  * our server's peak resident memory: the VmHWM of each of its processes, summed.
  */
 import { readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { type Recorded, rawGet, startBareServer } from './lib/bare.ts';
 import { type Figure, median, percentile, round, runMain } from './lib/figure.ts';
+import { get as getOn } from './lib/load.ts';
 import { startContentServer } from './lib/servers.ts';
 
 const visitors = Number(process.env['BENCH_VISITORS'] ?? 2000);
@@ -41,15 +42,7 @@ interface Outcome {
 }
 
 function get(agent: Agent, port: number, path: string): Promise<number> {
-  return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
-      res.resume();
-      res.on('end', () => done(res.statusCode ?? 0));
-      res.on('error', fail);
-    });
-    req.on('error', fail);
-    req.end();
-  });
+  return getOn(agent, port, path, headers);
 }
 
 /**

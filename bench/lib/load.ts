@@ -52,7 +52,8 @@ export async function load(options: LoadOptions): Promise<Sample[]> {
   return samples;
 }
 
-function get(
+/** One GET on `agent`'s connections to 127.0.0.1, read to its end; answers the status. */
+export function get(
   agent: Agent,
   port: number,
   path: string,
