@@ -11,6 +11,7 @@ import type { Effort } from './content/answer-coding.ts';
 import { ReadyAnswers } from './content/ready-answers.ts';
 import { Counters, countersPath } from './db/counters.ts';
 import { ContentDatabase } from './db/database.ts';
+import { capConnections } from './http/connection-caps.ts';
 import { sendMessage } from './http/send-answer.ts';
 import { registerSecurity } from './plugins/security.ts';
 import {
@@ -54,7 +55,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 16 * 1024,
     connectionTimeout: 60_000,
-    requestTimeout: 30_000,
+    // A request must arrive whole, headers and body, within 25 s, its headers within 15 s
+    // (a socket that sends nothing too); the deadlines are checked every second, not every
+    // 30 s as Node does by default, so a trickling client is closed within 26 s.
+    requestTimeout: 25_000,
+    http: { headersTimeout: 15_000, connectionsCheckingInterval: 1_000 },
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
@@ -65,6 +70,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendMessage(reply, status, status >= 500 ? 'Internal server error' : error.message);
     },
   });
+
+  capConnections(app.server, config, (message) => app.log.warn(message));
 
   const dataDir = ensureDataDir(config);
   const db = new ContentDatabase(config.database);

@@ -39,6 +39,10 @@ export interface ServerConfig {
    * many hops from the right, or the rightmost one that is no trusted proxy.
    */
   trustProxy: false | number | string[];
+  /** Open connections one server process accepts; more are closed at once. */
+  maxConnections: number;
+  /** Open connections of one process from one address (trusted proxies aside). */
+  maxConnectionsPerAddress: number;
   logLevel: string;
   /** The venue's time zone (IANA name): it decides which day a ticket is valid on. */
   timeZone: string;
@@ -92,6 +96,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     joinSlowdownMs: integer(env, 'JOIN_SLOWDOWN_MS', 250, 0, 10_000),
     workers: workers(env),
     trustProxy: trustProxy(env['TRUST_PROXY']),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1_000, 1, 1_000_000),
     logLevel: env['LOG_LEVEL'] || 'info',
     timeZone: timeZone(env['TIME_ZONE']),
     mediaFileMaxBytes: mediaFileMaxBytes(env),
