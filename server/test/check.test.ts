@@ -121,6 +121,11 @@ const html = [
   { html: '<a href=" JAVA\tSCRIPT:go()">x</a>', found: ['script address'] },
   { html: '<img srcset="media:a.jpg 1x, b.jpg 2x">', found: ['only rewritten', 'relative'] },
   { html: '<p onmouseover="x()">t</p>', found: ['event handler "onmouseover"'] },
+  {
+    html: '<div class="ion-page"><table bgcolor="#fff" width="100%" height="100%"></table></div>',
+    found: ['class "ion-page" of <div>', '"bgcolor"', '"width"', '"height"'],
+  },
+  { html: '<p class="lead note">t</p><img src="media:a.jpg" width="40" height="30">', found: [] },
 ];
 for (const c of html) {
   test(`HTML check of ${JSON.stringify(c.html)}`, () => {

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { type DefaultTreeAdapterMap, parse } from 'parse5';
+import { repoRoot } from '../config.ts';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -49,6 +52,20 @@ const keptAttributes = new Set([
       'aria-setsize,aria-sort,aria-valuemax,aria-valuemin,aria-valuenow,aria-valuetext',
   ),
 ]);
+
+/**
+ * The classes content may use: those the guide's styles define for content. The guide drops
+ * every other class, and every id, so that content cannot borrow the guide's own layout.
+ */
+export const contentClasses: readonly string[] = JSON.parse(
+  readFileSync(
+    resolve(repoRoot, 'guide', 'src', 'components', 'rich-content', 'content-classes.json'),
+    'utf8',
+  ),
+) as string[];
+
+/** Elements whose width and height the guide keeps: they size a picture or a film. */
+const sizedMedia = names('img,video');
 
 /** Where a `media:` address is turned into the file's address; nowhere else. */
 const mediaAttributes = names('src,href');
@@ -111,7 +128,29 @@ function visit(node: Node, findings: HtmlFinding[]): void {
   for (const child of node.childNodes) visit(child, findings);
 }
 
+/** What the guide drops to keep content inside its box; undefined when it keeps it all. */
+function confinementFinding(tag: string, name: string, value: string): HtmlFinding | undefined {
+  if (name === 'class') {
+    const dropped = value.split(/\s+/).filter((c) => c !== '' && !contentClasses.includes(c));
+    if (dropped.length === 0) return undefined;
+    const list = dropped.map((c) => `"${c}"`).join(', ');
+    return {
+      reason:
+        `class ${list} of <${tag}> is removed (content may use: ` + `${contentClasses.join(', ')})`,
+    };
+  }
+  if (name === 'id' || name === 'bgcolor') {
+    return { reason: `attribute "${name}" of <${tag}> is removed` };
+  }
+  if ((name === 'width' || name === 'height') && !sizedMedia.has(tag)) {
+    return { reason: `attribute "${name}" of <${tag}> is removed (only pictures keep a size)` };
+  }
+  return undefined;
+}
+
 function attributeFindings(tag: string, name: string, value: string): HtmlFinding[] {
+  const confined = confinementFinding(tag, name, value);
+  if (confined) return [confined];
   if (!keptAttributes.has(name)) {
     const kind = name.startsWith('on') ? 'event handler' : 'attribute';
     return [{ reason: `${kind} "${name}" of <${tag}> is removed` }];

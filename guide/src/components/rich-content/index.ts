@@ -1,10 +1,12 @@
 export { BackgroundImageUrl, backgroundImageStyle } from './background-image-url';
+export { ContentHtml, confineContent } from './content-html';
 export { ExternalLinks } from './external-links';
 export { PictureViewer } from './picture-viewer';
 export { ZoomableImages } from './zoomable-images';
 
+import { ContentHtml } from './content-html';
 import { ExternalLinks } from './external-links';
 import { ZoomableImages } from './zoomable-images';
 
-/** Both rich content behaviours, for a component's `imports`. */
-export const RICH_CONTENT = [ExternalLinks, ZoomableImages] as const;
+/** Both rich content behaviours and the `contentHtml` pipe, for a component's `imports`. */
+export const RICH_CONTENT = [ExternalLinks, ZoomableImages, ContentHtml] as const;

@@ -16,7 +16,7 @@ import { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
-import { ExternalLinks, ZoomableImages } from '../../components/rich-content';
+import { ContentHtml, ExternalLinks, ZoomableImages } from '../../components/rich-content';
 import { NativeLabel } from '../../components/native-label/native-label';
 import { InfoPage } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
@@ -41,6 +41,7 @@ import { ContentStore } from '../../providers/data/content-store';
     IonContent,
     ExternalLinks,
     ZoomableImages,
+    ContentHtml,
   ],
 })
 export class PagePage implements OnInit, OnDestroy {
