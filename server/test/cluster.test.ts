@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { autoWorkersCap, loadConfig } from '../src/config.ts';
 import { Counters, countersPath } from '../src/db/counters.ts';
+import { ContentDatabase } from '../src/db/database.ts';
 import { copyPack, fixturePack, freePort, publicUrl, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
@@ -252,7 +253,7 @@ describe('WORKERS', () => {
     const imported = spawnSync(
       process.execPath,
       ['--import', 'tsx', join('src', 'cli', 'import.ts'), pack, '--database', database],
-      { cwd: serverDir, encoding: 'utf8' },
+      { cwd: serverDir, encoding: 'utf8', env: { ...process.env, PUBLIC_URL: publicUrl } },
     );
     assert.equal(imported.status, 0, imported.stderr);
     const titles = async () =>
@@ -267,6 +268,13 @@ describe('WORKERS', () => {
       await new Promise((done) => setTimeout(done, 200));
     }
     assert.deepEqual(await titles(), new Set(['Changed walk']));
+    // Each process sends the bytes the import coded, none coded by itself.
+    const db = new ContentDatabase(database);
+    const stored = db.preparedAnswer('route/en/7')!;
+    db.close();
+    const coded = await fetchEach(route, { 'accept-encoding': 'br' });
+    const tags = new Set(coded.map((answer) => answer.headers.get('etag')));
+    assert.deepEqual(tags, new Set([`"${stored.tag}-br"`]));
   });
 
   test('a cluster that cannot listen stops with an error instead of restarting', async (t) => {

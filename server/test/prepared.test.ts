@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { compressionCount } from '../src/content/answer-coding.ts';
+import { codeForAddress } from '../src/content/preparation.ts';
 import { tileOf } from '../src/content/tile-grid.ts';
 import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
 import { build, copyPack, publicUrl, tempDir } from './helpers.ts';
@@ -183,6 +184,27 @@ describe('answers coded at import', () => {
     assert.equal(db.tickets().length, tickets, 'tickets stay');
     assert.equal(db.preparedCount(), db.answerKeys().length);
   });
+});
+
+test('coding at start gives way to an import that committed meanwhile', async (t) => {
+  const { config } = await build(t);
+  const db = new ContentDatabase(config.database);
+  t.after(() => db.close());
+  const before = db.preparedAnswer('data/en')!;
+  const answers = await codeForAddress(db.answerSources(), 'https://elsewhere.test');
+  assert.equal(db.replacePrepared({ publicUrl: 'https://elsewhere.test', answers }, 'x'), false);
+  assert.equal(db.preparedFor(), publicUrl);
+  assert.ok(db.preparedAnswer('data/en')!.br.equals(before.br));
+  const importedAt = db.meta('importedAt');
+  assert.equal(
+    db.replacePrepared({ publicUrl: 'https://elsewhere.test', answers }, importedAt),
+    true,
+  );
+  assert.equal(db.preparedFor(), 'https://elsewhere.test');
+  assert.match(
+    db.preparedAnswer('data/en')!.identity.toString(),
+    /https:\/\/elsewhere\.test\/media\//,
+  );
 });
 
 test('an import without PUBLIC_URL into a fresh database names the development address', (t) => {
