@@ -1,6 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { BackLayer, ScreenHistory } from './screen-history';
 import { screenAddress, SCREENS, ScreenName, ScreenParams } from './screens';
 
 /** Options for opening a modal screen. */
@@ -9,9 +10,27 @@ export interface ModalOptions {
   readonly closesByTapBeside?: boolean;
 }
 
+/** Options for pushing a screen. */
+export interface PushOptions {
+  /**
+   * Whether the push waits for one under way instead of being ignored: for pushes that no
+   * double tap asks for, such as a notification's.
+   */
+  readonly queued?: boolean;
+}
+
+/** A modal screen while it is open. */
+interface OpenModal extends BackLayer {
+  readonly name: ScreenName;
+}
+
 /**
  * Opens screens by name: on the root navigation stack (push, or as the only screen) and as
  * modals that hand back a value. Screens are loaded on first use.
+ *
+ * Every pushed screen and every modal is an entry of the browser history, so the back gesture
+ * goes one screen back. While a push is under way a second push is ignored, and while a modal
+ * opens a second modal is: a double tap opens one screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigator {
@@ -23,6 +42,15 @@ export class Navigator {
   private readonly stack = new Promise<HTMLIonNavElement>((resolve) => {
     this.attachStack = resolve;
   });
+  /** The modal screens open now, the one on top last. */
+  private readonly openModals: OpenModal[] = [];
+  private history?: ScreenHistory;
+  /** Whether a push is under way, from the request until its transition has ended. */
+  private pushing = false;
+  /** The end of the last push asked for; a queued push starts after it. */
+  private pushes: Promise<void> = Promise.resolve();
+  /** Whether a modal is being opened, from the request until it shows. */
+  private opening = false;
 
   private readonly settledAtRoot = signal(false);
   /**
@@ -34,18 +62,44 @@ export class Navigator {
   /** Called once by the root component with its navigation stack. */
   attach(nav: HTMLIonNavElement): void {
     this.attachStack(nav);
+    this.history = new ScreenHistory({
+      length: () => nav.getLength(),
+      pop: async () => (await nav.canGoBack()) && nav.pop(),
+      layers: () => this.openModals,
+      address: () => this.address(nav),
+    });
     nav.addEventListener('ionNavWillChange', () => this.settledAtRoot.set(false));
     nav.addEventListener('ionNavDidChange', () => {
-      // The address only shows where the visitor is; nothing navigates by it.
-      void this.showAddress(nav);
+      this.history?.changed();
       void this.checkRoot(nav);
     });
   }
 
-  /** Pushes a screen onto the root stack, on top of whatever shows. */
-  async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    const [nav, component] = await Promise.all([this.stack, this.load(name, 'stack')]);
-    await this.change(nav, () => nav.push(component, { ...params }));
+  /**
+   * Pushes a screen onto the root stack, on top of whatever shows. A push asked for while
+   * another is under way is ignored, unless `queued`: then it follows once that one is done.
+   */
+  async push(
+    name: ScreenName,
+    params: ScreenParams = {},
+    options: PushOptions = {},
+  ): Promise<void> {
+    if (this.pushing && !options.queued) {
+      console.info(`navigation: ${name} not opened, another screen is opening`);
+      return;
+    }
+    const run = async () => {
+      this.pushing = true;
+      try {
+        const [nav, component] = await Promise.all([this.stack, this.load(name, 'stack')]);
+        await this.change(nav, () => nav.push(component, { ...params }));
+      } finally {
+        this.pushing = false;
+      }
+    };
+    const done = this.pushes.then(run, run);
+    this.pushes = done.catch(() => undefined);
+    await done;
   }
 
   /** Makes a screen the only screen of the root stack. */
@@ -56,21 +110,41 @@ export class Navigator {
 
   /**
    * Opens a modal screen and resolves, once it has closed, with the value it closed with
-   * (undefined when it closed without one).
+   * (undefined when it closed without one). A modal asked for while another is opening is
+   * ignored and resolves at once with undefined.
    */
   async openModal<T>(
     name: ScreenName,
     params: ScreenParams = {},
     options: ModalOptions = {},
   ): Promise<T | undefined> {
-    const component = await this.load(name, 'modal');
-    const modal = await this.modals.create({
-      component,
-      componentProps: { ...params },
-      backdropDismiss: options.closesByTapBeside ?? SCREENS[name].closesByTapBeside ?? true,
-    });
-    await modal.present();
+    if (this.opening) {
+      console.info(`navigation: ${name} not opened, another modal is opening`);
+      return undefined;
+    }
+    this.opening = true;
+    let open!: OpenModal;
+    let modal!: HTMLIonModalElement;
+    try {
+      const component = await this.load(name, 'modal');
+      const closesByTapBeside =
+        options.closesByTapBeside ?? SCREENS[name].closesByTapBeside ?? true;
+      modal = await this.modals.create({
+        component,
+        componentProps: { ...params },
+        backdropDismiss: closesByTapBeside,
+      });
+      // A modal that a tap beside it does not close is one that only its own buttons close.
+      open = { name, closesOnBack: closesByTapBeside, close: () => void modal.dismiss() };
+      this.openModals.push(open);
+      this.history?.changed();
+      await modal.present();
+    } finally {
+      this.opening = false;
+    }
     const { data } = await modal.onDidDismiss<T>();
+    this.openModals.splice(this.openModals.indexOf(open), 1);
+    this.history?.changed();
     return data;
   }
 
@@ -99,17 +173,13 @@ export class Navigator {
     this.settledAtRoot.set(length === 1);
   }
 
-  /** Puts the top screen's address after "#/" in the address bar, keeping the query. */
-  private async showAddress(nav: HTMLIonNavElement): Promise<void> {
+  /** The address of what shows on top: the top modal's segment, or the top screen's address. */
+  private async address(nav: HTMLIonNavElement): Promise<string | undefined> {
+    const modal = this.openModals.at(-1);
+    if (modal) return SCREENS[modal.name].segment;
     const view = await nav.getActive();
     const name = view && this.names.get(view.component);
-    if (!name) return;
-    const params = (view.params ?? {}) as ScreenParams;
-    const { pathname, search } = window.location;
-    history.replaceState(
-      history.state,
-      '',
-      `${pathname}${search}#/${screenAddress(SCREENS[name], params)}`,
-    );
+    if (!name) return undefined;
+    return screenAddress(SCREENS[name], (view.params ?? {}) as ScreenParams);
   }
 }

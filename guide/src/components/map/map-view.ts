@@ -88,6 +88,11 @@ export class MapView {
   readonly lineColor = input<string | undefined>(undefined);
   /** Fires once, when the map is ready. */
   readonly loaded = output<MapReady>();
+  /**
+   * The phone was turned (portrait to landscape or back) after the map loaded; the map has
+   * taken its new size, so the screen can fit it again.
+   */
+  readonly turned = output<void>();
 
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   private map?: MapLibreMap;
@@ -109,7 +114,15 @@ export class MapView {
         );
     });
     effect(() => this.drawLine(this.gpx(), this.lineColor()));
+    const portrait = this.document.defaultView?.matchMedia?.('(orientation: portrait)');
+    const onTurn = () => {
+      if (!this.map || !this.styleReady) return;
+      this.map.resize();
+      this.turned.emit();
+    };
+    portrait?.addEventListener('change', onTurn);
     inject(DestroyRef).onDestroy(() => {
+      portrait?.removeEventListener('change', onTurn);
       this.destroyed = true;
       this.map?.remove();
       this.map = undefined;

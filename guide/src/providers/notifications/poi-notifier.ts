@@ -109,10 +109,13 @@ export class PoiNotifier {
     void this.notifications.schedule(notification).catch(logFacilityError);
   }
 
-  /** Pushes the POI screen onto the root stack, on top of whatever shows. */
+  /**
+   * Pushes the POI screen onto the root stack, on top of whatever shows; after a change of
+   * screens under way rather than in place of it, so no tap on a notification is lost.
+   */
   open(route: unknown, id: unknown): void {
     this.navigator
-      .push('PoiPage', { route, id })
+      .push('PoiPage', { route, id }, { queued: true })
       .catch((error: unknown) => console.error('Could not open the POI screen.', error));
   }
 

@@ -1,0 +1,128 @@
+/** A layer over the stack's top screen: a modal screen, which the back gesture may close. */
+export interface BackLayer {
+  /** Whether going back closes it; false for modals that only their own buttons close. */
+  readonly closesOnBack: boolean;
+  close(): void;
+}
+
+/** What the browser history is kept in step with. */
+export interface LayeredStack {
+  /** How many screens the stack holds. */
+  length(): Promise<number>;
+  /** Goes one screen back; false when the stack is on its root. */
+  pop(): Promise<boolean>;
+  /** The open modal screens, the one on top last. */
+  layers(): readonly BackLayer[];
+  /** The address of what shows on top, after "#/". */
+  address(): Promise<string | undefined>;
+}
+
+/** The member of a history entry's state that holds its depth. */
+const DEPTH = 'vastelDepth';
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+/**
+ * Keeps the browser history in step with the screens: every pushed screen and every modal is
+ * one history entry above the entry of the root screen, so the phone's back gesture and the
+ * browser's back button go one screen back (or close the modal on top) and stay in the guide.
+ * A modal that only its own buttons close stays open: its entry is put back.
+ *
+ * The depth of the entry that shows is kept in the entry's state. Changes the guide makes (a
+ * push, a back button in the screen, "Home") move the history to the depth they need; a move
+ * of the history that the guide did not make (the visitor went back) closes the top layer.
+ */
+export class ScreenHistory {
+  /** Depth of the history entry that shows now. */
+  private depth = 0;
+  /** Whether the guide itself is moving through the history and awaits the popstate. */
+  private travelling = false;
+  /** Whether a change came while travelling, so the history is matched again afterwards. */
+  private again = false;
+  /** Runs one match at a time, in order. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly stack: LayeredStack,
+    private readonly history: History = window.history,
+    target: EventTarget = window,
+  ) {
+    // A reload starts the guide on its root screen: the entry that shows is its root's.
+    this.history.replaceState(this.state(0), '');
+    target.addEventListener('popstate', (event) => this.onPopState(event as PopStateEvent));
+  }
+
+  /** The screens or modals changed: the history follows. */
+  changed(): void {
+    this.queue = this.queue
+      .then(() => this.match())
+      .catch((error: unknown) => {
+        console.error('navigation: could not keep the history in step', error);
+      });
+  }
+
+  private async match(): Promise<void> {
+    if (this.travelling) {
+      this.again = true;
+      return;
+    }
+    const wanted = (await this.stack.length()) - 1 + this.stack.layers().length;
+    const address = await this.stack.address();
+    const url = address === undefined ? undefined : addressUrl(address);
+    if (wanted > this.depth) {
+      for (let depth = this.depth + 1; depth <= wanted; depth++) {
+        this.history.pushState(this.state(depth), '', url);
+      }
+      this.depth = wanted;
+    } else if (wanted < this.depth && wanted >= 0) {
+      this.travelling = true;
+      this.history.go(wanted - this.depth);
+    } else {
+      this.history.replaceState(this.state(this.depth), '', url);
+    }
+  }
+
+  private onPopState(event: PopStateEvent): void {
+    const depth = depthOf(event.state);
+    if (this.travelling) {
+      this.travelling = false;
+      this.depth = depth;
+      if (this.again) {
+        this.again = false;
+        this.changed();
+      }
+      return;
+    }
+    const before = this.depth;
+    this.depth = depth;
+    if (depth < before) void this.back();
+    // Forward again: no screen can be brought back, so the history returns to where it was.
+    else if (depth > before) this.changed();
+  }
+
+  /** The visitor went back: the modal on top closes, or the top screen goes. */
+  private async back(): Promise<void> {
+    const layer = this.stack.layers().at(-1);
+    if (layer) {
+      if (layer.closesOnBack) layer.close();
+      else this.changed();
+      return;
+    }
+    const popped = await this.stack.pop();
+    if (!popped) this.changed();
+  }
+
+  private state(depth: number): Record<string, unknown> {
+    const kept = this.history.state as Record<string, unknown> | null;
+    return { ...(typeof kept === 'object' ? kept : {}), [DEPTH]: depth };
+  }
+}
+
+/** The address bar's text for a screen address: the present page and query, then "#/". */
+function addressUrl(address: string): string {
+  const { pathname, search } = window.location;
+  return `${pathname}${search}#/${address}`;
+}
