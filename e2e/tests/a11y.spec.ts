@@ -104,7 +104,6 @@ test.describe('axe on every screen', () => {
 
   test('permission prompts of a first start on a phone', async ({ page }) => {
     await page.goto('/?device=sim');
-    await chooseLanguage(page, 'English');
     await promptsShown(page);
     await expectAccessible(page, 'the permission prompts');
   });

@@ -20,6 +20,10 @@ test.describe('the POI list', () => {
     await topScreen(page).getByRole('button', { name: 'Show all' }).click();
 
     await expect(topScreen(page).getByText('Sights', { exact: true })).toBeVisible();
+    // Its back button is the arrow alone, as on every other screen, and still says "Back".
+    const back = topScreen(page).locator('ion-back-button');
+    await expect(back.getByRole('button')).toHaveAccessibleName('Back');
+    expect((await back.boundingBox())?.width).toBeLessThan(60);
     await expect(rowTitles(page)).toHaveText([...seaDyke.visible]);
     await expect(topScreen(page).locator('ion-thumbnail img').first()).toHaveJSProperty(
       'complete',

@@ -113,9 +113,15 @@ test.describe('permission prompts', () => {
     const notifications = prompt(page, "we'll send you notifications");
     await expect(location).toBeVisible();
     await expect(notifications).toBeVisible();
-    // The language screen opens above them; the prompts wait underneath.
-    await chooseLanguage(page, 'English');
+    // The prompts stand above the language screen of the first start: what shows in the
+    // middle of the screen is a prompt, and the language screen waits underneath.
+    await expect(page.getByRole('heading', { name: 'Select your language' })).toBeAttached();
     await promptsShown(page);
+    const onTop = await page.evaluate(() => {
+      const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return middle?.closest('ion-alert, ion-modal')?.tagName.toLowerCase();
+    });
+    expect(onTop).toBe('ion-alert');
     await page.screenshot({ path: shot('prompts-first-start.png') });
 
     // A tap beside the prompts leaves them open.
@@ -128,6 +134,7 @@ test.describe('permission prompts', () => {
     await expect(notifications).toBeVisible();
     await notifications.getByRole('button', { name: 'Okay' }).click();
     await expect(notifications).toHaveCount(0);
+    await chooseLanguage(page, 'English');
 
     await page.waitForFunction(() => window.vastelSim.state().monitoring, undefined, {
       timeout: 15_000,
@@ -143,10 +150,10 @@ test.describe('permission prompts', () => {
     const refused = prompt(page, "We don't have the proper permissions");
     await expect(refused).toBeVisible();
     await expect(refused).toContainText('Please open settings -> The Vastel -> Location');
-    await chooseLanguage(page, 'English');
     await promptsShown(page);
     await page.screenshot({ path: shot('prompt-refused.png') });
     await refused.getByRole('button', { name: 'Okay' }).click();
+    await chooseLanguage(page, 'English');
     await page.evaluate(() => window.vastelSim.join('DEM-001'));
 
     const heard = await page.evaluate(() => window.vastelSim.walkPast({ route: 1, poi: 101 }));

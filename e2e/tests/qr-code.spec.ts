@@ -33,11 +33,12 @@ test('a first start from a scanned ticket asks the language, then offers the cod
 });
 
 test('a scanned code opens at once when a language is set, and once only', async ({ page }) => {
-  await startFresh(page, 'English', '/?device=sim');
-  await page.goto('/?device=sim&code=DEM-002#/home');
+  const phone = '/?device=sim&auth=always&notifications=granted';
+  await startFresh(page, 'English', phone);
+  await page.goto(`${phone}&code=DEM-002#/home`);
   const { screen, field } = joinScreen(page);
   await expect(field).toHaveValue('DEM-002');
-  await expect(page).toHaveURL(/\?device=sim#\/home$/);
+  await expect(page).toHaveURL(/\?device=sim&auth=always&notifications=granted#\/home$/);
 
   await screen.getByRole('button', { name: 'Close' }).click();
   await expect(screen).toHaveCount(0);

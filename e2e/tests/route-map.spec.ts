@@ -123,6 +123,29 @@ test.describe('route map', () => {
     expect(back.lat).toBeCloseTo(fitted.lat, 3);
   });
 
+  test('after a category is hidden the centred slide is still the selected POI', async ({
+    page,
+  }) => {
+    const screen = await walkTheSeaDyke(page);
+    // Select a POI after the mudflat path, which hiding "Nature" takes out of the list.
+    const sluice = screen.getByRole('button', { name: 'Zijlvest sluice' });
+    await sluice.click();
+    await expect(activeSlide(screen)).toHaveText('Zijlvest sluice', { timeout: 5000 });
+
+    await screen.getByRole('button', { name: 'Categories' }).click();
+    const filter = categoryScreen(page);
+    await filter.getByRole('switch', { name: 'Nature' }).click();
+    await filter.getByRole('button', { name: 'Close' }).click();
+    await expect(slides(screen)).toHaveCount(seaDyke.visible.length - 1);
+    await expect(activeSlide(screen)).toHaveText('Zijlvest sluice');
+    expect(await markerFill(sluice)).toBe(SELECTED);
+    // A tap on the centred slide opens the POI that the marker shows as selected.
+    await activeSlide(screen).click();
+    await expect(
+      topScreen(page).getByRole('heading', { level: 1, name: 'Zijlvest sluice' }),
+    ).toBeVisible();
+  });
+
   test('a beacon of the route centres its POI a second later; a tap on it opens it', async ({
     page,
   }) => {

@@ -19,11 +19,6 @@ export interface PushOptions {
   readonly queued?: boolean;
 }
 
-/** A modal screen while it is open. */
-interface OpenModal extends BackLayer {
-  readonly name: ScreenName;
-}
-
 /**
  * Opens screens by name: on the root navigation stack (push, or as the only screen) and as
  * modals that hand back a value. Screens are loaded on first use.
@@ -43,7 +38,7 @@ export class Navigator {
     this.attachStack = resolve;
   });
   /** The modal screens open now, the one on top last. */
-  private readonly openModals: OpenModal[] = [];
+  private readonly openModals: BackLayer[] = [];
   private history?: ScreenHistory;
   /** Whether a push is under way, from the request until its transition has ended. */
   private pushing = false;
@@ -123,7 +118,7 @@ export class Navigator {
       return undefined;
     }
     this.opening = true;
-    let open!: OpenModal;
+    let open!: BackLayer;
     let modal!: HTMLIonModalElement;
     try {
       const component = await this.load(name, 'modal');
@@ -135,7 +130,7 @@ export class Navigator {
         backdropDismiss: closesByTapBeside,
       });
       // A modal that a tap beside it does not close is one that only its own buttons close.
-      open = { name, closesOnBack: closesByTapBeside, close: () => void modal.dismiss() };
+      open = { closesOnBack: closesByTapBeside, close: () => void modal.dismiss() };
       this.openModals.push(open);
       this.history?.changed();
       await modal.present();
@@ -173,10 +168,20 @@ export class Navigator {
     this.settledAtRoot.set(length === 1);
   }
 
-  /** The address of what shows on top: the top modal's segment, or the top screen's address. */
+  /**
+   * Replaces the query of the guide's address (the part after "?"), for good: entries of the
+   * history that the visitor comes back to get it too.
+   */
+  replaceQuery(search: string): void {
+    if (this.history) this.history.replaceQuery(search);
+    else {
+      const { pathname, hash } = window.location;
+      history.replaceState(history.state, '', `${pathname}${search}${hash}`);
+    }
+  }
+
+  /** The address of the top screen; a modal over it leaves the address as it is. */
   private async address(nav: HTMLIonNavElement): Promise<string | undefined> {
-    const modal = this.openModals.at(-1);
-    if (modal) return SCREENS[modal.name].segment;
     const view = await nav.getActive();
     const name = view && this.names.get(view.component);
     if (!name) return undefined;

@@ -44,15 +44,28 @@ export class ScreenHistory {
   private again = false;
   /** Runs one match at a time, in order. */
   private queue: Promise<void> = Promise.resolve();
+  /** The query of the guide's address ("?device=sim"), kept on every entry it writes. */
+  private search: string;
 
   constructor(
     private readonly stack: LayeredStack,
     private readonly history: History = window.history,
     target: EventTarget = window,
   ) {
+    this.search = window.location.search;
     // A reload starts the guide on its root screen: the entry that shows is its root's.
     this.history.replaceState(this.state(0), '');
     target.addEventListener('popstate', (event) => this.onPopState(event as PopStateEvent));
+  }
+
+  /**
+   * Replaces the query of the address, on the entry that shows now and on every entry the
+   * guide writes or comes back to later (earlier entries still hold the old one).
+   */
+  replaceQuery(search: string): void {
+    this.search = search;
+    const { pathname, hash } = window.location;
+    this.history.replaceState(this.history.state, '', `${pathname}${search}${hash}`);
   }
 
   /** The screens or modals changed: the history follows. */
@@ -71,7 +84,8 @@ export class ScreenHistory {
     }
     const wanted = (await this.stack.length()) - 1 + this.stack.layers().length;
     const address = await this.stack.address();
-    const url = address === undefined ? undefined : addressUrl(address);
+    const { pathname, hash } = window.location;
+    const url = `${pathname}${this.search}${address === undefined ? hash : `#/${address}`}`;
     if (wanted > this.depth) {
       for (let depth = this.depth + 1; depth <= wanted; depth++) {
         this.history.pushState(this.state(depth), '', url);
@@ -89,11 +103,10 @@ export class ScreenHistory {
     const depth = depthOf(event.state);
     if (this.travelling) {
       this.travelling = false;
+      this.again = false;
       this.depth = depth;
-      if (this.again) {
-        this.again = false;
-        this.changed();
-      }
+      // The entry come back to may hold an older query, and changes may have come meanwhile.
+      this.changed();
       return;
     }
     const before = this.depth;
@@ -119,10 +132,4 @@ export class ScreenHistory {
     const kept = this.history.state as Record<string, unknown> | null;
     return { ...(typeof kept === 'object' ? kept : {}), [DEPTH]: depth };
   }
-}
-
-/** The address bar's text for a screen address: the present page and query, then "#/". */
-function addressUrl(address: string): string {
-  const { pathname, search } = window.location;
-  return `${pathname}${search}#/${address}`;
 }

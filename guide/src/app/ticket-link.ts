@@ -64,6 +64,6 @@ export class TicketLink {
   }
 
   private forgetCode(): void {
-    history.replaceState(history.state, '', addressWithoutCode(window.location.href));
+    this.navigator.replaceQuery(new URL(addressWithoutCode(window.location.href)).search);
   }
 }

@@ -20,6 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
+import { NativeLabel } from '../../components/native-label/native-label';
 import { Navigator } from '../../app/navigator';
 import { Poi } from '../../providers/api/records';
 import { RouteStore } from '../../providers/data/route-store';
@@ -39,6 +40,7 @@ import { Id, SettingsStore } from '../../providers/settings/settings-store';
     IonToolbar,
     IonButtons,
     BackButton,
+    NativeLabel,
     IonTitle,
     IonContent,
     IonList,

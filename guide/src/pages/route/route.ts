@@ -1,10 +1,12 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
+  Injector,
   input,
   OnDestroy,
   OnInit,
@@ -68,6 +70,7 @@ const NO_ROUTE_COLOR = 'grey';
 interface SlideStrip {
   readonly activeIndex: number;
   slideTo(index: number, speed: number, runCallbacks: boolean): unknown;
+  update(): void;
 }
 
 /** The swiper-container element once the slides library has upgraded it. */
@@ -111,6 +114,7 @@ export class RoutePage implements OnInit, OnDestroy {
   private readonly settings = inject(SettingsStore);
   private readonly beacons = inject(BeaconMonitor);
   private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
 
   /** The route id, a number or decimal text. */
   readonly id = input<Id>();
@@ -159,6 +163,7 @@ export class RoutePage implements OnInit, OnDestroy {
         this.pois.set(pois);
         this.poisLoaded.set(true);
         this.drawMarkers();
+        afterNextRender(() => this.keepSelectedCentred(), { injector: this.injector });
       }),
     );
     if (this.first()) this.selectCategories(true);
@@ -263,6 +268,19 @@ export class RoutePage implements OnInit, OnDestroy {
       return;
     }
     this.markers.show(this.pois(), this.selected, route.color ?? NO_ROUTE_COLOR);
+  }
+
+  /**
+   * After the list changed (a category hidden or shown, a surprise met), the strip would keep
+   * its index and centre another POI than the selected one: it moves, at once and without a
+   * change event, to the selected POI while that POI is in the list.
+   */
+  private keepSelectedCentred(): void {
+    const strip = this.strip();
+    const index = this.pois().findIndex((poi) => poi.id === this.selected);
+    if (!strip || index < 0) return;
+    strip.update();
+    if (strip.activeIndex !== index) strip.slideTo(index, 0, false);
   }
 
   /**
