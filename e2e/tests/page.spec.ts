@@ -28,7 +28,8 @@ test('a picture of the page opens full-screen and closes again', async ({ page }
   await picture.click();
   const viewer = page.locator('.pswp');
   await expect(viewer).toBeVisible();
-  const source = await picture.getAttribute('src');
+  // The address as the page resolves it: the content may name pictures from the page's origin.
+  const source = await picture.evaluate((img) => (img as HTMLImageElement).src);
   await expect(viewer.locator(`img.pswp__img[src="${source}"]`)).toBeVisible();
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);

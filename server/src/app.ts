@@ -89,6 +89,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       effort: options.answerEffort,
       warn: (message) => app.log.warn(message),
     }),
+    pageAnswers: new ReadyAnswers(db, config.publicUrl, {
+      effort: options.answerEffort,
+      page: true,
+    }),
     counters,
     tickets: new TicketBook(db, loadPepper(config.ticketPepper, dataDir)),
     dataDir,

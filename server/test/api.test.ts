@@ -192,7 +192,7 @@ describe('caching and encodings', () => {
     const etag = plain.headers.etag as string;
     assert.match(etag, /^"[\w-]+"$/);
     assert.equal(plain.headers['cache-control'], 'no-cache', 'checked at every use');
-    assert.equal(plain.headers.vary, 'Origin, Accept-Encoding');
+    assert.equal(plain.headers.vary, 'Origin, Accept-Encoding, Sec-Fetch-Site');
     const gzip = { 'accept-encoding': 'gzip' };
     const gz = await app.inject({ url: '/api/v1/en/data', headers: gzip });
     assert.notEqual(gz.headers.etag, etag);

@@ -8,7 +8,7 @@ import { compressionCount } from '../src/content/answer-coding.ts';
 import { codeForAddress } from '../src/content/preparation.ts';
 import { tileOf } from '../src/content/tile-grid.ts';
 import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
-import { build, copyPack, publicUrl, tempDir } from './helpers.ts';
+import { build, copyPack, mediaPath, publicUrl, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 /** A position in the fixture pack's water layer. */
@@ -182,7 +182,7 @@ describe('answers coded at import', () => {
     const db = new ContentDatabase(config.database);
     t.after(() => db.close());
     assert.equal(db.tickets().length, tickets, 'tickets stay');
-    assert.equal(db.preparedCount(), db.answerKeys().length);
+    assert.equal(db.preparedCount(), 2 * db.answerKeys().length, 'for other origins and our own');
   });
 });
 
@@ -211,4 +211,42 @@ test('an import without PUBLIC_URL into a fresh database names the development a
   const database = join(tempDir(t), 'fresh.sqlite');
   const out = runImport(copyPack(t), database, {});
   assert.match(out, /media addresses under http:\/\/localhost:8080\./);
+});
+
+describe('addresses for the guide served here and for everyone else', () => {
+  const ownPage = { 'sec-fetch-site': 'same-origin' };
+  const cases = [
+    { who: 'the guide served here', headers: ownPage, base: '' },
+    { who: 'a phone shell', headers: { 'sec-fetch-site': 'cross-site' }, base: publicUrl },
+    { who: 'a tool that says nothing', headers: {}, base: publicUrl },
+  ];
+  for (const c of cases) {
+    test(`${c.who} gets media and tiles under "${c.base}/"`, async (t) => {
+      const { app } = await build(t);
+      const compressions = compressionCount();
+      const route = await app.inject({ url: '/api/v1/en/route/7', headers: c.headers });
+      assert.equal(route.json().image, `${c.base}/media/${mediaPath('images/harbour.jpg')}`);
+      assert.match(route.json().pois[0].audio, new RegExp(`^${c.base}/media/audio/`));
+      const pages = (await app.inject({ url: '/api/v1/en/data', headers: c.headers })).json();
+      assert.match(pages.pages[0].text, new RegExp(`src="${c.base}/media/images/dyke\\.jpg\\?v=`));
+      const tiles = (await app.inject({ url: '/tiles/tiles.json', headers: c.headers })).json();
+      assert.deepEqual(tiles.tiles, [`${c.base}/tiles/{z}/{x}/{y}.pbf`]);
+      assert.equal(compressionCount(), compressions, 'both forms were coded at import');
+    });
+  }
+
+  test('each form has its own ETags, so no cache hands one out for the other', async (t) => {
+    const { app } = await build(t);
+    const mine = await app.inject({ url: '/api/v1/en/route/7', headers: ownPage });
+    const theirs = await app.inject('/api/v1/en/route/7');
+    assert.notEqual(mine.headers.etag, theirs.headers.etag);
+    assert.match(String(mine.headers.vary), /Sec-Fetch-Site/);
+    const crossed = await app.inject({
+      url: '/api/v1/en/route/7',
+      headers: { 'if-none-match': String(mine.headers.etag) },
+    });
+    assert.equal(crossed.statusCode, 200);
+    const languages = await app.inject({ url: '/api/v1/lang', headers: ownPage });
+    assert.equal(languages.headers.etag, (await app.inject('/api/v1/lang')).headers.etag);
+  });
 });

@@ -197,7 +197,7 @@ describe('the built guide', () => {
       assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin', name);
       assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost', name);
       assert.equal(res.headers['access-control-expose-headers'], 'ETag, Retry-After', name);
-      assert.equal(res.headers.vary, 'Origin, Accept-Encoding', name);
+      assert.equal(res.headers.vary, 'Origin, Accept-Encoding, Sec-Fetch-Site', name);
       assert.equal(res.headers.etag, etag, name);
       assert.equal(res.headers['cache-control'], 'no-cache', name);
       if (c.method === 'HEAD') assert.equal(res.body, '', name);
@@ -212,7 +212,7 @@ describe('the built guide', () => {
     const { app } = await build(t, { CORS_ORIGINS: 'capacitor://localhost, *' });
     const res = await app.inject({ url: '/api/v1/lang', headers: { origin: 'https://any.test' } });
     assert.equal(res.headers['access-control-allow-origin'], '*');
-    assert.equal(res.headers.vary, 'Accept-Encoding');
+    assert.equal(res.headers.vary, 'Accept-Encoding, Sec-Fetch-Site');
   });
 });
 

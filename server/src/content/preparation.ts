@@ -2,18 +2,32 @@ import type { ContentDatabase, PreparedContent, PreparedPart } from '../db/datab
 import { type CodedAnswer, codeAnswers } from './answer-coding.ts';
 import { cutBaseMap, defaultTileZoom } from './base-map.ts';
 import type { StartLog } from './first-import.ts';
-import { mediaBaseOf, withMediaBase } from './ready-answers.ts';
+import { mediaBaseOf, pageAnswerKey, pageMediaBase, withMediaBase } from './ready-answers.ts';
 
 /**
  * Codes stored records (key → JSON, media addresses marked) for the public address
  * `publicUrl`: media addresses completed, then compressed as hard as the codings allow.
  */
-export function codeForAddress(
+export async function codeForAddress(
   sources: Iterable<[string, string]>,
   publicUrl: string,
 ): Promise<Map<string, CodedAnswer>> {
   const base = mediaBaseOf(publicUrl);
-  return codeAnswers([...sources].map(([key, json]) => [key, withMediaBase(json, base)]));
+  // Each answer in two forms: media under the public address, for phone shells and guides of
+  // other origins, and under "/media/", for the guide this server serves itself (see
+  // answersFor). An answer naming no media is the same in both and coded once.
+  const forms: [string, string][] = [];
+  const same: string[] = [];
+  for (const [key, json] of sources) {
+    const absolute = withMediaBase(json, base);
+    const relative = withMediaBase(json, pageMediaBase);
+    forms.push([key, absolute]);
+    if (relative === absolute) same.push(key);
+    else forms.push([pageAnswerKey(key), relative]);
+  }
+  const coded = await codeAnswers(forms);
+  for (const key of same) coded.set(pageAnswerKey(key), coded.get(key)!);
+  return coded;
 }
 
 /** Everything an import prepares from a pack's records and base map layers. */
@@ -42,7 +56,7 @@ export async function ensurePrepared(
   const importedAt = db.meta('importedAt');
   const part: PreparedPart = { publicUrl };
   const before = db.preparedFor();
-  if (before !== publicUrl || db.preparedCount() !== db.answerKeys().length) {
+  if (before !== publicUrl || db.preparedCount() !== 2 * db.answerKeys().length) {
     part.answers = await codeForAddress(db.answerSources(), publicUrl);
   }
   if (!db.tileSet()) {

@@ -20,6 +20,11 @@ export interface ReadyAnswersOptions {
   effort?: Effort;
   /** Where a warning goes when answers must be coded in this process. */
   warn?: (message: string) => void;
+  /**
+   * Whether these are the answers for the guide this server serves itself, which name media
+   * relative to the page ("/media/…") and so work under any host name or address.
+   */
+  page?: boolean;
 }
 
 /**
@@ -71,7 +76,7 @@ export class ReadyAnswers {
       }
     }
     if (!this.storedFit) return undefined;
-    const coded = this.db.preparedAnswer(key);
+    const coded = this.db.preparedAnswer(this.options.page ? pageAnswerKey(key) : key);
     return coded && ready(coded, 'full');
   }
 
@@ -79,7 +84,8 @@ export class ReadyAnswers {
   private code(key: string): ReadyAnswer | undefined {
     const stored = this.db.answer(key);
     if (stored === undefined) return undefined;
-    const json = withMediaBase(stored, mediaBaseOf(this.publicUrl));
+    const base = this.options.page ? pageMediaBase : mediaBaseOf(this.publicUrl);
+    const json = withMediaBase(stored, base);
     return ready(codeAnswerNow(json, this.effort), this.effort);
   }
 }
@@ -99,6 +105,14 @@ function ready(coded: CodedAnswer, effort: Effort): ReadyAnswer {
     br: coded.br,
     etags: { identity: `"${tag}"`, gzip: `"${tag}${suffix.gzip}"`, br: `"${tag}${suffix.br}"` },
   };
+}
+
+/** Media base of the answers for the guide a server serves itself: its own origin. */
+export const pageMediaBase = '/media/';
+
+/** Key under which the answer `key` is stored in its form for the guide served alongside. */
+export function pageAnswerKey(key: string): string {
+  return `page:${key}`;
 }
 
 /** Where the media of a server at `publicUrl` are served. */

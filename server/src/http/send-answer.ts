@@ -12,22 +12,25 @@ export const contentCacheControl = 'no-cache';
 const jsonType = 'application/json; charset=utf-8';
 
 /**
- * The Vary of a prepared answer: its coding follows Accept-Encoding, on top of what the
- * answer already varies by (Origin, for the CORS headers set as the request came in).
+ * The Vary of a prepared answer: its coding follows Accept-Encoding and its media addresses
+ * Sec-Fetch-Site (see answersFor), on top of what the answer already varies by (Origin, for
+ * the CORS headers set as the request came in).
  */
-function answerVary(reply: FastifyReply): string {
+const ownVary = 'Accept-Encoding, Sec-Fetch-Site';
+
+/** Adds `names` to the Vary the answer already has. */
+export function varyAlso(reply: FastifyReply, names: string): FastifyReply {
   const earlier = reply.getHeader('vary');
-  return earlier === undefined ? 'Accept-Encoding' : `${String(earlier)}, Accept-Encoding`;
+  return reply.header('vary', earlier === undefined ? names : `${String(earlier)}, ${names}`);
 }
 
 /** Sends a prepared answer in the best coding the client accepts, or 304 when it is current. */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
   const { etags } = answer;
   const coding = pickCoding(request.headers['accept-encoding']);
-  reply
+  varyAlso(reply, ownVary)
     .header('content-type', jsonType)
     .header('cache-control', contentCacheControl)
-    .header('vary', answerVary(reply))
     .header('etag', etags[coding]);
   const noneMatch = request.headers['if-none-match'];
   if (noneMatch !== undefined && matchesEtag(noneMatch, [etags.identity, etags.gzip, etags.br])) {

@@ -60,6 +60,12 @@ describe('map service addresses', () => {
       url: 'http://127.0.0.1:8080/tiles/8/1/2.pbf',
       becomes: 'http://127.0.0.1:8080/tiles/8/1/2.pbf',
     },
+    {
+      what: 'tiles our server names from its own origin, under the content server',
+      settings: { ...offline, contentServer: 'https://cdn.example/vastel' },
+      url: '/tiles/8/1/2.pbf',
+      becomes: 'https://cdn.example/tiles/8/1/2.pbf',
+    },
   ];
   for (const c of cases) {
     it(`resolves ${c.what}`, () => {

@@ -23,12 +23,14 @@ const LOCAL_SPRITE = 'assets/map/sprite';
  * Resolves the style's `mapbox://` addresses (tile sets, sprite, glyphs, hosted styles).
  * With an access token they go to the hosted map service with the token; without one the
  * tile sets come from our content server's base map and the sprite from the guide itself,
- * so the maps work with no outside network. Other addresses pass unchanged, except that
+ * so the maps work with no outside network. Addresses without an origin are the content
+ * server's. Other addresses pass unchanged, except that
  * requests to the hosted service get the token when they lack it.
  */
 export function resolveMapRequest(url: string, settings: MapRequestSettings): MapRequest {
   const token = settings.accessToken;
   if (!url.startsWith('mapbox://')) {
+    if (!isAbsolute(url)) return { url: new URL(url, `${settings.contentServer}/`).href };
     return { url: token && isMapService(url) ? withToken(url, token) : url };
   }
   const path = url.slice('mapbox://'.length);
@@ -66,6 +68,16 @@ export function resolveMapRequest(url: string, settings: MapRequestSettings): Ma
 function splitSpriteFile(file: string): [string, string] {
   const match = /^(.*?)((?:@\dx)?\.(?:json|png))$/.exec(file);
   return match ? [match[1], match[2]] : [file, ''];
+}
+
+/**
+ * Whether `url` names its scheme. Our server names its tiles from its own origin
+ * ("/tiles/…") for the guide it serves, so that any host name it is reached by works; the map
+ * view would resolve such an address against its worker, so it is taken as the content
+ * server's here.
+ */
+function isAbsolute(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url);
 }
 
 function isMapService(url: string): boolean {

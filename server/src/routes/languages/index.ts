@@ -3,7 +3,7 @@ import '@fastify/compress';
 import { answerKeys } from '../../content/records.ts';
 import { sendAnswer, sendMessage } from '../../http/send-answer.ts';
 import { contentResponses, languageList } from '../../schemas/records.ts';
-import type { RouteOptions } from '../../services.ts';
+import { type RouteOptions, answersFor } from '../../services.ts';
 
 /** GET /lang: the selectable languages, in pack order. */
 const languages: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
@@ -11,7 +11,7 @@ const languages: FastifyPluginAsync<RouteOptions> = async (app, { services }) =>
     '/lang',
     { schema: { response: contentResponses(languageList) }, compress: false },
     (request, reply) => {
-      const answer = services.answers.get(answerKeys.languages());
+      const answer = answersFor(services, request).get(answerKeys.languages());
       if (!answer) return sendMessage(reply, 404, 'No content has been imported yet.');
       return sendAnswer(request, reply, answer);
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import '@fastify/compress';
-import { sendMessage } from '../../http/send-answer.ts';
-import type { RouteOptions } from '../../services.ts';
+import { sendMessage, varyAlso } from '../../http/send-answer.ts';
+import { type RouteOptions, isOwnPage } from '../../services.ts';
 
 interface TileParams {
   z: number;
@@ -30,14 +30,16 @@ const wholeWorld = [-180, -85.0511, 180, 85.0511];
 const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   const { db } = services;
 
-  app.get('/tiles.json', async (_request, reply) => {
-    reply.header('cache-control', 'public, max-age=300');
+  app.get('/tiles.json', async (request, reply) => {
+    // Changes with an import; the tiles' address depends on who asks (see answersFor).
+    varyAlso(reply, 'Sec-Fetch-Site').header('cache-control', 'no-cache');
     const set = db.tileSet();
+    const origin = isOwnPage(request) ? '' : services.config.publicUrl;
     return {
       tilejson: '3.0.0',
       name: 'basemap',
       scheme: 'xyz',
-      tiles: [`${services.config.publicUrl}/tiles/{z}/{x}/{y}.pbf`],
+      tiles: [`${origin}/tiles/{z}/{x}/{y}.pbf`],
       minzoom: 0,
       maxzoom: set?.zoom ?? 0,
       bounds: set?.bounds ?? wholeWorld,

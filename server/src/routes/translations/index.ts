@@ -4,7 +4,7 @@ import { answerKeys } from '../../content/records.ts';
 import { sendAnswer, sendMessage } from '../../http/send-answer.ts';
 import { type LanguageParams, languageParams } from '../../schemas/params.ts';
 import { contentResponses, translationTable } from '../../schemas/records.ts';
-import type { RouteOptions } from '../../services.ts';
+import { type RouteOptions, answersFor } from '../../services.ts';
 
 /** GET /:code/translations: the interface texts of one language. */
 const translations: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
@@ -15,7 +15,9 @@ const translations: FastifyPluginAsync<RouteOptions> = async (app, { services })
       compress: false,
     },
     (request, reply) => {
-      const answer = services.answers.get(answerKeys.translations(request.params.code));
+      const answer = answersFor(services, request).get(
+        answerKeys.translations(request.params.code),
+      );
       if (!answer) return sendMessage(reply, 404, 'Language not found.');
       return sendAnswer(request, reply, answer);
     },
