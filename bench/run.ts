@@ -75,6 +75,7 @@ const benchmarks: Benchmark[] = [
   { name: 'beacon-notification', file: 'beacon-notification.ts' },
   { name: 'server-throughput', file: 'server-throughput.ts' },
   { name: 'crowd', file: 'crowd.ts' },
+  { name: 'joins', file: 'joins.ts' },
   { name: 'prepared-content', file: 'prepared-content.ts' },
   { name: 'tile-memory', file: 'tile-memory.ts' },
   { name: 'warm-start', file: 'warm-start.ts' },

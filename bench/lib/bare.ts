@@ -24,8 +24,21 @@ export function rawGet(
   path: string,
   headers: Record<string, string>,
 ): Promise<Recorded> {
+  return rawRequest(port, path, headers);
+}
+
+/** One request without decoding; with a body it is a POST of that JSON. */
+export function rawRequest(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  json?: unknown,
+): Promise<Recorded> {
+  const body = json === undefined ? undefined : JSON.stringify(json);
+  const method = body === undefined ? 'GET' : 'POST';
+  const sent = body === undefined ? headers : { ...headers, 'content-type': 'application/json' };
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers: sent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -39,7 +52,7 @@ export function rawGet(
       });
     });
     req.on('error', fail);
-    req.end();
+    req.end(body);
   });
 }
 

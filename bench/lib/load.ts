@@ -69,3 +69,25 @@ export function get(
     req.end();
   });
 }
+
+/** One POST of `json` on `agent`'s connections to 127.0.0.1, read to its end; the status. */
+export function post(
+  agent: Agent,
+  port: number,
+  path: string,
+  json: unknown,
+  headers: Record<string, string> = {},
+): Promise<number> {
+  const body = JSON.stringify(json);
+  const sent = { ...headers, 'content-type': 'application/json' };
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers: sent, agent });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}

@@ -38,6 +38,16 @@ test('import, issue and list from the command line; codes are printed once only'
   for (const code of [...codes, 'DEM-001']) assert.equal(listed.out.includes(code), false);
 });
 
+test('every issued code reaches a pipe, also more than the pipe holds at once', (t) => {
+  const database = join(tempDir(t), 'cli.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  // 10,000 codes are 80 KB, more than a pipe's 64 KB: some of them wait to be written.
+  const issue = ['issue', '--route', '7', '--always', '--count', '10000'];
+  const issued = run('tickets.ts', issue, database);
+  assert.equal(issued.status, 0, issued.err);
+  assert.equal(new Set(issued.out.trim().split('\n')).size, 10000);
+});
+
 test('the command line refuses unknown routes, bad days and broken packs clearly', (t) => {
   const database = join(tempDir(t), 'cli.sqlite');
   assert.equal(run('import.ts', [fixturePack], database).status, 0);

@@ -34,10 +34,23 @@ export function usageError(message: string, usage: string): number {
 /** Runs a command and exits with its code; an unexpected failure is printed and exits 1. */
 export function runCommand(main: () => Promise<number>): void {
   main().then(
-    (code) => process.exit(code),
+    (code) => exitWhenWritten(code),
     (error: unknown) => {
       console.error(error);
-      process.exit(1);
+      exitWhenWritten(1);
     },
   );
+}
+
+/**
+ * Exits once everything printed has been written. Output to a pipe that is full is written
+ * later, and exiting at once would cut it short: issued codes, printed once only, were lost.
+ */
+function exitWhenWritten(code: number): void {
+  let waiting = 2;
+  const done = () => {
+    if (--waiting === 0) process.exit(code);
+  };
+  process.stdout.write('', done);
+  process.stderr.write('', done);
 }
