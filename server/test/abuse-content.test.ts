@@ -33,8 +33,11 @@ function load(pack: string): { pack?: Pack; problems: readonly string[] } {
 /** Media fields of a route file, each set to `value` by `put`. */
 const mediaFields: { field: string; put: (route: Json, value: string) => void }[] = [
   { field: 'image', put: (route, value) => (route.image = value) },
-  { field: 'pois[0].image', put: (route, value) => (route.pois[0].image = value) },
-  { field: 'pois[0].audio.en', put: (route, value) => (route.pois[0].audio.en = value) },
+  { field: 'POI 11 "Lighthouse": image', put: (route, value) => (route.pois[0].image = value) },
+  {
+    field: 'POI 11 "Lighthouse": audio.en',
+    put: (route, value) => (route.pois[0].audio.en = value),
+  },
 ];
 
 const addresses = [
@@ -152,7 +155,7 @@ describe('HTML texts hold no script addresses', () => {
       {
         name: 'POI text',
         file: routeFile,
-        path: 'pois[1].text',
+        path: 'POI 12 "Seal bank": text',
         put: (j, v) => (j.pois[1].text = v),
       },
     ];

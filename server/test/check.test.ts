@@ -72,12 +72,14 @@ test('every problem of a pack is reported once, one line each, and nothing is im
   }
 
   const expected = [
-    `${dyke}: pois[0].id: must be a whole number from 1 to 65535, got 70000`,
-    `${dyke}: pois[1].categories[1]: unknown category 99`,
-    `${dyke}: pois[2].image: media file "images/pois/nowhere.jpg" not found`,
-    `${dyke}: pois[3].audio: "images/pois/104.jpg" is not a sound file`,
-    `${dyke}: pois[4].text.nl: event handler "onclick" of <p> is removed`,
-    `${dyke}: pois[4].text.nl: <script> is removed with its content`,
+    `${dyke}: POI 70000 "Slikhaven harbour": id: must be a whole number from 1 to 65535, ` +
+      'got 70000',
+    `${dyke}: POI 102 "The sea dyke at Kwelderhoek": categories[1]: unknown category 99`,
+    `${dyke}: POI 103 "The mudflat path": image: media file "images/pois/nowhere.jpg" not found`,
+    `${dyke}: POI 104 "The Seal Bank lookout": audio: "images/pois/104.jpg" is not a sound file`,
+    `${dyke}: POI 105 "The dyke warden's house": text.nl: event handler "onclick" of <p> is ` +
+      'removed',
+    `${dyke}: POI 105 "The dyke warden's house": text.nl: <script> is removed with its content`,
     'pages.json: [0].text: src of <img>: relative address "images/pages/about.jpg" points ' +
       'into the guide; write media:<path>',
     'pages.json: [0].text: <iframe> is removed (its text stays)',
@@ -90,7 +92,7 @@ test('every problem of a pack is reported once, one line each, and nothing is im
   const result = check(pack);
   const added = result.lines.filter((line) => !before.has(line));
   // The script address is reported once, by the importer's rules or by the HTML check.
-  const script = added.filter((line) => /pois\[4\]\.text\.nl: .*javascript/i.test(line));
+  const script = added.filter((line) => /POI 105 .*: text\.nl: .*javascript/i.test(line));
   assert.equal(script.length, 1, script.join('\n'));
   assert.deepEqual(added.filter((line) => !script.includes(line)).sort(), [...expected].sort());
   assert.equal(result.status, 1);
@@ -162,4 +164,65 @@ test('every interface text listed as used indirectly is still written in the gui
     .replace(/(['"])\s*\+\s*(['"])/g, '');
   const unused = indirectKeys.filter((key) => !source.includes(key));
   assert.deepEqual(unused, []);
+});
+
+test('names every mistake an operator made, once each, with exit 1 and the count', (t) => {
+  const pack = join(tempDir(t), 'pack');
+  cpSync(demoPack, pack, { recursive: true });
+  const marsh = 'routes/03-marsh-and-meadows.json';
+  // A route file whose extension the importer does not read.
+  edit(pack, marsh, (route) => {
+    writeFileSync(join(pack, 'routes', '04-village.JSON'), JSON.stringify({ ...route, id: 4 }));
+    route.pois[4].lat += 0.045; // 5 km north of the course
+    route.pois[5].lat = 50.1; // far south of the base map
+  });
+  // The course written [lat, lng].
+  edit(pack, 'geo/01-sea-dyke.geojson', (geo) => {
+    const swap = (value: unknown): unknown =>
+      Array.isArray(value) && typeof value[0] === 'number'
+        ? [value[1], value[0]]
+        : Array.isArray(value)
+          ? value.map(swap)
+          : value;
+    for (const feature of geo.features ?? [geo]) {
+      const geometry = feature.geometry ?? feature;
+      geometry.coordinates = swap(geometry.coordinates);
+    }
+  });
+  // A text file named .jpg and a JPEG named .mp3.
+  writeFileSync(join(pack, 'media', 'images', 'pois', '301.jpg'), 'a note, not a picture\n');
+  cpSync(join(pack, 'media', 'images', 'pois', '303.jpg'), join(pack, 'media/audio/en/302.mp3'));
+  // A day that does not exist.
+  edit(pack, 'tickets.json', (tickets) => (tickets[2].valid = ['31-02-2026']));
+  // A trailing comma: one line, no knock-on for the file or the tickets of its route.
+  const mills = join(pack, 'routes', '02-mounds-and-mills.json');
+  const text = readFileSync(mills, 'utf8').replace(/("categories": \[[^\]]*)\]/, '$1,]');
+  writeFileSync(mills, text);
+  const comma = text.indexOf(',]');
+  const line = text.slice(0, comma).split('\n').length;
+  const column = comma - text.lastIndexOf('\n', comma);
+
+  const result = check(pack);
+  const expected = [
+    'routes/04-village.JSON: ignored: route files end in .json',
+    'routes/01-sea-dyke.json: geometry: the course reads as [latitude, longitude]; GeoJSON ' +
+      'positions are [longitude, latitude]',
+    `${marsh}: POI 301 "Visitor centre De Lutke": image: "images/pois/301.jpg" holds text, ` +
+      'not a JPEG picture',
+    `${marsh}: POI 302 "The bird hide": audio.en: "audio/en/302.mp3" holds a JPEG picture, ` +
+      'not an MP3 sound',
+    /^routes\/03-marsh-and-meadows\.json: POI 305 "The peat cutters' cottage": lies [45]\.\d km from the route's course \(at most 2 km\)$/,
+    /^routes\/03-marsh-and-meadows\.json: POI 306 "The Lapwing polder mill": lies \d{3} km outside the base map$/,
+    'tickets.json: [2].valid[0]: "31-02-2026" is not a real day: February 2026 has 28 days, ' +
+      'not 31',
+    `routes/02-mounds-and-mills.json: invalid JSON: line ${line}, column ${column}: a "," ` +
+      'with nothing after it',
+  ];
+  for (const one of expected) {
+    const found = result.lines.filter((l) => (typeof one === 'string' ? l === one : one.test(l)));
+    assert.equal(found.length, 1, `${String(one)} in:\n${result.lines.join('\n')}`);
+  }
+  assert.equal(result.lines.length, expected.length, result.lines.join('\n'));
+  assert.equal(result.closing, `${expected.length} problems`);
+  assert.equal(result.status, 1);
 });

@@ -40,7 +40,7 @@ describe('checking a pack', () => {
     {
       name: 'a POI in an unknown category',
       change: (p) => edit(p, route, (r) => (r.pois[1].categories = [2, 9])),
-      problem: 'routes/01-harbour.json: pois[1].categories[1]: unknown category 9',
+      problem: 'routes/01-harbour.json: POI 12 "Seal bank": categories[1]: unknown category 9',
     },
     {
       name: 'a localised text missing a language',
@@ -85,7 +85,9 @@ describe('checking a pack', () => {
     {
       name: 'a missing media file',
       change: (p) => rmSync(join(p, 'media', 'audio', 'nl', '11.mp3')),
-      problem: 'routes/01-harbour.json: pois[0].audio.nl: media file "audio/nl/11.mp3" not found',
+      problem:
+        'routes/01-harbour.json: POI 11 "Lighthouse": audio.nl: media file "audio/nl/11.mp3" ' +
+        'not found',
     },
     {
       name: 'a media path leaving the media folder',
@@ -117,7 +119,7 @@ describe('checking a pack', () => {
     {
       name: 'a misspelt field',
       change: (p) => edit(p, route, (r) => (r.pois[0].suprise = true)),
-      problem: 'routes/01-harbour.json: pois[0].suprise: unknown field',
+      problem: 'routes/01-harbour.json: POI 11 "Lighthouse": suprise: unknown field',
     },
     {
       name: 'a transcript that is no text',
@@ -142,7 +144,8 @@ describe('checking a pack', () => {
     {
       name: 'a demo ticket day that does not exist',
       change: (p) => edit(p, 'tickets.json', (t) => (t[1].valid = ['31-02-2026'])),
-      problem: 'tickets.json: [1].valid[0]: "31-02-2026" is not a day "DD-MM-YYYY"',
+      problem:
+        'tickets.json: [1].valid[0]: "31-02-2026" is not a real day: February 2026 has 28 days, not 31',
     },
   ];
   for (const c of cases) {

@@ -14,6 +14,11 @@ export interface PackContext {
   media: MediaFolder;
 }
 
+/** ", got …" naming a wrong value; nothing for a missing one. */
+function got(value: unknown): string {
+  return value === undefined ? ', and is missing' : `, got ${JSON.stringify(value)}`;
+}
+
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -62,7 +67,7 @@ export class Fields {
   /** An id: a whole number from 1 to 65535. */
   id(value: unknown, path: string): number | undefined {
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 65535) {
-      this.fault(path, `must be a whole number from 1 to 65535, got ${JSON.stringify(value)}`);
+      this.fault(path, `must be a whole number from 1 to 65535${got(value)}`);
       return undefined;
     }
     return value;
@@ -80,7 +85,7 @@ export class Fields {
   /** A number within [min, max]. */
   number(value: unknown, path: string, min: number, max: number): number | undefined {
     if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-      this.fault(path, `must be a number from ${min} to ${max}, got ${JSON.stringify(value)}`);
+      this.fault(path, `must be a number from ${min} to ${max}${got(value)}`);
       return undefined;
     }
     return value;

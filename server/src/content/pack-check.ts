@@ -1,11 +1,13 @@
-import { existsSync, statSync } from 'node:fs';
+import { closeSync, constants, existsSync, openSync, readSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { isObject } from './fields.ts';
 import { htmlFindings } from './html-safety.ts';
 import { guideKeys, indirectKeys } from './interface-keys.ts';
+import { kindsByExtension, sniffBytes, sniffMedia } from './media-kinds.ts';
+import { checkGeography } from './pack-geography.ts';
 import { loadPack } from './pack-loader.ts';
-import { filesIn, readJson } from './pack-files.ts';
-import { PackError, Problems, item, member } from './problems.ts';
+import { filesIn, ignoredFiles, readJson } from './pack-files.ts';
+import { PackError, Problems, item, member, poiLabel } from './problems.ts';
 import { joinMessages } from '../tickets/join-messages.ts';
 
 export interface CheckOptions {
@@ -31,8 +33,9 @@ const audioTypes = new Set(['.mp3', '.m4a', '.aac', '.mp4', '.ogg', '.oga', '.op
  * Every problem of the pack in `dir`, without importing it: all that the importer refuses
  * (missing translations between the tables, ids that no beacon can carry, unknown
  * categories, missing media), and beyond it the guide's own interface texts that a
- * language does not translate, HTML that the guide would not show as written, and media
- * files of the wrong kind or empty.
+ * language does not translate, HTML that the guide would not show as written, media files
+ * whose first bytes are not what their name and field say, or empty, files the importer
+ * will not read, and places far from the base map or a POI far from its route's course.
  */
 export function checkPack(dir: string, options: CheckOptions = {}): CheckReport {
   let refused: readonly string[] = [];
@@ -53,10 +56,18 @@ export function checkPack(dir: string, options: CheckOptions = {}): CheckReport 
     const wanted = interfaceKeys(options.guideSrc, notes);
     keys = wanted.length;
     checkTranslations(root, languages, wanted, found);
-    for (const [file, value] of packFiles(root)) {
-      checkHtml(file, value, refused, found);
-      checkMediaKinds(root, file, value, found);
+    for (const [file, reason] of ignoredFiles(root)) found.add(file, '', reason);
+    const files = packFiles(root);
+    for (const [file, value] of files) {
+      checkHtml(file, value, languages, refused, found);
+      checkMediaKinds(root, file, value, languages, found);
     }
+    checkGeography(
+      root,
+      files.filter(([file]) => file.startsWith('routes/')),
+      languages,
+      found,
+    );
   }
   // The importer and these checks may see the same missing key: each line once.
   return { problems: [...new Set([...refused, ...found.all])], keys, notes };
@@ -118,7 +129,11 @@ function texts(value: unknown, path: string): [string, string][] {
 }
 
 /** [path, record] of every record in a pages or route file that may hold HTML or media. */
-function records(file: string, value: unknown): [string, Record<string, unknown>][] {
+function records(
+  file: string,
+  value: unknown,
+  languages: readonly string[],
+): [string, Record<string, unknown>][] {
   if (file === 'pages.json') {
     if (!Array.isArray(value)) return [];
     return value.flatMap((page: unknown, i) =>
@@ -130,7 +145,9 @@ function records(file: string, value: unknown): [string, Record<string, unknown>
   return [
     ['', value],
     ...pois.flatMap((poi: unknown, i) =>
-      isObject(poi) ? [[item('pois', i), poi] as [string, Record<string, unknown>]] : [],
+      isObject(poi)
+        ? [[poiLabel(poi, i, languages), poi] as [string, Record<string, unknown>]]
+        : [],
     ),
   ];
 }
@@ -138,10 +155,11 @@ function records(file: string, value: unknown): [string, Record<string, unknown>
 function checkHtml(
   file: string,
   value: unknown,
+  languages: readonly string[],
   refused: readonly string[],
   found: Problems,
 ): void {
-  for (const [path, record] of records(file, value)) {
+  for (const [path, record] of records(file, value, languages)) {
     for (const [textPath, html] of texts(record['text'], member(path, 'text'))) {
       const at = `${file}: ${textPath}: `;
       const imported = refused.filter((line) => line.startsWith(at));
@@ -154,25 +172,72 @@ function checkHtml(
   }
 }
 
-/** A picture field must name a picture and an audio field a sound, neither empty. */
-function checkMediaKinds(root: string, file: string, value: unknown, found: Problems): void {
+/**
+ * A picture field must name a picture and an audio field a sound, neither empty, and the
+ * file's first bytes must be of the kind its name says.
+ */
+function checkMediaKinds(
+  root: string,
+  file: string,
+  value: unknown,
+  languages: readonly string[],
+  found: Problems,
+): void {
   if (file === 'pages.json') return;
-  for (const [path, record] of records(file, value)) {
-    const fields: [string, ReadonlySet<string>, string][] = [
-      ['image', imageTypes, 'picture'],
-      ['audio', audioTypes, 'sound'],
-    ];
+  const fields: [string, ReadonlySet<string>, string][] = [
+    ['image', imageTypes, 'picture'],
+    ['audio', audioTypes, 'sound'],
+  ];
+  for (const [path, record] of records(file, value, languages)) {
     for (const [field, kinds, kind] of fields) {
       for (const [fieldPath, media] of texts(record[field], member(path, field))) {
         if (media === '') continue;
-        if (!kinds.has(extname(media).toLowerCase())) {
+        const extension = extname(media).toLowerCase();
+        if (!kinds.has(extension)) {
           found.add(file, fieldPath, `"${media}" is not a ${kind} file`);
+          continue;
         }
-        const target = join(root, 'media', media);
-        if (existsSync(target) && statSync(target).isFile() && statSync(target).size === 0) {
+        const start = firstBytes(join(root, 'media', media));
+        if (start === undefined) continue;
+        if (start.length === 0) {
           found.add(file, fieldPath, `media file "${media}" is empty`);
+          continue;
         }
+        const expected = kindsByExtension[extension] ?? [];
+        const held = sniffMedia(start);
+        if (held && expected.includes(held)) continue;
+        const named = article(expected[0] ?? `${kind} file`);
+        const reason = held
+          ? `"${media}" holds ${held === 'text' ? 'text' : article(held)}, not ${named}`
+          : `"${media}" does not start as ${named} does`;
+        found.add(file, fieldPath, reason);
       }
     }
+  }
+}
+
+/** "a JPEG picture", "an MP3 sound": as the names are spoken. */
+function article(kind: string): string {
+  return `${/^(?:[AEIOU]|M[P4]|SVG)/i.test(kind) ? 'an' : 'a'} ${kind}`;
+}
+
+/**
+ * The first bytes of a media file, never through a link (the import refuses links and
+ * missing files with their own lines): undefined then.
+ */
+function firstBytes(path: string): Buffer | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch {
+    // Missing, a link or unreadable: reported by the importer's own check of the path.
+    return undefined;
+  }
+  try {
+    if (!statSync(path).isFile()) return undefined;
+    const buffer = Buffer.alloc(sniffBytes);
+    return buffer.subarray(0, readSync(fd, buffer, 0, sniffBytes, 0));
+  } finally {
+    closeSync(fd);
   }
 }

@@ -79,16 +79,20 @@ function readTable(
   return ok ? table : undefined;
 }
 
-/** Reads the optional tickets.json with the pack's demo codes. */
+/**
+ * Reads the optional tickets.json with the pack's demo codes. `routeIds` undefined: some
+ * route file could not be read, so a ticket's route is not looked for.
+ */
 export function readTickets(
   root: string,
   pack: PackContext,
-  routeIds: ReadonlySet<number>,
+  routeIds: ReadonlySet<number> | undefined,
 ): PackTicket[] {
   const file = 'tickets.json';
   if (!existsSync(join(root, file))) return [];
   const fields = new Fields(file, pack);
-  const list = fields.list(readJson(pack.problems, root, file), '') ?? [];
+  const value = readJson(pack.problems, root, file);
+  const list = value === undefined ? [] : (fields.list(value, '') ?? []);
   const tickets: PackTicket[] = [];
   const codes = new Set<string>();
   list.forEach((value, i) => {
@@ -102,13 +106,13 @@ export function readTickets(
       fields.fault(member(path, 'code'), `code "${code}" listed twice`);
     }
     const route = fields.id(ticket['route'], member(path, 'route'));
-    if (route !== undefined && !routeIds.has(route)) {
+    if (route !== undefined && routeIds && !routeIds.has(route)) {
       fields.fault(member(path, 'route'), `unknown route ${route}`);
     }
     const validity = readValidity(fields, ticket['valid'], member(path, 'valid'));
     if (code === undefined || !isCode(code) || codes.has(normaliseCode(code))) return;
     codes.add(normaliseCode(code));
-    if (route !== undefined && routeIds.has(route) && validity) {
+    if (route !== undefined && routeIds?.has(route) && validity) {
       tickets.push({ code: normaliseCode(code), route, validity });
     }
   });
@@ -124,11 +128,25 @@ export function readValidity(fields: Fields, value: unknown, path: string): Vali
   }
   const days = value.map((day, i) => {
     const sortable = typeof day === 'string' ? parseDay(day) : undefined;
-    if (!sortable) fields.fault(item(path, i), `${JSON.stringify(day)} is not a day "DD-MM-YYYY"`);
+    if (!sortable) fields.fault(item(path, i), notADay(day));
     return sortable;
   });
   if (days.some((day) => day === undefined)) return undefined;
   return [...new Set(days as string[])].sort();
+}
+
+/** Why `day` is refused: not written "DD-MM-YYYY", or no day of the calendar. */
+function notADay(day: unknown): string {
+  const match = typeof day === 'string' ? /^(\d{2})-(\d{2})-(\d{4})$/.exec(day) : null;
+  if (!match) return `${JSON.stringify(day)} is not a day "DD-MM-YYYY"`;
+  const [, dd, mm, yyyy] = match.map(Number) as [number, number, number, number];
+  if (mm < 1 || mm > 12) return `"${day}" is not a real day: there is no month ${mm}`;
+  const days = new Date(Date.UTC(yyyy, mm, 0)).getUTCDate();
+  const month = new Date(Date.UTC(2000, mm - 1, 1)).toLocaleString('en', {
+    month: 'long',
+    timeZone: 'UTC',
+  });
+  return `"${day}" is not a real day: ${month} ${yyyy} has ${days} days, not ${dd}`;
 }
 
 /** Reads the optional base map layers in basemap/. */

@@ -151,3 +151,40 @@ export function tooLarge(size: number, max: number): string {
     bytes < 1024 * 1024 ? `${bytes} bytes` : `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
   return `${mb(size)}: a media file may have at most ${mb(max)} (setting MEDIA_FILE_MAX_MB)`;
 }
+
+/** The files and folders a pack has at its top, as the importer reads them. */
+const packFolders: Readonly<Record<string, { ext: string; what: string }>> = {
+  routes: { ext: '.json', what: 'route files' },
+  translations: { ext: '.json', what: 'translation tables' },
+  basemap: { ext: '.geojson', what: 'base map layers' },
+};
+const packFiles = ['pack.json', 'categories.json', 'pages.json', 'tickets.json'];
+const otherFolders = ['media', 'geo'];
+
+/**
+ * Files in the pack's folders that the importer will not read, each with the reason: a route
+ * file named "01-village.JSON", a folder inside routes/, "Pages.json" for "pages.json". Names
+ * starting with "." (the system's own files) are passed over.
+ */
+export function ignoredFiles(root: string): [file: string, reason: string][] {
+  const lines: [string, string][] = [];
+  for (const [folder, { ext, what }] of Object.entries(packFolders)) {
+    for (const entry of entriesOf(root, folder)) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.name.startsWith('.') || entry.isSymbolicLink()) continue;
+      if (entry.isDirectory()) lines.push([path, `ignored: ${what} lie directly in ${folder}/`]);
+      else if (!entry.name.endsWith(ext)) lines.push([path, `ignored: ${what} end in ${ext}`]);
+    }
+  }
+  const known = [...packFiles, ...Object.keys(packFolders), ...otherFolders];
+  for (const entry of entriesOf(root, '.')) {
+    const name = entry.name;
+    if (known.includes(name) || name.startsWith('.')) continue;
+    const meant = known.find((one) => one.toLowerCase() === name.toLowerCase());
+    if (meant) lines.push([name, `ignored: the importer reads "${meant}"`]);
+    else if (entry.isFile() && /\.json$/i.test(name)) {
+      lines.push([name, `ignored: not a file of a pack (${packFiles.join(', ')})`]);
+    }
+  }
+  return lines;
+}

@@ -8,11 +8,12 @@ import { readBasemap, readTickets, readTranslations, type PackTicket } from './p
 import {
   defaultMediaFileMaxBytes,
   filesIn,
+  ignoredFiles,
   readJson,
   staysInside,
   walkPack,
 } from './pack-files.ts';
-import { PackError, Problems, item, member } from './problems.ts';
+import { PackError, Problems, item, member, poiLabel } from './problems.ts';
 import type { GeoJsonObject, Language } from './records.ts';
 
 /** Shape of a language code as used in addresses: "en", "nl", "pt-BR", "zh-Hant". */
@@ -87,9 +88,14 @@ export function loadPack(dir: string, options: LoadOptions = {}): Pack {
   }
   const problems = new Problems();
   walkPack(root, problems, options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes);
+  // A misnamed file is refused, not left out: a route ignored would be wiped by the import.
+  const ignored = ignoredFiles(root);
+  for (const [file, reason] of ignored) problems.add(file, '', reason);
   const mediaDir = join(root, 'media');
   const media = new MediaFolder(mediaDir);
   const head = readHead(problems, root);
+  // Without the pack's languages no text can be judged: its own fault is the one line.
+  if (head.languages.length === 0 && problems.count > 0) throw new PackError(problems.all);
   const pack: PackContext = { problems, languages: head.languages.map((l) => l.code), media };
 
   const categories = readCategories(root, pack);
@@ -97,12 +103,19 @@ export function loadPack(dir: string, options: LoadOptions = {}): Pack {
   const pages = readPages(root, pack);
   // Ids of every route file, faulty ones too, so their tickets are not reported as well.
   const routeIds = new Set<number>();
+  // Whether every route file could be read: otherwise a ticket's route may be in one of the
+  // others, and "unknown route" would only repeat their fault.
+  let routesKnown = !ignored.some(([file]) => file.startsWith('routes/'));
   const routes = filesIn(root, 'routes', '.json')
-    .map((file) => readRoute(root, file, pack, categoryIds, routeIds))
+    .map((file) => {
+      const value = readJson(problems, root, file);
+      if (value === undefined) routesKnown = false;
+      else return readRoute(root, file, value, pack, categoryIds, routeIds);
+    })
     .filter((route): route is RouteSource => route !== undefined);
   noteDuplicates(problems, 'routes/', 'route', routes);
   const translations = readTranslations(root, pack);
-  const tickets = readTickets(root, pack, routeIds);
+  const tickets = readTickets(root, pack, routesKnown ? routeIds : undefined);
   const basemap = readBasemap(root, problems);
 
   if (problems.count > 0) throw new PackError(problems.all);
@@ -121,7 +134,9 @@ export function loadPack(dir: string, options: LoadOptions = {}): Pack {
 
 function readHead(problems: Problems, root: string): { name: string; languages: Language[] } {
   const fields = new Fields('pack.json', { problems, languages: [], media: new MediaFolder('') });
-  const head = fields.record(readJson(problems, root, 'pack.json'), '', ['name', 'languages']);
+  const value = readJson(problems, root, 'pack.json');
+  if (value === undefined) return { name: '', languages: [] };
+  const head = fields.record(value, '', ['name', 'languages']);
   const name = head ? (fields.plain(head['name'], 'name') ?? '') : '';
   const languages: Language[] = [];
   const list = head ? fields.list(head['languages'], 'languages') : undefined;
@@ -156,7 +171,8 @@ function readHead(problems: Problems, root: string): { name: string; languages: 
 function readCategories(root: string, pack: PackContext): CategorySource[] {
   const file = 'categories.json';
   const fields = new Fields(file, pack);
-  const list = fields.list(readJson(pack.problems, root, file), '') ?? [];
+  const value = readJson(pack.problems, root, file);
+  const list = value === undefined ? [] : (fields.list(value, '') ?? []);
   const categories: CategorySource[] = [];
   list.forEach((value, i) => {
     const path = item('', i);
@@ -176,7 +192,8 @@ function readCategories(root: string, pack: PackContext): CategorySource[] {
 function readPages(root: string, pack: PackContext): PageSource[] {
   const file = 'pages.json';
   const fields = new Fields(file, pack);
-  const list = fields.list(readJson(pack.problems, root, file), '') ?? [];
+  const value = readJson(pack.problems, root, file);
+  const list = value === undefined ? [] : (fields.list(value, '') ?? []);
   const pages: PageSource[] = [];
   list.forEach((value, i) => {
     const path = item('', i);
@@ -210,12 +227,13 @@ const routeFields = [
 function readRoute(
   root: string,
   file: string,
+  value: unknown,
   pack: PackContext,
   categoryIds: ReadonlySet<number>,
   routeIds: Set<number>,
 ): RouteSource | undefined {
   const fields = new Fields(file, pack);
-  const route = fields.record(readJson(pack.problems, root, file), '', routeFields);
+  const route = fields.record(value, '', routeFields);
   if (!route) return undefined;
   const id = fields.id(route['id'], 'id');
   if (id !== undefined) routeIds.add(id);
@@ -229,7 +247,7 @@ function readRoute(
   const geometry = readGeometry(root, fields, route['geometry']);
   const list = fields.list(route['pois'], 'pois') ?? [];
   const pois = list
-    .map((value, i) => readPoi(fields, value, item('pois', i), categoryIds))
+    .map((value, i) => readPoi(fields, value, poiLabel(value, i, pack.languages), categoryIds))
     .filter((poi): poi is PoiSource => poi !== undefined);
   noteDuplicates(pack.problems, file, 'POI', pois);
   const complete =
