@@ -124,12 +124,12 @@ describe('checking a pack', () => {
     {
       name: 'a transcript that is no text',
       change: (p) => edit(p, route, (r) => (r.pois[0].transcript = { en: 7, nl: '' })),
-      problem: 'routes/01-harbour.json: pois[0].transcript.en: must be a text',
+      problem: 'routes/01-harbour.json: POI 11 "Lighthouse": transcript.en: must be a text',
     },
     {
       name: 'a transcript missing a language',
       change: (p) => edit(p, route, (r) => (r.pois[1].transcript = { en: 'Seals.' })),
-      problem: 'routes/01-harbour.json: pois[1].transcript: missing language "nl"',
+      problem: 'routes/01-harbour.json: POI 12 "Seal bank": transcript: missing language "nl"',
     },
     {
       name: 'broken JSON',

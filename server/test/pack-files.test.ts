@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   closeSync,
   mkdirSync,
@@ -212,21 +212,28 @@ describe('one import at a time', () => {
     const pack = copyPack(t);
     const file = join(pack, 'routes', '01-harbour.json');
     writeFileSync(file, readFileSync(file, 'utf8').replace('Harbour walk', 'Second walk'));
-    // The first import pauses 1.5 s inside its transaction, holding the lock.
-    const first = spawnSync(
-      'sh',
-      [
-        '-c',
-        `node --import tsx src/cli/import.ts "${copyPack(t)}" --database "${config.database}" & ` +
-          'sleep 0.8; ' +
-          `node --import tsx src/cli/import.ts "${pack}" --database "${config.database}"; ` +
-          'echo "second: $?"; wait',
-      ],
-      { cwd: serverDir, encoding: 'utf8', env: { ...process.env, IMPORT_TEST_PAUSE_MS: '1500' } },
-    );
-    const all = first.stdout + first.stderr;
-    assert.match(all, /second: 0/, all);
-    assert.doesNotMatch(all, /SqliteError|database is locked/);
+    const importer = (from: string, pause: string) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli/import.ts', from, '--database', config.database],
+        { cwd: serverDir, env: { ...process.env, IMPORT_TEST_PAUSE_MS: pause } },
+      );
+      let all = '';
+      for (const stream of [child.stdout, child.stderr]) stream.on('data', (b) => (all += b));
+      const ended = new Promise<number | null>((done) => child.once('exit', done));
+      return { ended, all: () => all };
+    };
+    // The first pauses inside its transaction, holding the lock, before the second starts.
+    const first = importer(copyPack(t), '1500');
+    const deadline = Date.now() + 30_000;
+    while (!/pausing/.test(first.all())) {
+      assert.ok(Date.now() < deadline, first.all());
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    const second = importer(pack, '');
+    assert.equal(await second.ended, 0, second.all());
+    assert.equal(await first.ended, 0, first.all());
+    assert.doesNotMatch(first.all() + second.all(), /SqliteError|database is locked/);
     await new Promise((done) => setTimeout(done, outsideWriteDelay + 50));
     assert.equal((await app.inject('/api/v1/en/route/7')).json().title, 'Second walk');
   });
