@@ -107,6 +107,18 @@ describe('guessing ticket codes', () => {
     }
   });
 
+  test('an IPv6 host counts as its /64, however many of its addresses it uses', async (t) => {
+    const { app } = await build(t);
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      statuses.push(
+        (await app.inject(join(wrong(i), `2001:db8:1:2::${i.toString(16)}`))).statusCode,
+      );
+    }
+    assert.equal(count(statuses, 404), 10);
+    assert.equal((await app.inject(join('DEM-001', '2001:db8:1:3::1'))).statusCode, 200);
+  });
+
   test('TRUST_PROXY takes a hop count or proxy addresses, and refuses anything else', () => {
     const cases: [string | undefined, false | number | string[]][] = [
       [undefined, false],

@@ -55,7 +55,7 @@ export function lookupIndex(pepper: Buffer, code: string): Buffer {
 /**
  * How a stored ticket's hash was made. "hmac" is the form every new ticket gets: a salted
  * HMAC-SHA256 under the pepper, microseconds to compute. "scrypt" is the earlier unkeyed
- * salted scrypt, some 50 ms of CPU per check; tickets stored so are still confirmed with it.
+ * salted scrypt, some 40 ms of CPU per check; tickets stored so are still confirmed with it.
  */
 export type HashScheme = 'hmac' | 'scrypt';
 
