@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { GuideFiles } from '../src/http/guide-files.ts';
 import { securityHeaders } from '../src/plugins/security.ts';
 import { build, mediaPath } from './helpers.ts';
 
@@ -108,6 +109,19 @@ describe('the guide as ready bytes', () => {
       headers: { 'accept-encoding': 'gzip', 'if-none-match': page.headers.etag as string },
     });
     assert.equal(again.statusCode, 304);
+  });
+
+  test('a crowd asking at once for a file not read yet has it read once', async (t) => {
+    const { dir } = await build(t);
+    const files = new GuideFiles(join(dir, 'guide'));
+    for (const path of ['main-ABCDEFGH.js', 'index.html']) {
+      const answers = await Promise.all(Array.from({ length: 50 }, () => files.get(path)));
+      assert.ok(answers[0], path);
+      assert.ok(
+        answers.every((file) => file === answers[0]),
+        `${path}: one copy in memory`,
+      );
+    }
   });
 
   test('a new build of the page is served without a restart', async (t) => {

@@ -60,6 +60,8 @@ export function guideCacheControl(path: string): string {
  */
 export class GuideFiles {
   private readonly files = new Map<string, GuideFile>();
+  /** Reads under way, shared: a crowd asking for a file not read yet reads it once. */
+  private readonly reading = new Map<string, Promise<GuideFile | undefined>>();
 
   constructor(private readonly root: string) {}
 
@@ -70,6 +72,14 @@ export class GuideFiles {
     }
     const known = this.files.get(path);
     if (known?.hashed) return known;
+    const pending = this.reading.get(path);
+    if (pending) return pending;
+    const read = this.read(path, known).finally(() => this.reading.delete(path));
+    this.reading.set(path, read);
+    return read;
+  }
+
+  private async read(path: string, known: GuideFile | undefined) {
     const full = join(this.root, path);
     let info;
     try {
