@@ -23,15 +23,14 @@
  * our server's peak resident memory: the VmHWM of each of its processes, summed.
  */
 import { Agent } from 'node:http';
-import { availableParallelism } from 'node:os';
-import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { type Recorded, rawGet, rawRequest, startBareServer } from './lib/bare.ts';
+import { type Recorded, rawGet, rawRequest, startPeerBeside } from './lib/bare.ts';
 import { type Figure, median, percentile, round, runMain } from './lib/figure.ts';
 import { get, post } from './lib/load.ts';
 import { cpuSecondsOf, memoryOf, serverProcesses } from './lib/process-stats.ts';
 import { type RunningServer, startContentServer } from './lib/servers.ts';
 import { issueCodes } from './lib/tickets.ts';
+import { readyToGo, startVisitorProcess, visitorProcessCount } from './lib/visitor-processes.ts';
 
 const visitors = Number(process.env['BENCH_VISITORS'] ?? 2000);
 const rounds = Number(process.env['BENCH_CROWD_ROUNDS'] ?? 3);
@@ -69,7 +68,9 @@ async function crowd(port: number, pids: number[], base: Omit<Share, 'port' | 't
   // The visitors are spread over child processes, so that the client's own work does not
   // queue their requests behind each other and pass for the server's latency.
   const workers = await Promise.all(
-    Array.from({ length: base.threads }, (_, thread) => startThread({ ...base, port, thread })),
+    Array.from({ length: base.threads }, (_, thread) =>
+      startVisitorProcess<Outcome>(fileURLToPath(import.meta.url), { ...base, port, thread }),
+    ),
   );
   const cpuBefore = cpuSecondsOf(pids);
   const started = performance.now();
@@ -94,15 +95,8 @@ async function runSetting(workersSetting: string): Promise<Figure[]> {
     const codes = issueCodes(server, route, visitors);
     const share = await shareOf(server, codes);
     const recorded = await recordings(server, share, codes[0]!);
-    const ourPids = serverProcesses(server.child.pid!);
-    // One process alone, or the primary and its workers.
-    const workers = Math.max(1, ourPids.length - 1);
-    const bare = await startBareServer(recorded, server.dataDir, workers);
+    const { bare, ourPids, barePids, workers } = await startPeerBeside(server, recorded);
     stops.push(bare.stop);
-    // The first process to listen answers the readiness checks; give the others (each
-    // compiled anew by tsx, about a second) time to listen too before the crowds.
-    await new Promise((done) => setTimeout(done, 2000));
-    const barePids = serverProcesses(bare.child.pid!);
 
     const before = memoryOf(ourPids);
     const ours: Crowd[] = [];
@@ -134,7 +128,7 @@ async function shareOf(
     .map((url) => url.pathname + url.search)
     .filter((path, i, all) => all.indexOf(path) === i);
   if (pictures.length === 0) throw new Error(`route ${route} names no pictures`);
-  const threads = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const threads = visitorProcessCount();
   return { languages, pictures, codes, threads };
 }
 
@@ -248,30 +242,6 @@ interface Share {
   threads: number;
 }
 
-/** Starts a process of visitors; once it is loaded, resolves to a function that lets them go. */
-function startThread(share: Share): Promise<() => Promise<Outcome>> {
-  return new Promise((ready, fail) => {
-    const child = fork(fileURLToPath(import.meta.url), [JSON.stringify(share)], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('error', fail);
-    child.once('message', () =>
-      ready(
-        () =>
-          new Promise((done, failed) => {
-            child.once('message', (outcome) => {
-              done(outcome as Outcome);
-              child.disconnect();
-            });
-            child.once('exit', (code) => failed(new Error(`visitors ended early (exit ${code})`)));
-            child.send('go');
-          }),
-      ),
-    );
-  });
-}
-
 /** One process's visitors: every visitor whose index is `thread` modulo `threads`. */
 async function visitorsOfThread(share: Share): Promise<Outcome> {
   const { port, languages, pictures } = share;
@@ -319,10 +289,7 @@ async function visitorsOfThread(share: Share): Promise<Outcome> {
   };
   const mine: number[] = [];
   for (let i = share.thread; i < visitors; i += share.threads) mine.push(i);
-  await new Promise((go) => {
-    process.once('message', go);
-    process.send!('ready');
-  });
+  await readyToGo();
   await Promise.all(mine.map(visit));
   return outcome;
 }

@@ -24,7 +24,7 @@ import { readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Recorded, rawGet, startBareServer } from './lib/bare.ts';
+import { type Recorded, rawGet, startPeerBeside } from './lib/bare.ts';
 import { type Figure, median, percentile, round, runMain } from './lib/figure.ts';
 import { get } from './lib/load.ts';
 import { serverProcesses, cpuSecondsOf, memoryOf } from './lib/process-stats.ts';
@@ -110,13 +110,8 @@ async function main(): Promise<Figure[]> {
       0,
     );
     const heads = Object.values(recorded).map(headerBytes);
-    const ourPids = serverProcesses(server.child.pid!);
-    const workers = Math.max(1, ourPids.length - 1);
-    const bare = await startBareServer(recorded, server.dataDir, workers);
+    const { bare, ourPids, barePids, workers } = await startPeerBeside(server, recorded);
     stops.push(bare.stop);
-    // Every process of ours must listen before the crowds (each is compiled anew by tsx).
-    await new Promise((done) => setTimeout(done, 2000));
-    const barePids = serverProcesses(bare.child.pid!);
     const before = memoryOf(ourPids);
 
     const ours: Round[] = [];

@@ -6,7 +6,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { benchDir, freePort, waitFor } from './servers.ts';
+import { serverProcesses } from './process-stats.ts';
+import { benchDir, freePort, type RunningServer, waitFor } from './servers.ts';
 
 export interface Recorded {
   status: number;
@@ -93,4 +94,30 @@ export async function startBareServer(
     throw error;
   }
   return { port, child, stop };
+}
+
+/** The bare peer beside a running server of ours, and the processes of each. */
+export interface Peers {
+  bare: BareServer;
+  /** Our server's processes: itself alone, or the cluster's primary and its workers. */
+  ourPids: number[];
+  barePids: number[];
+  /** How many of our processes serve (and so how many the bare server runs). */
+  workers: number;
+}
+
+/**
+ * Starts the bare server on `recorded` in as many processes as `server` serves with, once
+ * all of ours listen: the first process to listen answers the readiness checks, and the
+ * others (each compiled anew by tsx, about a second) need time to listen too.
+ */
+export async function startPeerBeside(
+  server: RunningServer,
+  recorded: Record<string, Recorded>,
+): Promise<Peers> {
+  const ourPids = serverProcesses(server.child.pid!);
+  const workers = Math.max(1, ourPids.length - 1);
+  const bare = await startBareServer(recorded, server.dataDir, workers);
+  await new Promise((done) => setTimeout(done, 2000));
+  return { bare, ourPids, barePids: serverProcesses(bare.child.pid!), workers };
 }
