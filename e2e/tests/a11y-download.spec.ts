@@ -7,19 +7,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { mapIdle, topScreen } from './map-steps';
 import { settled } from './poi-steps';
+import { underServiceWorker } from './offline-steps';
 import { chooseLanguage } from './shell-steps';
 
 // The action is there only while the guide's service worker keeps what is fetched.
 test.use({ serviceWorkers: 'allow' });
-
-async function underServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
-    .toBe('activated');
-}
 
 async function expectAccessible(page: Page, state: string): Promise<void> {
   const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -106,4 +98,9 @@ test('a download that cannot keep every file offers the action again', async ({
     .toContain('Offline download failed');
   await expect(start).toBeVisible();
   await expect(screen.getByText('Downloaded')).toHaveCount(0);
+  // It says how many files were not kept: every story of the route.
+  await expect(screen.getByRole('alert')).toHaveText(
+    /^\s*[2-9] files could not be kept: try again\s*$/,
+  );
+  await expectAccessible(page, 'after it failed');
 });

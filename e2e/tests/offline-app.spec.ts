@@ -6,28 +6,13 @@ import { type Locator, type Page } from '@playwright/test';
 import { demoCodes, expect, test } from '../fixtures';
 import { categoryScreen, joinThroughHome, mapIdle, markers, seaDyke, topScreen } from './map-steps';
 import { positionOf, pressPlay } from './poi-steps';
+import { underServiceWorker } from './offline-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
 
 // These tests are about the installed guide, so its service worker runs.
 test.use({ serviceWorkers: 'allow' });
 
 test.use({ serviceWorkers: 'allow' });
-
-/**
- * Waits until the guide's service worker is active and has taken control of the page (it
- * claims the pages open when it starts); reloads once should it not have.
- */
-async function underServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
-  await expect
-    .poll(controlled, { timeout: 5000 })
-    .toBe(true)
-    .catch(() => page.reload());
-  await expect.poll(controlled).toBe(true);
-}
 
 /** Whether the picture that an element shows as its background loads (from any source). */
 async function backgroundLoads(element: Locator): Promise<boolean> {

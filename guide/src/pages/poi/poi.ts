@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, volumeHigh } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { of, Subscription, switchMap } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { AudioBar } from '../../components/audiobar/audiobar';
@@ -28,6 +28,7 @@ import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { AudioPlayer } from '../../providers/audio/audio-player';
 import { Poi } from '../../providers/api/records';
 import { RouteStore } from '../../providers/data/route-store';
+import { OfflineStories } from '../../providers/offline/offline-stories';
 import { Id } from '../../providers/settings/settings-store';
 
 /**
@@ -60,6 +61,7 @@ import { Id } from '../../providers/settings/settings-store';
 export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly routeStore = inject(RouteStore);
   private readonly player = inject(AudioPlayer);
+  private readonly stories = inject(OfflineStories);
 
   /** The route's id: a number, or decimal text from a notification or a deep link. */
   readonly route = input<Id>();
@@ -72,6 +74,8 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
   protected readonly playing = signal(false);
   /** Whether the story's transcript is open. */
   protected readonly transcriptShown = signal(false);
+  /** Whether the story is not on the phone while it is offline, so it cannot play. */
+  protected readonly storyAway = signal(false);
   /** The route's title, naming the story on the lock screen. */
   private routeTitle?: string;
   private subs: Subscription[] = [];
@@ -89,6 +93,10 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
     this.subs.push(
       this.routeStore.poi(route, id).subscribe((poi) => this.poi.set(poi)),
       this.routeStore.route(route).subscribe((detail) => (this.routeTitle = detail.title)),
+      this.routeStore
+        .poi(route, id)
+        .pipe(switchMap((poi) => (poi?.audio ? this.stories.away(poi.audio) : of(false))))
+        .subscribe((away) => this.storyAway.set(away)),
       this.watchPlayer(),
     );
   }

@@ -3,8 +3,11 @@ import { firstValueFrom, lastValueFrom, tap, toArray } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { GUIDE_CONFIG, guideConfig } from '../../app/config';
+import { NetworkStatus } from '../../platform/network';
+import { setupContent } from '../../testing/api-setup';
 import { RouteDetail } from '../api/records';
-import { OfflineDownloadError, OfflineDownloads } from './offline-downloads';
+import { contentVersion, DownloadRecords } from './download-records';
+import { OfflineContent, OfflineDownloadError, OfflineDownloads } from './offline-downloads';
 import { OfflineNetwork } from './offline-network';
 import { mediaAddresses } from './route-addresses';
 import { tileAt, tilesCovering } from './tile-cover';
@@ -48,12 +51,38 @@ const harbour: RouteDetail = {
   ],
 };
 
+/** The harbour route in English, with one information page holding two pictures. */
+const harbourEn: OfflineContent = {
+  route: harbour,
+  language: 'en',
+  pages: [
+    {
+      id: 3,
+      title: 'Seasons',
+      text: '<img src="/media/images/pages/seasons.jpg"><img src="/media/images/map.png">',
+    },
+  ],
+};
+const downloadOf = (route: RouteDetail): OfflineContent => ({ ...harbourEn, route });
+
+/** Whether the phone reports a network, at the platform edge. */
+class FakeStatus extends NetworkStatus {
+  connected = true;
+  override isOnline(): boolean {
+    return this.connected;
+  }
+}
+
 /** The network at the platform edge: answers from a table, with every request recorded. */
 class FakeNetwork extends OfflineNetwork {
   keeps = true;
   maxzoom = 16;
   /** Addresses whose GET fails. */
   readonly broken = new Set<string>();
+  /** Whether every request fails, as with no network. */
+  down = false;
+  /** Addresses the server does not have (404). */
+  readonly missingTiles = new Set<string>();
   readonly requests: { method: string; address: string; signal?: AbortSignal }[] = [];
   /** Holds GETs of tiles back until released, to look at a download midway. */
   holdTiles = false;
@@ -70,10 +99,13 @@ class FakeNetwork extends OfflineNetwork {
       const tiles = [`${server}/tiles/{z}/{x}/{y}.pbf`];
       return Response.json({ tiles, minzoom: 0, maxzoom: this.maxzoom });
     }
+    if (this.missingTiles.has(address)) return new Response('Not found', { status: 404 });
     if (address.endsWith('.pbf') && method === 'GET' && this.holdTiles) {
       await new Promise<void>((resolve) => this.held.push(resolve));
     }
-    if (method === 'GET' && this.broken.has(address)) throw new TypeError('Failed to fetch');
+    if (this.down || (method === 'GET' && this.broken.has(address))) {
+      throw new TypeError('Failed to fetch');
+    }
     const size = address.endsWith('.mp3') ? 3000 : address.endsWith('.pbf') ? 0 : 1000;
     return new Response(method === 'HEAD' || size === 0 ? null : new Uint8Array(size), {
       status: size === 0 ? 204 : 200,
@@ -124,21 +156,23 @@ describe('the media of a route', () => {
 
 describe('OfflineDownloads', () => {
   let network: FakeNetwork;
+  let status: FakeStatus;
   let downloads: OfflineDownloads;
+  let setup: ReturnType<typeof setupContent>;
 
   beforeEach(() => {
     network = new FakeNetwork();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: GUIDE_CONFIG, useValue: guideConfig({ contentServer: server }) },
-        { provide: OfflineNetwork, useValue: network },
-      ],
-    });
+    status = new FakeStatus();
+    setup = setupContent({ settings: { routes: {}, language: 'en' } }, [
+      { provide: GUIDE_CONFIG, useValue: guideConfig({ contentServer: server }) },
+      { provide: OfflineNetwork, useValue: network },
+      { provide: NetworkStatus, useValue: status },
+    ]);
     downloads = TestBed.inject(OfflineDownloads);
   });
 
   it('plans the media and nine tiles per zoom from 8 to 15, with their sizes', async () => {
-    const plan = await downloads.plan(harbour);
+    const plan = await downloads.plan(harbourEn);
     const tiles = plan.addresses.filter((a) => a.endsWith('.pbf'));
     expect(tiles).toHaveLength(8 * 9);
     expect(new Set(tiles.map((a) => a.split('/').at(-3)))).toEqual(
@@ -146,19 +180,21 @@ describe('OfflineDownloads', () => {
     );
     expect(tiles).toContain(`${server}/tiles/10/530/332.pbf`);
     expect(plan.addresses).toContain(`${server}/tiles/tiles.json`);
-    // Four pictures of 1000 bytes, one story of 3000; empty tiles, a description of no size.
-    expect(plan.totalBytes).toBe(4 * 1000 + 3000);
+    // Five pictures of 1000 bytes (one only on the page), one story of 3000; empty tiles, a
+    // description of no size.
+    expect(plan.addresses).toContain(`${server}/media/images/pages/seasons.jpg`);
+    expect(plan.totalBytes).toBe(5 * 1000 + 3000);
   });
 
   it('keeps to the zoom levels the base map has', async () => {
     network.maxzoom = 12;
-    const plan = await downloads.plan(harbour);
+    const plan = await downloads.plan(harbourEn);
     expect(plan.addresses.filter((a) => a.endsWith('.pbf'))).toHaveLength(5 * 9);
   });
 
   it('fetches every address in full and reports rising progress up to 100', async () => {
-    const progress = await lastValueFrom(downloads.download(harbour).pipe(toArray()));
-    const plan = await downloads.plan(harbour);
+    const progress = await lastValueFrom(downloads.download(harbourEn).pipe(toArray()));
+    const plan = await downloads.plan(harbourEn);
     expect(new Set(network.gets())).toEqual(new Set(plan.addresses));
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(100);
@@ -168,7 +204,7 @@ describe('OfflineDownloads', () => {
 
   it('fails at once when no service worker would keep the files', async () => {
     network.keeps = false;
-    await expect(firstValueFrom(downloads.download(harbour))).rejects.toThrow(
+    await expect(firstValueFrom(downloads.download(harbourEn))).rejects.toThrow(
       'Offline downloads need the installed guide (service worker).',
     );
     expect(network.requests).toEqual([]);
@@ -179,12 +215,12 @@ describe('OfflineDownloads', () => {
     network.broken.add(story);
     const seen: number[] = [];
     const failure = await lastValueFrom(
-      downloads.download(harbour).pipe(tap((p) => seen.push(p))),
+      downloads.download(harbourEn).pipe(tap((p) => seen.push(p))),
     ).catch((e: unknown) => e);
     expect(seen.at(-1)).toBe(99);
     expect(failure).toBeInstanceOf(OfflineDownloadError);
     expect((failure as OfflineDownloadError).failed).toEqual([story]);
-    expect((failure as Error).message).toMatch(/^1 of 78 files could not be downloaded/);
+    expect((failure as Error).message).toMatch(/^1 of 79 files could not be downloaded/);
     expect(network.gets().filter((a) => a.includes('/tiles/15/'))).toHaveLength(9);
   });
 
@@ -199,14 +235,16 @@ describe('OfflineDownloads', () => {
         ],
       },
     };
-    await expect(lastValueFrom(downloads.download(vast))).rejects.toThrow(/too large an area/);
+    await expect(lastValueFrom(downloads.download(downloadOf(vast)))).rejects.toThrow(
+      /too large an area/,
+    );
     expect(network.gets().filter((a) => a.endsWith('.pbf'))).toEqual([]);
   });
 
   it('stops the requests in flight when the visitor leaves', async () => {
     network.holdTiles = true;
     const seen: number[] = [];
-    const sub = downloads.download(harbour).subscribe((p) => seen.push(p));
+    const sub = downloads.download(harbourEn).subscribe((p) => seen.push(p));
     await expect.poll(() => network.gets().some((a) => a.endsWith('.pbf'))).toBe(true);
     sub.unsubscribe();
     network.release();
@@ -214,5 +252,53 @@ describe('OfflineDownloads', () => {
     expect(tileGets.length).toBeGreaterThan(0);
     expect(tileGets.every((r) => r.signal?.aborted)).toBe(true);
     expect(seen.at(-1)).toBeLessThan(100);
+  });
+
+  it('files a finished download under its route and language, with size and day', async () => {
+    await lastValueFrom(downloads.download(harbourEn));
+    const records = TestBed.inject(DownloadRecords);
+    expect(await records.get(5, 'en')).toEqual({
+      route: 5,
+      language: 'en',
+      bytes: 8000,
+      files: 79,
+      downloadedAt: setup.clock.now().getTime(),
+      contentVersion: contentVersion(harbour, harbourEn.pages),
+    });
+    expect(await records.get(5, 'de')).toBeUndefined();
+    expect(setup.store.values.has('download_en_5')).toBe(true);
+  });
+
+  it('counts a tile the server does not have as empty, not as a failure', async () => {
+    const plan = await downloads.plan(harbourEn);
+    for (const tile of [...plan.tiles].slice(0, 5)) network.missingTiles.add(tile);
+    const progress = await lastValueFrom(downloads.download(harbourEn).pipe(toArray()));
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  it('names no network at once, and when the network goes midway', async () => {
+    status.connected = false;
+    const refused = await firstValueFrom(downloads.download(harbourEn)).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ reason: 'no-network' });
+    expect(network.requests).toEqual([]);
+
+    status.connected = true;
+    network.holdTiles = true;
+    const midway = lastValueFrom(downloads.download(harbourEn)).catch((e: unknown) => e);
+    await expect.poll(() => network.gets().some((a) => a.endsWith('.pbf'))).toBe(true);
+    status.connected = false;
+    network.down = true;
+    network.holdTiles = false;
+    network.release();
+    expect(await midway).toMatchObject({ reason: 'no-network' });
+    expect(await TestBed.inject(DownloadRecords).get(5, 'en')).toBeUndefined();
+  });
+
+  it('tells how many files could not be kept', async () => {
+    network.broken.add(`${server}/media/audio/en/51.mp3`);
+    network.broken.add(`${server}/media/images/pages/seasons.jpg`);
+    const failure = await lastValueFrom(downloads.download(harbourEn)).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ reason: 'incomplete' });
+    expect((failure as OfflineDownloadError).failed).toHaveLength(2);
   });
 });

@@ -14,4 +14,11 @@ export class OfflineNetwork {
   fetch(address: string, init: RequestInit): Promise<Response> {
     return fetch(address, init);
   }
+
+  /** Whether one of the service worker's caches holds the whole file at `address`. */
+  async isKept(address: string): Promise<boolean> {
+    if (typeof caches === 'undefined') return false;
+    const found = await caches.match(address, { ignoreVary: true });
+    return found !== undefined && found.ok;
+  }
 }

@@ -1,6 +1,6 @@
 import { bbox } from '@turf/bbox';
 
-import { Poi, RouteDetail } from '../api/records';
+import { InfoPage, Poi, RouteDetail } from '../api/records';
 import { Bounds } from './tile-cover';
 
 /** Any GeoJSON object the bounding-box computation takes. */
@@ -15,6 +15,18 @@ type AnyGeoJson = Parameters<typeof bbox>[0];
 export function mediaAddresses(route: RouteDetail, base: string): string[] {
   const found: (string | null | undefined)[] = [route.image, ...picturesIn(route.text)];
   for (const poi of route.pois) found.push(...poiMedia(poi));
+  return absoluteOnce(found, base);
+}
+
+/** The absolute addresses of the pictures in the information pages' texts, each once. */
+export function pageAddresses(pages: readonly InfoPage[], base: string): string[] {
+  return absoluteOnce(
+    pages.flatMap((page) => picturesIn(page.text)),
+    base,
+  );
+}
+
+function absoluteOnce(found: readonly (string | null | undefined)[], base: string): string[] {
   const addresses = new Set<string>();
   for (const value of found) {
     const address = absolute(value, base);
