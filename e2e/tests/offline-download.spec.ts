@@ -6,9 +6,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { demoCodes, expect, openSimulated, test } from '../fixtures';
-import { categoryScreen, joinThroughHome, topScreen } from './map-steps';
+import { categoryScreen, joinThroughHome, mapIdle, topScreen } from './map-steps';
 import { pictureLoads, underServiceWorker } from './offline-steps';
-import { goBack, progressOf, settled } from './poi-steps';
+import { goBack, positionOf, settled } from './poi-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
 
 // The action is there only while the guide's service worker keeps what is fetched.
@@ -42,8 +42,9 @@ async function firstPoi(page: Page, route: string): Promise<Locator> {
   return centredSlide(page);
 }
 
-/** The POI of the route map's centred slide. */
+/** The POI of the route map's centred slide, once the map has drawn. */
 async function centredSlide(page: Page): Promise<Locator> {
+  await mapIdle(topScreen(page));
   await topScreen(page).locator('swiper-slide.swiper-slide-active').click();
   await settled(page);
   return topScreen(page);
@@ -113,7 +114,7 @@ test('a download is kept per language, says which, and plays its stories offline
   ).toBeVisible();
   await poi.getByRole('button', { name: 'Abspielen' }).click();
   await expect
-    .poll(() => progressOf(poi.locator('audiobar [aria-valuenow]')), { timeout: 20_000 })
+    .poll(() => positionOf(poi.locator('audiobar').getByRole('slider')), { timeout: 20_000 })
     .toBeGreaterThan(0);
   expect(consoleLines.filter((line) => /MEDIA_ELEMENT_ERROR|audio\/de/.test(line))).toEqual([]);
   await poi.getByRole('button', { name: 'Pause' }).click();

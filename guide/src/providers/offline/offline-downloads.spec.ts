@@ -88,8 +88,15 @@ class FakeNetwork extends OfflineNetwork {
   holdTiles = false;
   private readonly held: (() => void)[] = [];
 
+  /** Screens whose code cannot be loaded. */
+  screensMissing: string[] = [];
+
   override workerKeeps(): boolean {
     return this.keeps;
+  }
+
+  override async keepScreens(): Promise<string[]> {
+    return this.screensMissing;
   }
 
   override async fetch(address: string, init: RequestInit): Promise<Response> {
@@ -297,8 +304,9 @@ describe('OfflineDownloads', () => {
   it('tells how many files could not be kept', async () => {
     network.broken.add(`${server}/media/audio/en/51.mp3`);
     network.broken.add(`${server}/media/images/pages/seasons.jpg`);
+    network.screensMissing = ['PagePage'];
     const failure = await lastValueFrom(downloads.download(harbourEn)).catch((e: unknown) => e);
     expect(failure).toMatchObject({ reason: 'incomplete' });
-    expect((failure as OfflineDownloadError).failed).toHaveLength(2);
+    expect((failure as OfflineDownloadError).failed).toHaveLength(3);
   });
 });

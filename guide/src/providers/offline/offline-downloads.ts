@@ -134,6 +134,7 @@ export class OfflineDownloads {
           throw isNetworkFailure(error) ? noNetwork() : error;
         });
         this.keepTexts(content.language);
+        const screensMissing = await this.network.keepScreens();
         // Each address weighs its size plus one, so empty tiles still move the progress on.
         const total = plan.totalBytes + plan.addresses.length;
         let done = 0;
@@ -147,6 +148,7 @@ export class OfflineDownloads {
           if (percent > shown && !abort.signal.aborted) subscriber.next((shown = percent));
         });
         if (abort.signal.aborted) return;
+        failed.push(...screensMissing);
         if (failed.length > 0) {
           if (!this.status.isOnline()) throw noNetwork();
           throw new OfflineDownloadError(

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { SCREENS } from '../../app/screens';
+
 /**
  * The network as offline downloads reach it: requests from the page, which the guide's
  * service worker answers and keeps in its caches.
@@ -13,6 +15,17 @@ export class OfflineNetwork {
 
   fetch(address: string, init: RequestInit): Promise<Response> {
     return fetch(address, init);
+  }
+
+  /**
+   * Loads the code of every screen, so that a service worker that installs screens as they are
+   * first used keeps them all: a downloaded route is walked through screens never opened
+   * before (a POI, an information page). The names of the screens that could not be loaded.
+   */
+  async keepScreens(): Promise<string[]> {
+    const screens = Object.values(SCREENS);
+    const loaded = await Promise.allSettled(screens.map((screen) => screen.loadComponent()));
+    return screens.filter((_, i) => loaded[i].status === 'rejected').map((screen) => screen.name);
   }
 
   /** Whether one of the service worker's caches holds the whole file at `address`. */
