@@ -6,6 +6,7 @@ import {
   openSync,
   readFileSync,
   readdirSync,
+  rmSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
@@ -65,6 +66,20 @@ describe('links in a pack', () => {
     assert.ok(!imported.all.includes('ELOOP') && !imported.all.includes(pepper));
     assert.equal((await app.inject('/media/images/key.jpg')).statusCode, 404);
     assert.equal((await app.inject('/media/passwd.txt')).statusCode, 404);
+  });
+
+  test('a pipe named like a pack file or a picture is named, never waited on', (t) => {
+    const pack = copyPack(t);
+    rmSync(join(pack, 'pages.json'));
+    rmSync(join(pack, 'media', 'images', 'dyke.jpg'));
+    for (const pipe of ['pages.json', 'media/images/dyke.jpg']) {
+      assert.equal(spawnSync('mkfifo', [join(pack, pipe)]).status, 0);
+    }
+    const checked = run('check.ts', [pack]);
+    assert.equal(checked.status, 1);
+    for (const pipe of ['pages.json', 'media/images/dyke.jpg']) {
+      assert.ok(checked.out.includes(`${pipe}: neither a file nor a folder`), checked.out);
+    }
   });
 
   test('the media copy never follows a link, even one made after the check', (t) => {

@@ -44,7 +44,7 @@ export function copyMediaFolder(source: string, target: string, maxBytes: number
 function copyFile(from: string, to: string, name: string, maxBytes: number, buffer: Buffer) {
   let input: number;
   try {
-    input = openSync(from, constants.O_RDONLY | constants.O_NOFOLLOW);
+    input = openSync(from, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch (error) {
     // ELOOP: the file was replaced by a link since the check.
     if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;

@@ -1,4 +1,4 @@
-import { closeSync, constants, existsSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { isObject } from './fields.ts';
 import { htmlFindings } from './html-safety.ts';
@@ -228,13 +228,14 @@ function article(kind: string): string {
 function firstBytes(path: string): Buffer | undefined {
   let fd: number;
   try {
-    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    // Not blocking: a pipe named like a picture must not stop the check.
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch {
     // Missing, a link or unreadable: reported by the importer's own check of the path.
     return undefined;
   }
   try {
-    if (!statSync(path).isFile()) return undefined;
+    if (!fstatSync(fd).isFile()) return undefined;
     const buffer = Buffer.alloc(sniffBytes);
     return buffer.subarray(0, readSync(fd, buffer, 0, sniffBytes, 0));
   } finally {

@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
+import { lstatSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import {
   findJsonFault,
@@ -18,17 +18,23 @@ export const defaultMediaFileMaxBytes = 50 * 1024 * 1024;
  */
 export function readJson(problems: Problems, root: string, file: string): unknown {
   const path = resolve(root, file);
-  if (!existsSync(path)) {
-    if (!isPlainPath(root, file)) return undefined;
+  if (!isPlainPath(root, file)) return undefined;
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  if (!info) {
     problems.add(file, '', 'missing');
     return undefined;
   }
-  if (!isPlainPath(root, file)) return undefined;
+  if (info.isDirectory()) {
+    problems.add(file, '', 'a folder, not a file');
+    return undefined;
+  }
+  // A pipe or device would never end a read; walkPack names it.
+  if (!info.isFile()) return undefined;
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
   } catch (error) {
-    // A folder or an unreadable file is a fault of the pack, reported with all others.
+    // An unreadable file is a fault of the pack, reported with all others.
     problems.add(file, '', `cannot be read (${(error as NodeJS.ErrnoException).code})`);
     return undefined;
   }
