@@ -15,6 +15,8 @@ export default tseslint.config(
       '**/test-results/**',
       'bench/results/**',
       'data/**',
+      'plugins/beacons/android/build/**',
+      'plugins/beacons/.build/**',
     ],
   },
   {

@@ -1,7 +1,8 @@
 // Finds the Chromium that browser tests and benchmarks drive, and installs Debian's package
 // when none is there. Playwright never downloads a browser of its own in this project.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptInstall } from './apt.mjs';
 
 /** The path of a usable Chromium: CHROMIUM_PATH, or `chromium` on PATH, or undefined. */
 export function findChromium() {
@@ -22,15 +23,8 @@ export function ensureChromium() {
   if (process.env.CHROMIUM_PATH) {
     throw new Error(`CHROMIUM_PATH points to ${process.env.CHROMIUM_PATH}, which does not exist`);
   }
-  const isRoot = process.getuid?.() === 0;
   console.log('Chromium is missing: installing Debian\'s "chromium" package…');
-  const run = (args) =>
-    execFileSync(isRoot ? args[0] : 'sudo', isRoot ? args.slice(1) : args, {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  run(['apt-get', 'update']);
-  run(['apt-get', 'install', '-y', 'chromium']);
+  aptInstall(['chromium']);
   const installed = findChromium();
   if (!installed) throw new Error('chromium was installed but is not on PATH');
   return installed;

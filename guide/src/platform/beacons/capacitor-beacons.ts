@@ -1,4 +1,6 @@
 import { PluginListenerHandle, registerPlugin } from '@capacitor/core';
+// The plugin package's own definitions, so the guide's calls are checked against its contract.
+import type { BeaconsPlugin } from '@vastel/beacons';
 import { Observable } from 'rxjs';
 
 import type {
@@ -9,26 +11,6 @@ import type {
   RangingEvent,
   RegionStateEvent,
 } from './beacon-facility';
-
-/** The native side of beacon monitoring; its contract is written down in beacons-plugin.md. */
-export interface BeaconsPlugin {
-  setDebugLogs(options: { enabled: boolean }): Promise<void>;
-  setDebugNotifications(options: { enabled: boolean }): Promise<void>;
-  getAuthorizationStatus(): Promise<AuthorizationAnswer>;
-  requestAlwaysAuthorization(): Promise<void>;
-  enableBluetooth(): Promise<void>;
-  startMonitoringForRegion(options: { region: BeaconRegion }): Promise<void>;
-  startRangingBeaconsInRegion(options: { region: BeaconRegion }): Promise<void>;
-  stopRangingBeaconsInRegion(options: { region: BeaconRegion }): Promise<void>;
-  addListener(
-    event: 'didDetermineStateForRegion',
-    listener: (event: RegionStateEvent & { region: BeaconRegion }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'didRangeBeaconsInRegion',
-    listener: (event: RangingEvent & { region: BeaconRegion }) => void,
-  ): Promise<PluginListenerHandle>;
-}
 
 /** Beacon facility of the native shell, over our "Beacons" plugin. */
 export class CapacitorBeacons implements BeaconFacility {

@@ -1,0 +1,99 @@
+package org.vastel.beacons;
+
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.app.PendingIntent;
+import android.app.Service;
+import android.content.Context;
+import android.content.Intent;
+import android.content.pm.ServiceInfo;
+import android.os.Build;
+import android.os.IBinder;
+import android.util.Log;
+
+/**
+ * A foreground service that does nothing but keep the guide's process running while beacons
+ * are watched: with the screen off Android freezes a process without one, and then no scan
+ * result reaches the plugin and the web layer cannot raise its notification. Its quiet ongoing
+ * notification sits on a channel of the plugin's own, apart from the guide's POI channels.
+ */
+public class ScanService extends Service {
+  private static final String TAG = "Beacons";
+  static final String CHANNEL = "vastel-beacons";
+  private static final int NOTIFICATION_ID = 0x4C15;
+
+  /** Starts the service; the guide is on screen then, as Android requires. */
+  static void start(Context context) {
+    Intent intent = new Intent(context, ScanService.class);
+    try {
+      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent);
+      else context.startService(intent);
+    } catch (RuntimeException e) {
+      // Android 12+ refuses a start from the background, and 14+ one without location
+      // permission: scanning goes on while the guide is open, only not with the screen off.
+      Log.e(TAG, "Could not keep scanning in the background", e);
+    }
+  }
+
+  static void stop(Context context) {
+    context.stopService(new Intent(context, ScanService.class));
+  }
+
+  @Override
+  public int onStartCommand(Intent intent, int flags, int startId) {
+    Notification notification = notification();
+    try {
+      if (Build.VERSION.SDK_INT >= 29) {
+        int type = ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION;
+        startForeground(NOTIFICATION_ID, notification, type);
+      } else {
+        startForeground(NOTIFICATION_ID, notification);
+      }
+    } catch (RuntimeException e) {
+      // A location service without location permission is refused; stop rather than crash.
+      Log.e(TAG, "Could not run in the foreground", e);
+      stopSelf();
+    }
+    // Without the guide's process the plugin is gone, so a restart by the system is useless.
+    return START_NOT_STICKY;
+  }
+
+  @Override
+  public IBinder onBind(Intent intent) {
+    return null;
+  }
+
+  private Notification notification() {
+    Notification.Builder builder;
+    if (Build.VERSION.SDK_INT >= 26) {
+      String name = getString(R.string.vastel_beacons_channel);
+      NotificationChannel channel =
+          new NotificationChannel(CHANNEL, name, NotificationManager.IMPORTANCE_MIN);
+      channel.setShowBadge(false);
+      channel.setSound(null, null);
+      getSystemService(NotificationManager.class).createNotificationChannel(channel);
+      builder = new Notification.Builder(this, CHANNEL);
+    } else {
+      builder = new Notification.Builder(this).setPriority(Notification.PRIORITY_MIN);
+    }
+    builder
+        .setSmallIcon(smallIcon())
+        .setContentTitle(getApplicationInfo().loadLabel(getPackageManager()))
+        .setContentText(getString(R.string.vastel_beacons_listening))
+        .setOngoing(true)
+        .setShowWhen(false);
+    Intent launch = getPackageManager().getLaunchIntentForPackage(getPackageName());
+    if (launch != null) {
+      builder.setContentIntent(
+          PendingIntent.getActivity(this, 0, launch, PendingIntent.FLAG_IMMUTABLE));
+    }
+    return builder.build();
+  }
+
+  /** The shell's status bar icon of the guide's notifications, else the app's icon. */
+  private int smallIcon() {
+    int icon = getResources().getIdentifier("ic_stat_vastel", "drawable", getPackageName());
+    return icon != 0 ? icon : getApplicationInfo().icon;
+  }
+}
