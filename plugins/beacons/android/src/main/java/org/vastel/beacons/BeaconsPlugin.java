@@ -265,7 +265,7 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
       beacon.put("major", b.major);
       beacon.put("minor", b.minor);
       beacon.put("rssi", b.rssi);
-      beacon.put("accuracy", Double.valueOf(b.accuracy));
+      beacon.put("accuracy", b.accuracy);
       beacon.put("proximity", b.proximity);
       list.put(beacon);
     }
