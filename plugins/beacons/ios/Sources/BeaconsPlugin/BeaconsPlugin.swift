@@ -102,20 +102,25 @@ public class BeaconsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelega
     }
 
     @objc func startRangingBeaconsInRegion(_ call: CAPPluginCall) {
-        guard let region = Self.region(call) else { return }
-        onManager(call) { manager in
-            self.ranged[region.uuid] = region
-            manager.startRangingBeacons(satisfying: CLBeaconIdentityConstraint(uuid: region.uuid))
-            self.keepRunning(manager)
-            call.resolve()
-        }
+        range(call, on: true)
     }
 
     @objc func stopRangingBeaconsInRegion(_ call: CAPPluginCall) {
+        range(call, on: false)
+    }
+
+    /// Starts or stops ranging the call's region; the background updates follow along.
+    private func range(_ call: CAPPluginCall, on: Bool) {
         guard let region = Self.region(call) else { return }
         onManager(call) { manager in
-            self.ranged[region.uuid] = nil
-            manager.stopRangingBeacons(satisfying: CLBeaconIdentityConstraint(uuid: region.uuid))
+            let constraint = CLBeaconIdentityConstraint(uuid: region.uuid)
+            if on {
+                self.ranged[region.uuid] = region
+                manager.startRangingBeacons(satisfying: constraint)
+            } else {
+                self.ranged[region.uuid] = nil
+                manager.stopRangingBeacons(satisfying: constraint)
+            }
             self.keepRunning(manager)
             call.resolve()
         }

@@ -214,33 +214,26 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
       call.reject("Beacons cannot be heard without location and Bluetooth scan permission.");
       return;
     }
-    main.post(
-        () -> {
-          engine.startMonitoring(region, SystemClock.elapsedRealtime());
-          updateRadio();
-          call.resolve();
-        });
+    onEngine(call, () -> engine.startMonitoring(region, SystemClock.elapsedRealtime()));
   }
 
   @PluginMethod
   public void startRangingBeaconsInRegion(PluginCall call) {
     Region region = region(call);
-    if (region == null) return;
-    main.post(
-        () -> {
-          engine.startRanging(region);
-          updateRadio();
-          call.resolve();
-        });
+    if (region != null) onEngine(call, () -> engine.startRanging(region));
   }
 
   @PluginMethod
   public void stopRangingBeaconsInRegion(PluginCall call) {
     Region region = region(call);
-    if (region == null) return;
+    if (region != null) onEngine(call, () -> engine.stopRanging(region.identifier));
+  }
+
+  /** Changes the engine on the main thread, brings the radio in line and answers the call. */
+  private void onEngine(PluginCall call, Runnable change) {
     main.post(
         () -> {
-          engine.stopRanging(region.identifier);
+          change.run();
           updateRadio();
           call.resolve();
         });
