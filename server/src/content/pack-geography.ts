@@ -55,6 +55,7 @@ export function checkGeography(
         courseHolds = false;
       }
     }
+    const flat = courseHolds ? new FlatCourse(lines) : undefined;
     for (const poi of pois) {
       if (map) {
         const off = distanceToBox(poi.at, map);
@@ -71,7 +72,7 @@ export function checkGeography(
         }
       }
       if (!courseHolds) continue;
-      const off = distanceToLines(poi.at, lines);
+      const off = flat!.distance(poi.at, nearKm);
       if (off > nearKm) {
         found.add(
           file,
@@ -177,33 +178,54 @@ function greatCircleKm([lng1, lat1]: Position, [lng2, lat2]: Position): number {
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** Kilometres from `at` to the nearest point of any line; planar near `at`, as is close enough. */
-function distanceToLines(at: Position, lines: readonly Position[][]): number {
-  const kmPerLng = 111.32 * Math.cos((at[1] * Math.PI) / 180);
-  const kmPerLat = 110.57;
-  const local = ([lng, lat]: Position): [number, number] => [
-    (lng - at[0]) * kmPerLng,
-    (lat - at[1]) * kmPerLat,
-  ];
-  let nearest = Infinity;
-  for (const line of lines) {
-    let previous = local(line[0]!);
-    nearest = Math.min(nearest, Math.hypot(...previous));
-    for (const next of line.slice(1).map(local)) {
-      nearest = Math.min(nearest, toSegment(previous, next));
-      previous = next;
-    }
+/**
+ * The route's lines on a flat plane in kilometres, projected once around the course's middle
+ * latitude: over the few kilometres that matter here the error is far below the 2 km asked.
+ */
+class FlatCourse {
+  private readonly kmPerLng: number;
+  private readonly lines: Float64Array[];
+
+  constructor(lines: readonly Position[][]) {
+    const box = boxOf(lines.flat());
+    const middle = box ? (box.south + box.north) / 2 : 0;
+    this.kmPerLng = 111.32 * Math.cos((middle * Math.PI) / 180);
+    this.lines = lines.map((line) => Float64Array.from(line.flatMap((at) => this.flat(at))));
   }
-  return nearest;
+
+  /** Kilometres from `at` to the nearest point of any line, or a distance within `enough`. */
+  distance(at: Position, enough: number): number {
+    const [x, y] = this.flat(at);
+    // Squared distances while searching: the loop may run through every segment.
+    const reach = enough * enough;
+    let nearest = Infinity;
+    for (const line of this.lines) {
+      nearest = Math.min(nearest, (line[0]! - x) ** 2 + (line[1]! - y) ** 2);
+      for (let i = 2; i + 1 < line.length && nearest > reach; i += 2) {
+        nearest = Math.min(
+          nearest,
+          squaredToSegment(line[i - 2]! - x, line[i - 1]! - y, line[i]! - x, line[i + 1]! - y),
+        );
+      }
+      if (nearest <= reach) break;
+    }
+    return Math.sqrt(nearest);
+  }
+
+  private flat([lng, lat]: Position): [number, number] {
+    return [lng * this.kmPerLng, lat * 110.57];
+  }
 }
 
-/** Distance from the origin to the segment a–b. */
-function toSegment([ax, ay]: [number, number], [bx, by]: [number, number]): number {
+/** Squared distance from the origin to the segment a–b. */
+function squaredToSegment(ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;
   const dy = by - ay;
   const length = dx * dx + dy * dy;
   const t = length === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / length));
-  return Math.hypot(ax + t * dx, ay + t * dy);
+  const px = ax + t * dx;
+  const py = ay + t * dy;
+  return px * px + py * py;
 }
 
 function km(value: number): string {
