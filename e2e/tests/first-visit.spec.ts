@@ -2,6 +2,8 @@
 // and the service worker installs only what the home screen and the route map need.
 import { type Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, request as forward, type Server } from 'node:http';
+import { type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { expect, test } from '../fixtures';
@@ -31,6 +33,37 @@ async function keptIn(page: Page, group: string): Promise<string[]> {
     }
     return paths;
   }, group);
+}
+
+/**
+ * A pass-through in front of the server under test, on 127.0.0.1, that counts what reaches
+ * the server: the browser's own cache answers everything else.
+ */
+async function countingProxy(
+  target: string,
+): Promise<{ base: string; asked: string[]; server: Server }> {
+  const upstream = new URL(target);
+  const asked: string[] = [];
+  const server = createServer((incoming, outgoing) => {
+    asked.push((incoming.url ?? '').split('?')[0]!);
+    const onward = forward(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: incoming.url,
+        method: incoming.method,
+        headers: incoming.headers,
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    incoming.pipe(onward);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${port}`, asked, server };
 }
 
 test('the files of a first visit are the build’s compressed copies, sent as they are', async ({
@@ -78,5 +111,29 @@ test.describe('the installed guide', () => {
       expect(shell, `${screen} waits until it is used`).not.toContain(chunkOf(screen));
     }
     expect(await keptIn(page, 'screens')).not.toContain(chunkOf('PoiPage'));
+  });
+
+  test('the worker downloads none of the files the page has already loaded', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const proxy = await countingProxy(baseURL!);
+    try {
+      await page.goto(`${proxy.base}/`);
+      await chooseLanguage(page, 'English');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const routeMap = chunkOf('RoutePage');
+      // The worker has installed once the route map's code (which home does not load) is kept.
+      await expect.poll(() => keptIn(page, 'shell'), { timeout: 60_000 }).toContain(routeMap);
+      const files = proxy.asked.filter((path) => !/^\/(?:api|media|tiles)\//.test(path));
+      const twice = files.filter((path, i) => files.indexOf(path) !== i);
+      expect(twice, 'files the server sent twice').toEqual([]);
+      expect(files).toContain(routeMap);
+    } finally {
+      proxy.server.close();
+    }
   });
 });

@@ -74,9 +74,24 @@ describe('the guide as ready bytes', () => {
       assert.equal(res.headers['content-encoding'], c.coding);
       assert.equal(res.rawPayload.toString(), c.body);
       assert.equal(res.headers['content-length'], String(Buffer.byteLength(c.body)));
-      assert.equal(res.headers.vary, 'Origin, Accept-Encoding');
+      assert.equal(res.headers.vary, 'Accept-Encoding');
     });
   }
+
+  test('the guide’s files are kept apart by coding only, not by the asking origin', async (t) => {
+    const { app, dir } = await build(t);
+    writeCopies(join(dir, 'guide'));
+    for (const origin of [undefined, 'capacitor://localhost', 'https://other.test']) {
+      const res = await app.inject({
+        url: '/main-ABCDEFGH.js',
+        headers: { 'accept-encoding': 'br', ...(origin && { origin }) },
+      });
+      assert.equal(res.headers.vary, 'Accept-Encoding', origin);
+      assert.equal(res.headers['access-control-allow-origin'], '*', origin);
+    }
+    const plain = await app.inject({ url: '/logo.svg', headers: { origin: 'https://a.test' } });
+    assert.equal(plain.headers.vary, undefined);
+  });
 
   test('a file the build wrote no copies of is sent plain, never compressed on request', async (t) => {
     const { app, dir } = await build(t);
@@ -142,7 +157,8 @@ describe('security headers where they matter', () => {
       for (const [header, value] of Object.entries(securityHeaders(config))) {
         assert.equal(res.headers[header], value, `${url}: ${header}`);
       }
-      assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost', url);
+      const readers = url.startsWith('/api/') ? 'capacitor://localhost' : '*';
+      assert.equal(res.headers['access-control-allow-origin'], readers, url);
     }
   });
 
@@ -161,7 +177,7 @@ describe('security headers where they matter', () => {
       if (process.env.SHOW_HEADS) console.log(head);
       assert.ok(head.length <= 400, `${c.url}: ${head.length} bytes of headers:\n${head}`);
       assert.match(head, /\r\nx-content-type-options: nosniff\r\n/i);
-      assert.match(head, /\r\naccess-control-allow-origin: capacitor:\/\/localhost\r\n/i);
+      assert.match(head, /\r\naccess-control-allow-origin: (?:capacitor:\/\/localhost|\*)\r\n/i);
     });
   }
 

@@ -159,11 +159,16 @@ function gzipOnly(header: string | undefined): string | undefined {
  */
 export function sendGuideFile(request: FastifyRequest, reply: FastifyReply, file: GuideFile) {
   const coding = codingOf(request, file);
-  reply.header('cache-control', file.cacheControl).header('content-type', file.type);
-  if (file.br || file.gzip) {
-    const earlier = reply.getHeader('vary');
-    reply.header('vary', earlier ? `${String(earlier)}, Accept-Encoding` : 'Accept-Encoding');
-  }
+  // The guide's files are the same for every origin, so any may read them and no cache
+  // keeps them apart by Origin: a page asks for its module scripts with an Origin header and
+  // the service worker for its copies without one, and `Vary: Origin` made the browser's
+  // cache miss, so the worker downloaded every script a second time.
+  reply
+    .header('cache-control', file.cacheControl)
+    .header('content-type', file.type)
+    .header('access-control-allow-origin', '*');
+  if (file.br || file.gzip) reply.header('vary', 'Accept-Encoding');
+  else reply.removeHeader('vary');
   if (file.etags) {
     reply.header('etag', file.etags[coding]);
     const noneMatch = request.headers['if-none-match'];
