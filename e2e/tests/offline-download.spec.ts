@@ -6,6 +6,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { demoCodes, expect, openSimulated, test } from '../fixtures';
+import { inStore } from './faults-steps';
 import { categoryScreen, joinThroughHome, mapIdle, topScreen } from './map-steps';
 import { pictureLoads, underServiceWorker } from './offline-steps';
 import { goBack, positionOf, settled } from './poi-steps';
@@ -29,8 +30,10 @@ async function joinSeaDyke(page: Page): Promise<void> {
 /** Opens the route information screen of the sea dyke from home. */
 async function routeInformation(page: Page, allRoutes: string, title: string): Promise<Locator> {
   await page.getByRole('button', { name: allRoutes }).click();
+  await expect(topScreen(page).locator('ion-title', { hasText: allRoutes })).toBeVisible();
   await settled(page);
   await topScreen(page).getByText(title).click();
+  await expect(topScreen(page).locator('app-offline-download')).toBeAttached();
   await settled(page);
   return topScreen(page);
 }
@@ -126,6 +129,15 @@ test('a download is kept per language, says which, and plays its stories offline
     new RegExp(`^\\s*Heruntergeladen · ${SIZE_AND_DAY}\\s*$`),
   );
   await expect(screen.getByRole('button', { name: /herunterladen/ })).toHaveCount(0);
+
+  // Made from other content than the phone holds now, the download offers an update.
+  const stored = await inStore<Record<string, Record<string, unknown>>>(page, 'read');
+  const download = { ...stored['download_de_1'], contentVersion: 'older content' };
+  await inStore(page, { write: { download_de_1: download } });
+  await page.goto('/');
+  screen = await routeInformation(page, 'Alle Routen', 'Am Seedeich entlang');
+  await expect(screen.getByRole('button', { name: /^Aktualisieren/ })).toBeVisible();
+  await expect(screen.getByRole('status').filter({ hasText: 'Heruntergeladen' })).toBeVisible();
 
   // The seasons page shows its picture with no network.
   await page.goto('/');

@@ -85,6 +85,15 @@ export class OfflineDownload implements OnInit, OnDestroy {
   /** Progress 0–100 while a download runs. */
   protected readonly percent = signal<number | undefined>(undefined);
   protected readonly failure = signal<ShownFailure | undefined>(undefined);
+  /**
+   * The downloads the screen lists: the one in the visitor's language, or else those in other
+   * languages, named.
+   */
+  protected readonly shownDownloads = computed(() => {
+    const own = this.record();
+    if (own) return [{ record: own, named: false }];
+    return this.others().map((record) => ({ record, named: true }));
+  });
   /** Whether the route's records changed since the download in the visitor's language. */
   protected readonly outdated = computed(() => {
     const record = this.record();

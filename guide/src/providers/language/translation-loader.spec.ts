@@ -6,7 +6,7 @@ import {
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { settle, setupContent } from '../../testing/api-setup';
+import { HOUR, settle, setupContent } from '../../testing/api-setup';
 import { ApiTranslationLoader } from './translation-loader';
 
 const KEYS = ['Home', 'Checking code...', 'Menu'];
@@ -69,6 +69,23 @@ describe('interface translations', () => {
     http.expectOne('/api/v1/de/translations').flush({ Home: 'Start' });
     await settle();
     expect(translate.instant('Home')).toBe('Start');
+  });
+
+  it('shows a stored table on a slow link, then the newer one when it comes', async () => {
+    vi.useFakeTimers();
+    const stored = { fetchedAt: 0, value: { Home: 'Start' } };
+    const { translate, http, clock } = setup({ cache_translations_nl: stored });
+    clock.time = new Date(2 * HOUR);
+    translate.use('nl');
+    await vi.advanceTimersByTimeAsync(0);
+    const request = http.expectOne('/api/v1/nl/translations');
+    await vi.advanceTimersByTimeAsync(4_100);
+    expect(translate.instant('Home')).toBe('Start');
+    expect(request.cancelled).toBe(false);
+    request.flush({ Home: 'Begin' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(translate.instant('Home')).toBe('Begin');
+    vi.useRealTimers();
   });
 
   it('takes a table from the cache without asking the server', async () => {

@@ -17,7 +17,25 @@ export class ApiTranslationLoader extends TranslateLoader {
   }).get(ApiClient);
   private readonly retry = inject(TranslationRetry);
 
+  /**
+   * The first table that comes in. A stored copy is delivered after a few seconds on a slow
+   * link; the request goes on (the translation service stops listening after one table), and
+   * a newer table that it brings replaces the copy on screen.
+   */
   getTranslation(lang: string): Observable<TranslationObject> {
-    return this.api.getTranslation(lang, () => this.retry.failed(lang));
+    return new Observable<TranslationObject>((subscriber) => {
+      let delivered = false;
+      this.api
+        .getTranslation(lang, () => this.retry.failed(lang))
+        .subscribe({
+          next: (table) => {
+            if (delivered) return this.retry.replace(lang, table);
+            delivered = true;
+            subscriber.next(table);
+            subscriber.complete();
+          },
+          complete: () => subscriber.complete(),
+        });
+    });
   }
 }
