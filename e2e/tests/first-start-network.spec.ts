@@ -1,5 +1,6 @@
 // A first start while the content server cannot be reached, and a connection lost for one
 // request: the guide says so, offers to try again, and fills itself once content is back.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { demoCodes, expect, joinFromHome, openSimulated, test } from '../fixtures';
@@ -16,6 +17,13 @@ const modes = [
     open: (page: Page) => openSimulated(page, '/?auth=always&notifications=granted'),
   },
 ];
+
+/** The WCAG A and AA findings of axe on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+  const result = await new AxeBuilder({ page }).withTags(tags).analyze();
+  return result.violations.map((violation) => `${violation.id}: ${violation.help}`);
+}
 
 for (const mode of modes) {
   test.describe(mode.name, () => {
@@ -34,6 +42,7 @@ for (const mode of modes) {
       const again = page.getByRole('button', { name: 'Try again' });
       await expect(again).toBeVisible();
       await page.screenshot({ path: info.outputPath('language-unavailable.png') });
+      expect(await axeFindings(page)).toEqual([]);
 
       // A tap asks once more; the request still fails and the notice stays.
       const before = refused;
@@ -68,6 +77,7 @@ for (const mode of modes) {
       });
       await expect(page.getByRole('button', { name: 'Join Route' })).toBeVisible();
       await page.screenshot({ path: info.outputPath('home-unavailable.png') });
+      expect(await axeFindings(page)).toEqual([]);
 
       await joinFromHome(page, demoCodes.route1);
       await expect.poll(() => catalogueAsked).toBe(2);
@@ -81,3 +91,23 @@ for (const mode of modes) {
     });
   });
 }
+
+test('the language screen asks again at once when the network comes back', async ({
+  page,
+  context,
+}) => {
+  let refused = 0;
+  await page.route('**/api/v1/**', (route) => {
+    refused++;
+    return route.abort();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  // Right after a failed request, well before the screen's own next attempt.
+  const failures = refused;
+  await expect.poll(() => refused, { intervals: [50] }).toBeGreaterThan(failures);
+  await page.unroute('**/api/v1/**');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible({ timeout: 1_500 });
+});
