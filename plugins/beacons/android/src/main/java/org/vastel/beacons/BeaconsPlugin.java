@@ -67,6 +67,8 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
   private BeaconScanner scanner;
   private PowerManager.WakeLock awake;
   private boolean debugLogs;
+  /** Whether the foreground service was started and not stopped since. */
+  private boolean serviceStarted;
   /** When our permission request began, 0 when none is open. */
   private long requestStarted;
 
@@ -112,6 +114,7 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
     main.removeCallbacks(round);
     scanner.stop();
     ScanService.stop(getContext());
+    serviceStarted = false;
     if (awake.isHeld()) awake.release();
     try {
       getContext().unregisterReceiver(bluetoothState);
@@ -282,11 +285,13 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
     main.removeCallbacks(round);
     if (engine.isActive()) {
       scanner.start(engine.uuids(), engine.isRanging());
-      ScanService.start(getContext());
+      // Started once: a second start from the background would be refused on Android 12+.
+      if (!serviceStarted) serviceStarted = ScanService.start(getContext());
       main.postDelayed(round, BeaconEngine.ROUND_MILLIS);
     } else {
       scanner.stop();
       ScanService.stop(getContext());
+      serviceStarted = false;
     }
     if (!engine.isRanging() && awake.isHeld()) awake.release();
   }

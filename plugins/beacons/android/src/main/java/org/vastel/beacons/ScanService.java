@@ -23,16 +23,21 @@ public class ScanService extends Service {
   static final String CHANNEL = "vastel-beacons";
   private static final int NOTIFICATION_ID = 0x4C15;
 
-  /** Starts the service; the guide is on screen then, as Android requires. */
-  static void start(Context context) {
+  /**
+   * Starts the service, as Android requires while the guide is on screen; answers whether the
+   * system took the request.
+   */
+  static boolean start(Context context) {
     Intent intent = new Intent(context, ScanService.class);
     try {
       if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent);
       else context.startService(intent);
+      return true;
     } catch (RuntimeException e) {
       // Android 12+ refuses a start from the background, and 14+ one without location
       // permission: scanning goes on while the guide is open, only not with the screen off.
       Log.e(TAG, "Could not keep scanning in the background", e);
+      return false;
     }
   }
 
