@@ -168,7 +168,7 @@ test.describe('script injection through addresses', () => {
     expect(notWeb(await opened())).toEqual([]);
     await expect(page).toHaveURL(/#\/page\/1$/);
     // A picture given as data stays: a picture cannot run script, and packs may inline one.
-    await expect(text.locator('img.dot')).toHaveJSProperty('naturalWidth', 1);
+    await expect(text.getByRole('img', { name: 'dot' })).toHaveJSProperty('naturalWidth', 1);
     report(info, 'links in HTML', `${ADDRESSES.length} script and data links: none opened`);
   });
 });
