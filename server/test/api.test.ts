@@ -108,10 +108,12 @@ describe('content records', () => {
       transcript: 'Lighthouse.\n\nRed and white <b>light</b>.',
       lat: 53.2194,
       lng: 6.5665,
+      radius: 35,
       categories: [1, 3],
       surprise: false,
     });
     assert.equal(seals.surprise, true);
+    assert.equal(seals.radius, 60, 'a radius given in the pack is served');
     assert.equal('audio' in seals, false);
     assert.deepEqual(bench.categories, []);
     assert.equal(bench.surprise, false, 'surprise defaults to false');

@@ -116,6 +116,13 @@ describe('checking a pack', () => {
       change: (p) => edit(p, 'translations/nl.json', (t) => delete t['This code has expired.']),
       problem: 'translations/nl.json: missing key "This code has expired."',
     },
+    ...[5, 501, '40'].map((radius) => ({
+      name: `a trigger radius of ${JSON.stringify(radius)}`,
+      change: (p: string) => edit(p, route, (r) => (r.pois[0].radius = radius)),
+      problem:
+        'routes/01-harbour.json: pois[0].radius: must be a number from 10 to 500, ' +
+        `got ${JSON.stringify(radius)}`,
+    })),
     {
       name: 'a misspelt field',
       change: (p) => edit(p, route, (r) => (r.pois[0].suprise = true)),

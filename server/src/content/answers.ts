@@ -69,6 +69,7 @@ function poiRecord(poi: PoiSource, code: string): Poi {
     ...(transcript ? { transcript } : {}),
     lat: poi.lat,
     lng: poi.lng,
+    radius: poi.radius,
     categories: poi.categories,
     surprise: poi.surprise,
   };

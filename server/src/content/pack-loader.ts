@@ -36,6 +36,8 @@ export interface PoiSource {
   id: number;
   lat: number;
   lng: number;
+  /** Trigger radius in metres: within it a visitor's position counts as meeting the POI. */
+  radius: number;
   image: Localised;
   /** Per language; a language without a spoken story has no entry. */
   audio: Localised;
@@ -279,10 +281,14 @@ function readGeometry(root: string, fields: Fields, value: unknown): GeoJsonObje
   return faults === 0 && count > 0 && isObject(geometry) ? (geometry as GeoJsonObject) : undefined;
 }
 
+/** Trigger radius of a POI that gives none, in metres, and the radii a pack may give. */
+export const poiRadius = { fallback: 35, min: 10, max: 500 } as const;
+
 const poiFields = [
   'id',
   'lat',
   'lng',
+  'radius',
   'image',
   'audio',
   'categories',
@@ -304,6 +310,10 @@ function readPoi(
   const id = fields.id(poi['id'], member(path, 'id'));
   const lat = fields.number(poi['lat'], member(path, 'lat'), -90, 90);
   const lng = fields.number(poi['lng'], member(path, 'lng'), -180, 180);
+  const radius =
+    poi['radius'] === undefined
+      ? poiRadius.fallback
+      : fields.number(poi['radius'], member(path, 'radius'), poiRadius.min, poiRadius.max);
   const image = fields.media(poi['image'], member(path, 'image'));
   const audio = readAudio(fields, poi['audio'], member(path, 'audio'));
   const categories = fields.ids(poi['categories'], member(path, 'categories'), (category) =>
@@ -317,10 +327,22 @@ function readPoi(
   if (id === undefined || lat === undefined || lng === undefined || !image || !audio) {
     return undefined;
   }
-  if (!categories || surprise === undefined || !title || !intro || !text || !transcript) {
-    return undefined;
-  }
-  return { id, lat, lng, image, audio, categories, surprise, title, intro, text, transcript };
+  if (radius === undefined || !categories || surprise === undefined) return undefined;
+  if (!title || !intro || !text || !transcript) return undefined;
+  return {
+    id,
+    lat,
+    lng,
+    radius,
+    image,
+    audio,
+    categories,
+    surprise,
+    title,
+    intro,
+    text,
+    transcript,
+  };
 }
 
 /** A plain text that may be left out entirely, or per language as an empty text. */

@@ -50,6 +50,8 @@ export interface Poi {
   transcript?: string;
   lat: number;
   lng: number;
+  /** Trigger radius in metres. */
+  radius: number;
   categories: number[];
   surprise: boolean;
 }

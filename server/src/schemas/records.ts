@@ -72,10 +72,22 @@ export const poi = {
     transcript: text,
     lat: { type: 'number', minimum: -90, maximum: 90 },
     lng: { type: 'number', minimum: -180, maximum: 180 },
+    radius: { type: 'number', minimum: 10, maximum: 500 },
     categories: { type: 'array', items: id },
     surprise: { type: 'boolean' },
   },
-  required: ['id', 'title', 'intro', 'image', 'text', 'lat', 'lng', 'categories', 'surprise'],
+  required: [
+    'id',
+    'title',
+    'intro',
+    'image',
+    'text',
+    'lat',
+    'lng',
+    'radius',
+    'categories',
+    'surprise',
+  ],
   additionalProperties: false,
 } as const;
 
