@@ -55,6 +55,8 @@ export interface Poi {
   readonly transcript?: string;
   readonly lat: number;
   readonly lng: number;
+  /** Trigger radius in metres around `lat`/`lng`; absent: the default radius. */
+  readonly radius?: number;
   readonly categories: readonly number[];
   /** Whether the POI stays hidden until its beacon has been met. */
   readonly surprise?: boolean;

@@ -67,4 +67,16 @@ describe('answer checks', () => {
     }
     vi.restoreAllMocks();
   });
+
+  it('keeps a POI with a radius it cannot use, leaving the radius out for the default', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const route = route12();
+    const sound = { ...route, pois: [{ ...route.pois[0], radius: 60 }] };
+    expect(checkRouteDetail(sound)).toBe(sound);
+    for (const radius of [0, 9, 501, '35', null]) {
+      const checked = checkRouteDetail({ ...route, pois: [{ ...route.pois[0], radius }] });
+      expect(checked.pois.map((poi) => [poi.id, poi.radius])).toEqual([[1, undefined]]);
+    }
+    vi.restoreAllMocks();
+  });
 });

@@ -151,12 +151,19 @@ const ROUTE_PRESENTATION: Readonly<Record<string, FieldRule>> = {
   route: (value, path) => geoJsonProblem(value, path),
 };
 
+/** A trigger radius: metres within the range a content pack may give. */
+const isRadius: FieldRule = (value, path) =>
+  typeof value === 'number' && value >= 10 && value <= 500
+    ? null
+    : `${path}: expected metres from 10 to 500, got ${JSON.stringify(value)}`;
+
 const POI_PRESENTATION: Readonly<Record<string, FieldRule>> = {
   intro: isText,
   image: isText,
   text: isText,
   audio: isAddressOrNull,
   transcript: isText,
+  radius: isRadius,
 };
 
 /** Logs what a check left out of an answer, once per answer. */
