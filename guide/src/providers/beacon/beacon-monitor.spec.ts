@@ -200,12 +200,36 @@ describe('BeaconMonitor', () => {
         expected: [null, A, null, A],
       },
       {
-        name: 'two beacons in range alternate, two deliveries per event',
+        name: 'two beacons heard in every round give the nearer one, once',
+        events: Array.from({ length: 10 }, () => [
+          { ...A, accuracy: 4.2, rssi: -70 },
+          { ...B, accuracy: 1.1, rssi: -80 },
+        ]),
+        expected: [null, { ...B, accuracy: 1.1, rssi: -80 }],
+      },
+      {
+        name: 'without distances the strongest signal is the nearer; unknown ones lose',
+        events: [
+          [
+            { ...A, accuracy: -1, rssi: -75 },
+            { ...B, accuracy: -1, rssi: -60 },
+            { major: 12, minor: 3, accuracy: -1, rssi: 0 },
+          ],
+        ],
+        expected: [null, { ...B, accuracy: -1, rssi: -60 }],
+      },
+      {
+        name: 'a beacon with a known distance beats one without',
+        events: [[{ ...A, rssi: -50 }, { ...B, accuracy: 9 }]],
+        expected: [null, { ...B, accuracy: 9 }],
+      },
+      {
+        name: 'with nothing to tell them apart the first listed stands for the round',
         events: [
           [A, B],
           [A, B],
         ],
-        expected: [null, A, B, A, B],
+        expected: [null, A],
       },
       {
         name: 'one beacon listed twice in an event arrives once',
@@ -231,11 +255,22 @@ describe('BeaconMonitor', () => {
   it('replays the last beacon to a new subscriber; each keeps its own last', async () => {
     const { beacons, monitor } = await ranging();
     const early = received(monitor);
-    beacons.range(A, B);
+    beacons.range(A);
+    beacons.range(B);
     const late = received(monitor);
     beacons.range(B);
     expect(early).toEqual([null, A, B]);
     expect(late).toEqual([B]);
+  });
+
+  it('publishes readings made from the position on the same stream, also off a device', async () => {
+    const { monitor } = setup(false);
+    await monitor.setup();
+    const values = received(monitor);
+    monitor.publishFromPosition(A);
+    monitor.publishFromPosition(A);
+    monitor.publishFromPosition(null);
+    expect(values).toEqual([null, A, null]);
   });
 
   it('carries the further fields of a beacon along', async () => {

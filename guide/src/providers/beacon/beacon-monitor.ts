@@ -31,7 +31,8 @@ const REFUSED = new Set([
 
 /**
  * Watches the guide's beacon region, ranges it while the phone is inside, and publishes the
- * guide beacon in range (`current`), or null for no beacon.
+ * guide beacon nearest in each ranging round (`current`), or null for no beacon. Readings
+ * made from the visitor's position (see platform/position) are published on the same stream.
  */
 @Injectable({ providedIn: 'root' })
 export class BeaconMonitor {
@@ -112,6 +113,15 @@ export class BeaconMonitor {
     return this.current.pipe(distinctUntilChanged(sameReading)).subscribe(observer);
   }
 
+  /**
+   * Publishes a reading made from the visitor's position: the POI whose trigger circle the
+   * visitor stands in, or null once they have left it. Subscribers cannot tell it from a
+   * beacon.
+   */
+  publishFromPosition(reading: BeaconReading | null): void {
+    this.current.next(reading);
+  }
+
   /** The watched region, once monitoring has been set up. */
   region(): BeaconRegion | null {
     return this.beaconRegion;
@@ -133,8 +143,52 @@ export class BeaconMonitor {
       this.current.next(null);
       return;
     }
-    for (const beacon of guideBeacons) this.current.next(beacon);
+    // Two beacons heard together would otherwise take turns, each turn a notification and a
+    // swing of the map: the round's nearest one stands for the round.
+    this.current.next(nearestBeacon(guideBeacons));
   }
+}
+
+/**
+ * The nearest of a round's beacons: the smallest `accuracy` (the estimated distance in
+ * metres; negative means unknown), else the strongest `rssi` (0 means unknown), else the
+ * first listed. A beacon with a known value beats one without.
+ */
+export function nearestBeacon(beacons: readonly RangedBeacon[]): RangedBeacon {
+  let best = beacons[0];
+  for (const beacon of beacons.slice(1)) {
+    if (isNearer(beacon, best)) best = beacon;
+  }
+  return best;
+}
+
+function isNearer(a: RangedBeacon, b: RangedBeacon): boolean {
+  const byDistance = compareKnown(distanceOf(a), distanceOf(b));
+  if (byDistance !== 0) return byDistance < 0;
+  // Signal strength in dBm: the higher (closer to 0), the nearer; negated to sort upwards.
+  const weakness = (beacon: RangedBeacon) => {
+    const rssi = strengthOf(beacon);
+    return rssi === null ? null : -rssi;
+  };
+  return compareKnown(weakness(a), weakness(b)) < 0;
+}
+
+/** Orders known values before unknown ones, then by size; 0 when neither decides. */
+function compareKnown(a: number | null, b: number | null): number {
+  if (a === null || b === null) return a === null ? (b === null ? 0 : 1) : -1;
+  return a - b;
+}
+
+function distanceOf(beacon: RangedBeacon): number | null {
+  const accuracy = Number(beacon['accuracy']);
+  return beacon['accuracy'] !== undefined && Number.isFinite(accuracy) && accuracy >= 0
+    ? accuracy
+    : null;
+}
+
+function strengthOf(beacon: RangedBeacon): number | null {
+  const rssi = Number(beacon['rssi']);
+  return beacon['rssi'] !== undefined && Number.isFinite(rssi) && rssi < 0 ? rssi : null;
 }
 
 /** Whether two values of `current` are the same, comparing major and minor as delivered. */

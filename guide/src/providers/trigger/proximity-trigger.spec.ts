@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { BeaconFacility } from '../../platform/beacons/beacon-facility';
+import { BeaconFacility, RangedBeacon } from '../../platform/beacons/beacon-facility';
 import { FakeBeacons } from '../../platform/beacons/fake-beacons';
 import { DeviceInfo } from '../../platform/device';
 import { FakeNotifications } from '../../platform/notifications/fake-notifications';
@@ -12,16 +12,17 @@ import { route12 } from '../../testing/fixtures';
 import { BeaconMonitor } from '../beacon/beacon-monitor';
 import { FakeAlerts } from '../popups/fake-alerts';
 import { Settings } from '../settings/settings';
-import { ProximityTrigger, RETURN_GRACE_MS } from './proximity-trigger';
+import { ProximityTrigger, RENOTIFY_GRACE_MS, RETURN_GRACE_MS } from './proximity-trigger';
 
 const GRACE = 30_000;
+const RENOTIFY = 600_000;
 const joined12: Settings = {
   routes: { 12: { hiddenCategories: [], visibleSurprises: [] } },
   language: 'en',
 };
 
 /** A started trigger inside the beacon region, with route 12 served once asked for. */
-async function setup(settings: Settings = joined12) {
+async function setup(settings: Settings = joined12, options: { renotify?: number } = {}) {
   const notifications = new FakeNotifications();
   const content = setupContent({ settings }, [
     provideTranslateService(),
@@ -31,6 +32,7 @@ async function setup(settings: Settings = joined12) {
     { provide: NotificationFacility, useValue: notifications },
     { provide: DeviceInfo, useValue: { native: false, simulated: true, isDevice: () => true } },
     { provide: RETURN_GRACE_MS, useValue: GRACE },
+    { provide: RENOTIFY_GRACE_MS, useValue: options.renotify ?? RENOTIFY },
   ]);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const beacons = TestBed.inject(BeaconFacility) as FakeBeacons;
@@ -40,7 +42,7 @@ async function setup(settings: Settings = joined12) {
   await settle();
 
   /** Ranges one round, serves route 12 when it is requested, and lets the chains finish. */
-  const meet = async (...readings: { major: number | string; minor: number | string }[]) => {
+  const meet = async (...readings: RangedBeacon[]) => {
     beacons.range(...readings);
     await settle();
     for (const request of content.http.match('/api/v1/en/route/12')) request.flush(route12());
@@ -94,7 +96,7 @@ describe('ProximityTrigger', () => {
     await meet({ major: 12, minor: 3 });
     expect(stored().routes['12'].visibleSurprises).toEqual([3]);
     await meet();
-    clock.advance(GRACE);
+    clock.advance(RENOTIFY);
     await meet({ major: 12, minor: 3 });
     expect(notified()).toEqual([
       'Seal bank the-vastel-loud {"route":12,"poi":3}',
@@ -111,7 +113,7 @@ describe('ProximityTrigger', () => {
   });
 
   it('does not notify again when the same beacon returns after a short drop-out', async () => {
-    const { meet, notified, clock } = await setup();
+    const { meet, notified, clock } = await setup(joined12, { renotify: 0 });
     await meet({ major: 12, minor: 1 });
     clock.advance(1000);
     await meet();
@@ -128,12 +130,29 @@ describe('ProximityTrigger', () => {
     ]);
   });
 
-  it('notifies every reading of two beacons in range, each replacing the last', async () => {
-    const { meet, notified, notifications } = await setup();
-    await meet({ major: 12, minor: 1 }, { major: 12, minor: 2 });
-    await meet({ major: 12, minor: 1 }, { major: 12, minor: 2 });
-    expect(notified()).toHaveLength(4);
-    expect([...notifications.shown.values()].map((n) => n.text)).toEqual(['Mill']);
+  it('notifies once, for the nearer, when two beacons are heard in every round', async () => {
+    const { meet, notified } = await setup(joined12, { renotify: 0 });
+    for (let round = 0; round < 10; round++) {
+      await meet({ major: 12, minor: 1, accuracy: 3.5 }, { major: 12, minor: 2, accuracy: 0.8 });
+    }
+    expect(notified()).toEqual(['Mill the-vastel {"route":12,"poi":2}']);
+  });
+
+  it('stays calm for 10 minutes after a notification, whatever comes in between', async () => {
+    const { meet, notified, clock } = await setup();
+    await meet({ major: 12, minor: 1 });
+    clock.advance(60_000);
+    await meet({ major: 12, minor: 2 });
+    // Walking back past the first POI, and forth again.
+    clock.advance(60_000);
+    await meet({ major: 12, minor: 1 });
+    await meet({ major: 12, minor: 2 });
+    clock.advance(RENOTIFY - 120_000 - 1);
+    await meet({ major: 12, minor: 1 });
+    clock.advance(1);
+    await meet({ major: 12, minor: 2 });
+    await meet({ major: 12, minor: 1 });
+    expect(notified().map((line) => line.split(' ')[0])).toEqual(['Dyke', 'Mill', 'Dyke']);
   });
 
   it('waits for the route data before it decides', async () => {

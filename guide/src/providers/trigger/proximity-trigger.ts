@@ -17,6 +17,16 @@ export const RETURN_GRACE_MS = new InjectionToken<number>('ReturnGraceMs', {
   factory: () => 30_000,
 });
 
+/**
+ * How long after a POI's notification the visitor is not told about it again, in ms: walking
+ * back past it, or lingering at the edge of its beacon's reach or its trigger circle, stays
+ * calm. A surprise met again after that is announced loudly again. 0 notifies at every meeting.
+ */
+export const RENOTIFY_GRACE_MS = new InjectionToken<number>('RenotifyGraceMs', {
+  providedIn: 'root',
+  factory: () => 10 * 60_000,
+});
+
 /** The POI notified last, and since when no beacon is heard (null: its beacon is in range). */
 interface LastVisit {
   readonly route: number;
@@ -36,8 +46,11 @@ export class ProximityTrigger {
   private readonly settings = inject(SettingsStore);
   private readonly clock = inject(Clock);
   private readonly grace = inject(RETURN_GRACE_MS);
+  private readonly renotifyGrace = inject(RENOTIFY_GRACE_MS);
 
   private last: LastVisit | null = null;
+  /** When each POI ("route/poi") was last notified or met by its sign, in ms of the clock. */
+  private readonly notifiedAt = new Map<string, number>();
 
   setup(): void {
     this.beacons.subscribe((reading) => {
@@ -60,9 +73,20 @@ export class ProximityTrigger {
     const poi = pois.find((candidate) => candidate.id === Number(minor));
     if (poi === undefined) return;
     const surprise = poi.surprise === true;
+    if (this.recentlyNotified(Number(major), poi.id)) return;
     this.notifier.notify(major, poi, surprise);
     this.last = { route: Number(major), poi: poi.id, lostAt: null };
     if (surprise) this.settings.showSurprise(Number(major), Number(minor));
+  }
+
+  /** Whether the POI was notified within the re-notify grace; if not, notes it as notified. */
+  private recentlyNotified(route: number, poi: number): boolean {
+    const key = `${route}/${poi}`;
+    const now = this.clock.now().getTime();
+    const at = this.notifiedAt.get(key);
+    if (at !== undefined && now - at < this.renotifyGrace) return true;
+    this.notifiedAt.set(key, now);
+    return false;
   }
 
   /**
