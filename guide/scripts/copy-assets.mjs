@@ -78,6 +78,7 @@ function writeBuildEnvironment() {
     mapStyleUrl: text('VASTEL_MAP_STYLE_URL'),
     beaconUuid: text('VASTEL_BEACON_UUID'),
     simulateDevice: flag('VASTEL_SIMULATE_DEVICE'),
+    positionInShells: flag('VASTEL_POSITION_IN_SHELLS'),
     cacheTtlSeconds: seconds('VASTEL_CACHE_TTL_SECONDS'),
   };
   const defined = Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));

@@ -5,5 +5,6 @@ export interface BuildEnvironment {
   readonly mapStyleUrl?: string;
   readonly beaconUuid?: string;
   readonly simulateDevice?: boolean;
+  readonly positionInShells?: boolean;
   readonly cacheTtlSeconds?: number;
 }

@@ -16,6 +16,11 @@ export interface GuideConfig {
   readonly beaconRegionId: string;
   /** Whether the browser build behaves as a device (simulated beacons and notifications). */
   readonly simulateDevice: boolean;
+  /**
+   * Whether the phone shells also meet POIs by the visitor's position, beside the beacons; a
+   * browser always does.
+   */
+  readonly positionInShells: boolean;
   /** How long a cached content answer counts as valid, in milliseconds. */
   readonly cacheTtlMs: number;
   /** Key prefix of the offline cache entries in the key-value store. */
@@ -34,6 +39,7 @@ export function guideConfig(env: typeof buildEnvironment = buildEnvironment): Gu
     beaconUuid: env.beaconUuid ?? DEMO_BEACON_UUID,
     beaconRegionId: 'The Vastel',
     simulateDevice: env.simulateDevice ?? false,
+    positionInShells: env.positionInShells ?? false,
     cacheTtlMs: (env.cacheTtlSeconds ?? ONE_HOUR_SECONDS) * 1000,
     cachePrefix: 'cache_',
   };

@@ -23,6 +23,13 @@ export class DeviceInfo {
   readonly native = Capacitor.isNativePlatform();
   /** Whether device facilities are simulated in the page. */
   readonly simulated = !this.native && (this.config.simulateDevice || rememberSimulation());
+  /**
+   * Whether the guide runs in a plain browser (a tab, or installed as a web app): no beacons,
+   * and notifications are the browser's.
+   */
+  readonly browser = !this.native && !this.simulated;
+  /** Whether POIs are met by the visitor's position: always off the phone shells. */
+  readonly position = !this.native || this.config.positionInShells;
 
   isDevice(): boolean {
     return this.native || this.simulated;

@@ -3,6 +3,8 @@ import type { LocalNotification } from './notification-facility';
 /** How long a banner stays before it slides away, like a phone's heads-up notification. */
 export const BANNER_SHOW_MS = 6000;
 const APP_NAME = 'The Vastel';
+/** The short chime of the loud channel, shipped with the guide. */
+export const CHIME_ADDRESS = 'assets/sounds/chime.wav';
 const STYLE_ID = 'vastel-banner-style';
 
 /** What the visitor did with a banner: pressed its action button, or tapped its body. */
@@ -20,6 +22,7 @@ export type BannerUse =
 export class NotificationBanners {
   private readonly shown = new Map<number, { element: HTMLElement; timer: number }>();
   private audio: AudioContext | null = null;
+  private chime: HTMLAudioElement | null = null;
 
   constructor(private readonly doc: Document = document) {}
 
@@ -37,7 +40,7 @@ export class NotificationBanners {
     this.doc.body.appendChild(banner);
     const timer = window.setTimeout(() => this.hide(notification.id), BANNER_SHOW_MS);
     this.shown.set(notification.id, { element: banner, timer });
-    if (notification.sound === 'default') this.beep();
+    if (notification.sound === 'default') this.ring();
   }
 
   hide(id: number): void {
@@ -101,7 +104,21 @@ export class NotificationBanners {
     return banner;
   }
 
-  /** A short two-tone chime for the loud channel. */
+  /** Plays the shipped chime; where the page may not play it, a tone made on the spot. */
+  private ring(): void {
+    try {
+      this.chime ??= new Audio(new URL(CHIME_ADDRESS, this.doc.baseURI).href);
+      this.chime.currentTime = 0;
+      const playing = this.chime.play() as Promise<void> | undefined;
+      if (playing === undefined) this.beep();
+      else playing.catch(() => this.beep());
+    } catch {
+      // No audio element here (an old engine or a test's document): the tone stands in.
+      this.beep();
+    }
+  }
+
+  /** A short two-tone chime made with the audio API. */
   private beep(): void {
     // Audio may be refused before the first user gesture; the banner still shows.
     try {

@@ -72,6 +72,10 @@ export class CapacitorNotifications implements NotificationFacility {
     return (await LocalNotifications.requestPermissions()).display === 'granted';
   }
 
+  async mayAsk(): Promise<boolean> {
+    return (await LocalNotifications.checkPermissions()).display.startsWith('prompt');
+  }
+
   async schedule(notification: LocalNotification): Promise<void> {
     await LocalNotifications.schedule({ notifications: [toSchema(notification)] });
   }

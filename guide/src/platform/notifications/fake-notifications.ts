@@ -14,6 +14,10 @@ import type {
 export class FakeNotifications implements NotificationFacility {
   /** Whether the guide may post notifications. */
   allowed = true;
+  /** Whether the visitor has not decided yet, so that asking could change `allowed`. */
+  undecided = true;
+  /** What the visitor answers when asked; null: `allowed` stays as it is. */
+  answer: boolean | null = null;
   readonly shown = new Map<number, LocalNotification>();
   readonly scheduled: LocalNotification[] = [];
   readonly groups: ActionGroup[] = [];
@@ -55,7 +59,15 @@ export class FakeNotifications implements NotificationFacility {
 
   requestPermission(): Promise<boolean> {
     this.calls.push('requestPermission');
+    if (this.answer !== null) {
+      this.allowed = this.answer;
+      this.undecided = false;
+    }
     return Promise.resolve(this.allowed);
+  }
+
+  mayAsk(): Promise<boolean> {
+    return Promise.resolve(this.undecided);
   }
 
   schedule(notification: LocalNotification): Promise<void> {

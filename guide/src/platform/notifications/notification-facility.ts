@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 import { DeviceInfo } from '../device';
 import { DeferredNotifications } from '../simulation/deferred-notifications';
 import { loadSimulatedDevice } from '../simulation/simulation-loader';
+import { BrowserNotifications } from './browser-notifications';
 import { CapacitorNotifications } from './capacitor-notifications';
 
 /** One button of an action group. */
@@ -73,7 +74,8 @@ export interface NotificationEvent {
   useFactory: (): NotificationFacility => {
     const device = inject(DeviceInfo);
     if (device.native) return new CapacitorNotifications();
-    if (!device.simulated) return new NoNotifications();
+    // A phone's browser: in-page banners while the guide shows, the system's while hidden.
+    if (!device.simulated) return new BrowserNotifications();
     // Simulated device mode: in-page banners, loaded on demand with the simulator.
     const simulated = loadSimulatedDevice(inject(Injector));
     return new DeferredNotifications(simulated.then((parts) => parts.notifications));
@@ -92,11 +94,13 @@ export abstract class NotificationFacility {
   abstract checkPermission(): Promise<boolean>;
   /** Asks the visitor for permission to post notifications; gives the answer. */
   abstract requestPermission(): Promise<boolean>;
+  /** Whether asking could still change the answer: the visitor has not decided yet. */
+  abstract mayAsk(): Promise<boolean>;
   /** Shows a notification now; one with the same id replaces the one shown before. */
   abstract schedule(notification: LocalNotification): Promise<void>;
 }
 
-/** A plain browser posts no notifications; the notifier never gets this far off a device. */
+/** Notifications of a page that can show none: nothing is ever shown or asked. */
 export class NoNotifications implements NotificationFacility {
   readonly events = new Observable<NotificationEvent>();
 
@@ -121,6 +125,10 @@ export class NoNotifications implements NotificationFacility {
   }
 
   requestPermission(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  mayAsk(): Promise<boolean> {
     return Promise.resolve(false);
   }
 

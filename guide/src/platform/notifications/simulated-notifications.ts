@@ -68,6 +68,10 @@ export class SimulatedNotifications implements NotificationFacility {
     return Promise.resolve(this.permission === 'granted');
   }
 
+  mayAsk(): Promise<boolean> {
+    return Promise.resolve(this.permission === 'prompt');
+  }
+
   setPermission(permission: SimulatedPermission): void {
     this.permission = permission;
     remember(PERMISSION_KEY, permission);

@@ -58,6 +58,10 @@ export class DeferredNotifications implements NotificationFacility {
     return this.call((facility) => facility.requestPermission());
   }
 
+  mayAsk(): Promise<boolean> {
+    return this.call((facility) => facility.mayAsk());
+  }
+
   schedule(notification: LocalNotification): Promise<void> {
     return this.call((facility) => facility.schedule(notification));
   }

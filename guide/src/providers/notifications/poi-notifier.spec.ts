@@ -1,18 +1,27 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
 import { SCREENS } from '../../app/screens';
 import { DeviceInfo } from '../../platform/device';
 import { FakeNotifications } from '../../platform/notifications/fake-notifications';
 import { NotificationFacility } from '../../platform/notifications/notification-facility';
-import { poiNature, poiSurprise } from '../../testing/fixtures';
+import { poiBoth, poiNature, poiSurprise } from '../../testing/fixtures';
 import { FakeAlerts } from '../popups/fake-alerts';
 import { PoiNotifier } from './poi-notifier';
 
-function setup(options: { onDevice?: boolean; translations?: Record<string, string> } = {}) {
-  const onDevice = options.onDevice ?? true;
+interface SetupOptions {
+  onDevice?: boolean;
+  /** Whether it runs in a plain browser, with the browser's notifications. */
+  browser?: boolean;
+  translations?: Record<string, string>;
+}
+
+function setup(options: SetupOptions = {}) {
+  const onDevice = options.onDevice ?? !options.browser;
+  const browser = options.browser ?? false;
   const alerts = new FakeAlerts();
   const notifications = new FakeNotifications();
   TestBed.configureTestingModule({
@@ -24,7 +33,7 @@ function setup(options: { onDevice?: boolean; translations?: Record<string, stri
       { provide: NotificationFacility, useValue: notifications },
       {
         provide: DeviceInfo,
-        useValue: { native: false, simulated: onDevice, isDevice: () => onDevice },
+        useValue: { native: false, simulated: onDevice, browser, isDevice: () => onDevice },
       },
     ],
   });
@@ -123,6 +132,28 @@ describe('PoiNotifier', () => {
     expect(notifications.scheduled[0].title).toBe('Kijk!');
   });
 
+  it('translates title and "Show" into the language chosen after it was created', async () => {
+    // As after a restart: the service exists before the stored language's table is in.
+    const { notifier, notifications } = setup();
+    await notifier.setup();
+    await settle();
+    notifier.notify(12, poiNature);
+    await settle();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('de', { 'Check this out!': 'Schau mal!', Show: 'Zeigen' });
+    await firstValueFrom(translate.use('de'));
+    notifier.notify(12, poiSurprise, true);
+    await settle();
+    expect(notifications.scheduled.map((n) => n.title)).toEqual([
+      'Check this out!',
+      'Schau mal!',
+    ]);
+    expect(notifications.groups.map((group) => group.actions[0].title)).toEqual([
+      'Show',
+      'Zeigen',
+    ]);
+  });
+
   it('opens the POI screen for "Show" and for a tap on the body, every time', async () => {
     const { notifier, notifications, pushed } = setup();
     await notifier.setup();
@@ -145,6 +176,46 @@ describe('PoiNotifier', () => {
     await notifier.setup();
     await vi.waitFor(() => expect(pushed).toHaveLength(1));
     expect(pushed).toEqual([{ page: 'PoiPage', params: { route: 12, id: 1 } }]);
+  });
+
+  describe('in a phone\'s browser', () => {
+    it('asks nothing at start, then once after the first POI was met', async () => {
+      const { notifier, notifications, alerts, log } = setup({ browser: true });
+      notifications.allowed = false;
+      notifications.answer = true;
+      await notifier.setup();
+      await settle();
+      expect(log).not.toHaveBeenCalledWith('Ignoring notifications on non-device.');
+      expect(alerts.openAlerts()).toEqual([]);
+      notifier.notify(12, poiNature);
+      notifier.notify(12, poiBoth);
+      await settle();
+      // The banner is shown at once; the question comes with the guide's explanation.
+      expect(notifications.scheduled.map((n) => n.text)).toEqual(['Dyke', 'Mill']);
+      const [prompt] = alerts.openAlerts();
+      expect(prompt.options.header).toBe('Allow notifications');
+      prompt.press();
+      await settle();
+      notifier.notify(12, poiSurprise);
+      await settle();
+      expect(alerts.openAlerts()).toEqual([]);
+      expect(notifications.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+      expect(await firstValueFrom(notifier.permission)).toBe('granted');
+    });
+
+    it('does not ask where the visitor refused already, and says so', async () => {
+      const { notifier, notifications, alerts } = setup({ browser: true });
+      notifications.allowed = false;
+      notifications.undecided = false;
+      await notifier.setup();
+      notifier.notify(12, poiNature);
+      await settle();
+      expect(alerts.openAlerts()).toEqual([]);
+      expect(notifications.calls).not.toContain('requestPermission');
+      expect(await firstValueFrom(notifier.permission)).toBe('refused');
+      await expect(notifier.askAgain()).resolves.toBe(false);
+      expect(alerts.openAlerts()).toEqual([]);
+    });
   });
 
   it('without permission prompts, asks after "Okay", and answers false at once', async () => {

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
 import { DeviceInfo } from '../../platform/device';
@@ -38,6 +38,9 @@ export interface PoiNotificationData {
   readonly poi: number;
 }
 
+/** Whether the visitor lets the guide post the system's notifications. */
+export type NotificationPermission = 'unknown' | 'granted' | 'undecided' | 'refused';
+
 /** Raises the notification about a POI nearby and opens the POI screen when it is used. */
 @Injectable({ providedIn: 'root' })
 export class PoiNotifier {
@@ -47,41 +50,52 @@ export class PoiNotifier {
   private readonly prompts = inject(PermissionPrompts);
   private readonly translate = inject(TranslateService);
 
-  /** The notification title; translated once, when the service is created. */
-  private title = TITLE_KEY;
+  private readonly permissionState = new BehaviorSubject<NotificationPermission>('unknown');
+  /** Whether the browser's permission question was asked in this run. */
+  private askedInBrowser = false;
 
-  constructor() {
-    void translation(this.translate, TITLE_KEY).then((title) => (this.title = title));
-  }
+  /**
+   * Whether the guide may post the system's notifications, after every change; in a browser
+   * the route map's alerts strip says what is off.
+   */
+  readonly permission: Observable<NotificationPermission> = this.permissionState.asObservable();
 
   /** Prepares notifications; on a device, gives whether the guide may post them. */
   async setup(): Promise<boolean | void> {
-    if (!this.device.isDevice()) {
+    // In a phone's browser notifications are the browser's own (see BrowserNotifications).
+    const browser = this.device.browser === true;
+    if (!this.device.isDevice() && !browser) {
       console.log(NOT_ON_DEVICE);
       return;
     }
-    void translation(this.translate, SHOW_KEY)
-      .then((show) =>
-        this.notifications.registerActionGroups([
-          { id: ACTION_GROUP, actions: [{ id: 'open', title: show, foreground: true }] },
-        ]),
-      )
-      .catch(logFacilityError);
+    this.registerActions();
+    // The button's label follows the visitor's language.
+    this.translate.onLangChange.subscribe(() => this.registerActions());
     void this.notifications.createChannels(CHANNELS).catch(logFacilityError);
     void this.notifications.removeAllDelivered().catch(logFacilityError);
     this.notifications.events.subscribe((event) => this.onEvent(event));
     // The handlers are in place: now the events held back (such as a launch tap) may come.
     this.notifications.deliverHeldBackEvents();
+    // A browser asks once the first POI was met (or from the alerts strip), never at start.
+    if (browser) return void this.refreshPermission();
     return this.requestPermission();
   }
 
   /** Whether the guide may post notifications now; asks the visitor once when it may not. */
   async requestPermission(): Promise<boolean> {
-    if (!this.device.isDevice()) {
+    const browser = this.device.browser === true;
+    if (!this.device.isDevice() && !browser) {
       console.log(NOT_ON_DEVICE);
       return true;
     }
-    if (await this.notifications.checkPermission()) return true;
+    if (await this.notifications.checkPermission()) {
+      this.permissionState.next('granted');
+      return true;
+    }
+    if (browser) {
+      this.askInBrowser();
+      return false;
+    }
     void this.prompts
       .notificationsRequest()
       .then(() => this.notifications.requestPermission())
@@ -89,13 +103,36 @@ export class PoiNotifier {
     return false;
   }
 
+  /**
+   * Asks again from the alerts strip: the explanation, then the browser's question, where the
+   * browser still lets the guide ask; resolves with whether notifications are allowed then.
+   */
+  async askAgain(): Promise<boolean> {
+    if (!(await this.notifications.mayAsk())) return this.refreshPermission();
+    await this.prompts.notificationsRequest();
+    const allowed = await this.notifications.requestPermission();
+    await this.refreshPermission();
+    return allowed;
+  }
+
   /** Raises the notification for `poi`, replacing the one shown; loud for a surprise. */
   notify(route: Id, poi: Poi | null | undefined, loud = false): void {
     if (poi === null || poi === undefined) return;
+    // In the visitor's language as it is now, not as it was at start.
+    void translation(this.translate, TITLE_KEY)
+      .then((title) => this.notifications.schedule(this.build(route, poi, loud, title)))
+      .catch(logFacilityError);
+    if (this.device.browser === true && !this.askedInBrowser) {
+      // The first POI met is when the question makes sense to the visitor.
+      void this.requestPermission().catch(logFacilityError);
+    }
+  }
+
+  private build(route: Id, poi: Poi, loud: boolean, title: string): LocalNotification {
     const data: PoiNotificationData = { route, poi: poi.id };
-    const notification: LocalNotification = {
+    return {
       id: POI_NOTIFICATION_ID,
-      title: this.title,
+      title,
       text: poi.title,
       foreground: true,
       attachments: poi.image ? [poi.image] : [],
@@ -106,7 +143,6 @@ export class PoiNotifier {
       sound: loud ? 'default' : null,
       data,
     };
-    void this.notifications.schedule(notification).catch(logFacilityError);
   }
 
   /**
@@ -117,6 +153,36 @@ export class PoiNotifier {
     this.navigator
       .push('PoiPage', { route, id }, { queued: true })
       .catch((error: unknown) => console.error('Could not open the POI screen.', error));
+  }
+
+  /** Registers the "open" action, its label translated into the language in use now. */
+  private registerActions(): void {
+    void translation(this.translate, SHOW_KEY)
+      .then((show) =>
+        this.notifications.registerActionGroups([
+          { id: ACTION_GROUP, actions: [{ id: 'open', title: show, foreground: true }] },
+        ]),
+      )
+      .catch(logFacilityError);
+  }
+
+  /** The browser's question, once per run, after the guide's explanation. */
+  private askInBrowser(): void {
+    if (this.askedInBrowser) return;
+    this.askedInBrowser = true;
+    void this.notifications
+      .mayAsk()
+      .then((mayAsk) => (mayAsk ? this.askAgain() : this.refreshPermission()))
+      .catch(logFacilityError);
+  }
+
+  private async refreshPermission(): Promise<boolean> {
+    const [allowed, undecided] = await Promise.all([
+      this.notifications.checkPermission(),
+      this.notifications.mayAsk(),
+    ]);
+    this.permissionState.next(allowed ? 'granted' : undecided ? 'undecided' : 'refused');
+    return allowed;
   }
 
   private onEvent(event: NotificationEvent): void {

@@ -1,0 +1,204 @@
+import { NotificationBanners } from './banners';
+import { HeldBackEvents } from './held-back-events';
+import type {
+  ActionGroup,
+  LocalNotification,
+  NotificationChannel,
+  NotificationEvent,
+  NotificationFacility,
+} from './notification-facility';
+
+/** Type of the message the service worker sends when a system notification was used. */
+export const NOTIFICATION_MESSAGE = 'vastel-notification';
+/**
+ * Address parameter of a start caused by a system notification while no window of the guide
+ * was open: "<route>-<poi>" (see service-worker/notification-clicks.js).
+ */
+export const NOTIFIED_PARAMETER = 'notified';
+const ICON = 'assets/icons/icon-192.png';
+
+/** Vibration patterns in ms: a short buzz, and a double one for a surprise. */
+const VIBRATE_QUIET = [120];
+const VIBRATE_LOUD = [150, 80, 150];
+
+/** What the service worker posts to the guide's window for a used system notification. */
+interface NotificationMessage {
+  readonly type: typeof NOTIFICATION_MESSAGE;
+  /** The pressed action's id, or "" for the notification's body. */
+  readonly action: string;
+  readonly id: number;
+  readonly data: unknown;
+}
+
+/** The parts of the page the facility uses; a test hands in its own. */
+export interface BrowserPage {
+  readonly document: Document;
+  readonly navigator: Navigator;
+  readonly location: Location;
+  readonly history: History;
+}
+
+/**
+ * Notifications of the guide in a phone's browser. While the guide is on screen they are
+ * in-page banners (the look of a phone's notification) with a chime for the loud channel and
+ * a buzz where the phone can vibrate; while the page is hidden but still running, and the
+ * visitor allowed notifications, they are the system's notifications, shown through the
+ * service worker with the same action buttons. Using either gives the same events as a
+ * phone: "open" for an action button, "click" for the body.
+ */
+export class BrowserNotifications implements NotificationFacility {
+  private readonly held = new HeldBackEvents<NotificationEvent>();
+  private readonly banners: NotificationBanners;
+  private readonly groups = new Map<string, ActionGroup>();
+  private readonly channels = new Map<string, NotificationChannel>();
+
+  readonly events = this.held.events;
+
+  constructor(private readonly page: BrowserPage = window) {
+    this.banners = new NotificationBanners(page.document);
+    const launch = this.takeLaunch();
+    if (launch !== null) this.held.push(launch);
+    page.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const used = toEvent(event.data);
+      if (used !== null) this.held.push(used);
+    });
+  }
+
+  registerActionGroups(groups: readonly ActionGroup[]): Promise<void> {
+    for (const group of groups) this.groups.set(group.id, group);
+    return Promise.resolve();
+  }
+
+  createChannels(channels: readonly NotificationChannel[]): Promise<void> {
+    for (const channel of channels) this.channels.set(channel.id, channel);
+    return Promise.resolve();
+  }
+
+  async removeAllDelivered(): Promise<void> {
+    this.banners.hideAll();
+    const registration = await this.registration();
+    for (const shown of (await registration?.getNotifications()) ?? []) shown.close();
+  }
+
+  deliverHeldBackEvents(): void {
+    this.held.release();
+  }
+
+  checkPermission(): Promise<boolean> {
+    return Promise.resolve(systemPermission() === 'granted');
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (systemPermission() === 'unsupported') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  mayAsk(): Promise<boolean> {
+    return Promise.resolve(systemPermission() === 'default');
+  }
+
+  async schedule(notification: LocalNotification): Promise<void> {
+    const loud = this.isLoud(notification);
+    const actions = this.groups.get(notification.actionGroup)?.actions ?? [];
+    if (this.page.document.visibilityState !== 'hidden') {
+      this.banners.show({ ...notification, sound: loud ? 'default' : null }, actions, (use) =>
+        this.held.push({
+          kind: use.kind,
+          actionId: use.kind === 'open' ? use.actionId : 'tap',
+          id: notification.id,
+          data: notification.data,
+        }),
+      );
+      this.page.navigator.vibrate?.(loud ? VIBRATE_LOUD : VIBRATE_QUIET);
+      return;
+    }
+    if (systemPermission() !== 'granted') {
+      console.log(`Notification ${notification.id} not shown: the page is hidden.`);
+      return;
+    }
+    await this.showSystemNotification(notification, actions, loud);
+  }
+
+  /** A channel decides the sound where one is registered, as on a phone. */
+  private isLoud(notification: LocalNotification): boolean {
+    const channel = this.channels.get(notification.channel);
+    return channel === undefined ? notification.sound === 'default' : channel.sound;
+  }
+
+  private async showSystemNotification(
+    n: LocalNotification,
+    actions: readonly { id: string; title: string }[],
+    loud: boolean,
+  ): Promise<void> {
+    const base = this.page.document.baseURI;
+    const options: NotificationOptions & Record<string, unknown> = {
+      body: n.text,
+      icon: new URL(ICON, base).href,
+      // One notification at a time: a new one replaces the one shown, and announces itself.
+      tag: `poi-${n.id}`,
+      renotify: true,
+      silent: !loud,
+      vibrate: loud ? VIBRATE_LOUD : VIBRATE_QUIET,
+      data: { id: n.id, data: n.data },
+      actions: actions.map((action) => ({ action: action.id, title: action.title })),
+    };
+    if (n.attachments.length > 0) options['image'] = n.attachments[0];
+    const registration = await this.registration();
+    if (registration !== undefined) {
+      await registration.showNotification(n.title, options);
+      return;
+    }
+    // No service worker (a development build): a page notification, without buttons.
+    delete options['actions'];
+    const shown = new Notification(n.title, options);
+    shown.onclick = () => {
+      shown.close();
+      window.focus();
+      this.held.push({ kind: 'click', actionId: 'tap', id: n.id, data: n.data });
+    };
+  }
+
+  private async registration(): Promise<ServiceWorkerRegistration | undefined> {
+    const workers = this.page.navigator.serviceWorker;
+    if (workers === undefined) return undefined;
+    // Asking for the registration fails in documents that may not have one (sandboxed pages).
+    try {
+      return await workers.getRegistration();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The tap on a system notification that opened this window, removed from the address. */
+  private takeLaunch(): NotificationEvent | null {
+    const url = new URL(this.page.location.href);
+    const value = url.searchParams.get(NOTIFIED_PARAMETER);
+    if (value === null) return null;
+    url.searchParams.delete(NOTIFIED_PARAMETER);
+    this.page.history.replaceState(this.page.history.state, '', url.href);
+    const match = /^(\d{1,5})-(\d{1,5})$/.exec(value);
+    if (match === null) {
+      console.warn(`Ignored a notification address that names no POI: ${value}`);
+      return null;
+    }
+    return {
+      kind: 'click',
+      actionId: 'tap',
+      id: 1,
+      data: { route: Number(match[1]), poi: Number(match[2]) },
+    };
+  }
+}
+
+/** The browser's notification permission; "unsupported" where it has no notifications. */
+function systemPermission(): NotificationPermission | 'unsupported' {
+  return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+}
+
+function toEvent(message: unknown): NotificationEvent | null {
+  const m = message as Partial<NotificationMessage> | null;
+  if (m?.type !== NOTIFICATION_MESSAGE || typeof m.action !== 'string') return null;
+  const id = typeof m.id === 'number' ? m.id : 1;
+  if (m.action === '') return { kind: 'click', actionId: 'tap', id, data: m.data };
+  return { kind: 'open', actionId: m.action, id, data: m.data };
+}
