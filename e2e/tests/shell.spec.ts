@@ -17,6 +17,7 @@ const STARTUP = [
   'start-up: beacon monitor setup',
   'start-up: poi notifier setup',
   'start-up: proximity trigger setup',
+  'start-up: position monitor setup',
   'start-up: language check',
   'start-up: splash screen hidden',
 ];
@@ -29,7 +30,8 @@ test('starts up in the fixed order', async ({ page, consoleLines }) => {
     .map((line) => line.slice('log: '.length));
   expect(steps).toEqual(STARTUP);
   expect(consoleLines).toContain('log: Ignoring iBeacons on non-device.');
-  expect(consoleLines).toContain('log: Ignoring notifications on non-device.');
+  // A browser has no beacons, but shows notifications of its own (position triggers).
+  expect(consoleLines).not.toContain('log: Ignoring notifications on non-device.');
 });
 
 test('"Home" from a deep stack leaves only a new home screen', async ({ page }) => {

@@ -36,6 +36,7 @@ import { BeaconMonitor } from '../providers/beacon/beacon-monitor';
 import { ContentStore } from '../providers/data/content-store';
 import { LanguageSelector } from '../providers/language/language-selector';
 import { PoiNotifier } from '../providers/notifications/poi-notifier';
+import { PositionMonitor } from '../providers/position/position-monitor';
 import { ProximityTrigger } from '../providers/trigger/proximity-trigger';
 import { Navigator } from './navigator';
 import { ScreenName } from './screens';
@@ -79,6 +80,7 @@ export class AppRoot {
   private readonly beacons = inject(BeaconMonitor);
   private readonly notifier = inject(PoiNotifier);
   private readonly trigger = inject(ProximityTrigger);
+  private readonly position = inject(PositionMonitor);
   private readonly statusBar = inject(StatusBarFacility);
   private readonly splash = inject(SplashScreenFacility);
   private readonly errors = inject(ErrorHandler);
@@ -162,6 +164,7 @@ export class AppRoot {
     this.step('beacon monitor setup', () => this.beacons.setup());
     this.step('poi notifier setup', () => this.notifier.setup());
     this.step('proximity trigger setup', () => this.trigger.setup());
+    this.step('position monitor setup', () => this.position.setup());
     this.step('language check', () => this.language.check());
     this.step('splash screen hidden', () => this.splash.hide());
   }

@@ -1,10 +1,11 @@
 import { BeaconSimulator } from '../../components/simulator/beacon-simulator';
 import { SimulatedBeacons } from '../beacons/simulated-beacons';
 import { SimulatedNotifications } from '../notifications/simulated-notifications';
+import { SimulatedPosition } from '../position/simulated-position';
 
 /**
- * Everything simulated device mode adds, in one chunk of its own: the simulated radio and
- * notifications and the simulator with its panel. Loaded only in that mode (see
+ * Everything simulated device mode adds, in one chunk of its own: the simulated radio,
+ * notifications and position and the simulator with its panel. Loaded only in that mode (see
  * simulation-loader.ts), so a normal start does not carry it.
  */
-export { BeaconSimulator, SimulatedBeacons, SimulatedNotifications };
+export { BeaconSimulator, SimulatedBeacons, SimulatedNotifications, SimulatedPosition };

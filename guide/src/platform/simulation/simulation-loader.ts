@@ -2,11 +2,13 @@ import { Injector } from '@angular/core';
 
 import type { BeaconFacility } from '../beacons/beacon-facility';
 import type { NotificationFacility } from '../notifications/notification-facility';
+import type { PositionFacility } from '../position/position-facility';
 
 /** The facilities of simulated device mode, once its code is in. */
 export interface SimulatedDevice {
   readonly beacons: BeaconFacility;
   readonly notifications: NotificationFacility;
+  readonly position: PositionFacility;
 }
 
 let loading: Promise<SimulatedDevice> | undefined;
@@ -21,6 +23,7 @@ export function loadSimulatedDevice(injector: Injector): Promise<SimulatedDevice
     return {
       beacons: injector.get(parts.SimulatedBeacons),
       notifications: injector.get(parts.SimulatedNotifications),
+      position: injector.get(parts.SimulatedPosition),
     };
   });
   return loading;

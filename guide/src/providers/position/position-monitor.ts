@@ -1,0 +1,160 @@
+import { inject, Injectable } from '@angular/core';
+import {
+  BehaviorSubject,
+  combineLatest,
+  distinctUntilChanged,
+  map,
+  Observable,
+  of,
+  Subscription,
+  switchMap,
+} from 'rxjs';
+
+import { Clock } from '../../platform/clock';
+import { DeviceInfo } from '../../platform/device';
+import { KeyValueStore } from '../../platform/key-value-store';
+import type { PlacedPoi } from '../../platform/position/poi-index';
+import { PositionFacility, PositionFix } from '../../platform/position/position-facility';
+import { DEFAULT_RADIUS_M, PositionProximity } from '../../platform/position/position-proximity';
+import { RouteDetail } from '../api/records';
+import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
+import { RouteStore } from '../data/route-store';
+import { PermissionPrompts } from '../popups/permission-prompts';
+import { SettingsStore } from '../settings/settings-store';
+
+/**
+ * Where the position stands: nothing to watch yet (no route joined for today), the visitor
+ * being asked, the position watched, or location refused (now, or at an earlier start).
+ */
+export type LocationStatus = 'idle' | 'asking' | 'watching' | 'refused';
+
+/** Store key of the remembered refusal, so that a refusal is not asked again at every start. */
+export const LOCATION_REFUSED_KEY = 'location_refused';
+
+/**
+ * Meets POIs by the visitor's position, where no beacons are heard (a phone's browser): once
+ * a route is joined for today and the visitor allowed location, every fix becomes a reading
+ * of the beacon stream (route id as major, POI id as minor; no beacon once the POI is left),
+ * so the proximity trigger, the notifications and the route map's following work as for a
+ * beacon. Before the browser asks, the location prompt explains why; after a refusal it does
+ * not ask again by itself, and the route map's alerts strip offers to.
+ */
+@Injectable({ providedIn: 'root' })
+export class PositionMonitor {
+  private readonly facility = inject(PositionFacility);
+  private readonly device = inject(DeviceInfo);
+  private readonly settings = inject(SettingsStore);
+  private readonly routes = inject(RouteStore);
+  private readonly beacons = inject(BeaconMonitor);
+  private readonly prompts = inject(PermissionPrompts);
+  private readonly store = inject(KeyValueStore);
+  private readonly clock = inject(Clock);
+
+  private readonly proximity = new PositionProximity();
+  private readonly state = new BehaviorSubject<LocationStatus>('idle');
+  private watching: Subscription | null = null;
+  private started = false;
+  /** The POI published last ("route/id"), or null for no POI. */
+  private published: string | null = null;
+
+  /** Where the position stands, after every change. */
+  readonly status: Observable<LocationStatus> = this.state.asObservable();
+
+  /** Starts following today's routes; the position is watched once one is joined. */
+  setup(): void {
+    if (!this.device.position) return;
+    this.settings
+      .routesToday()
+      .pipe(
+        map((ids) => [...(ids ?? [])].sort((a, b) => a - b).join(',')),
+        distinctUntilChanged(),
+        switchMap((ids) => this.routesOf(ids)),
+      )
+      .subscribe((routes) => {
+        this.proximity.setPois(routes.flatMap(placedPois));
+        this.publish(this.proximity.at);
+        if (routes.length > 0 && !this.started) {
+          this.started = true;
+          this.start().catch((error: unknown) => console.error('Position not watched.', error));
+        }
+      });
+  }
+
+  /**
+   * Explains why the guide wants the location, then watches it, which makes the browser ask
+   * where the visitor has not decided; from the alerts strip after a refusal.
+   */
+  async ask(): Promise<void> {
+    this.state.next('asking');
+    await this.prompts.ibeaconsRequest();
+    this.watch();
+  }
+
+  /** Handles one position fix; exposed for the benchmarks, which feed fixes directly. */
+  handleFix(fix: PositionFix): void {
+    if (this.state.value !== 'watching') {
+      this.state.next('watching');
+      void this.store.remove(LOCATION_REFUSED_KEY).catch(logStoreError);
+    }
+    const decision = this.proximity.decide(fix, this.clock.now().getTime());
+    if (decision !== 'ignored') this.publish(decision);
+  }
+
+  private async start(): Promise<void> {
+    const permission = await this.facility.permission();
+    if (permission === 'granted') return this.watch();
+    if (permission === 'denied') return this.refused();
+    // Refused before, where the browser still lets the guide ask: not again at every start.
+    if ((await this.store.get(LOCATION_REFUSED_KEY).catch(logStoreError)) === true) {
+      return this.refused();
+    }
+    await this.ask();
+  }
+
+  private watch(): void {
+    this.watching?.unsubscribe();
+    this.watching = this.facility.watch().subscribe({
+      next: (fix) => this.handleFix(fix),
+      error: (error: unknown) => {
+        console.log('Location refused:', error);
+        this.watching = null;
+        this.refused();
+      },
+    });
+  }
+
+  private refused(): void {
+    this.state.next('refused');
+    void this.store.set(LOCATION_REFUSED_KEY, true).catch(logStoreError);
+  }
+
+  private publish(poi: PlacedPoi | null): void {
+    const key = poi === null ? null : `${poi.route}/${poi.id}`;
+    if (key === this.published) return;
+    this.published = key;
+    const reading: BeaconReading | null =
+      poi === null ? null : { major: poi.route, minor: poi.id, source: 'position' };
+    this.beacons.publishFromPosition(reading);
+  }
+
+  private routesOf(ids: string): Observable<readonly RouteDetail[]> {
+    if (ids === '') return of([]);
+    return combineLatest(ids.split(',').map((id) => this.routes.route(Number(id))));
+  }
+}
+
+/** The POIs of a route with their trigger circles. */
+function placedPois(route: RouteDetail): PlacedPoi[] {
+  return route.pois.map((poi) => ({
+    route: route.id,
+    id: poi.id,
+    lat: poi.lat,
+    lng: poi.lng,
+    radius: poi.radius ?? DEFAULT_RADIUS_M,
+  }));
+}
+
+function logStoreError(error: unknown): undefined {
+  console.error('The key-value store failed.', error);
+  return undefined;
+}
