@@ -14,6 +14,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { ApiTranslationLoader } from '../providers/language/translation-loader';
 import { ConsoleErrorHandler } from './error-handler';
 import { provideIonic } from './ionic-setup';
+import { carriesPoiSign, PoiLink } from './poi-link';
 import { carriesTicketCode, TicketLink } from './ticket-link';
 import { WorkerWarmup } from './worker-warmup';
 
@@ -43,6 +44,14 @@ export const appConfig: ApplicationConfig = {
       if (!carriesTicketCode(window.location.href)) return;
       const errors = inject(ErrorHandler);
       inject(TicketLink)
+        .start()
+        .catch((error: unknown) => errors.handleError(error));
+    }),
+    // A scanned POI sign's address opens that POI's screen once a language is chosen.
+    provideAppInitializer(() => {
+      if (!carriesPoiSign(window.location.href)) return;
+      const errors = inject(ErrorHandler);
+      inject(PoiLink)
         .start()
         .catch((error: unknown) => errors.handleError(error));
     }),

@@ -112,4 +112,6 @@ function byteSpan(header, size) {
 
 // Registered before Angular's worker, so this listener runs first.
 self.addEventListener('fetch', /** @type {(event: Event) => void} */ (onFetch));
+// Taps on the guide's system notifications, before Angular's worker (which only logs them).
+importScripts('./notification-clicks.js');
 importScripts('./ngsw-worker.js');

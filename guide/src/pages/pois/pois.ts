@@ -60,6 +60,8 @@ export class PoisPage implements OnInit, OnDestroy {
 
   /** The POIs shown; empty until the route has arrived. */
   protected readonly pois = signal<readonly Poi[]>([]);
+  /** The number of each POI on its sign, by POI id. */
+  protected readonly numbers = signal<ReadonlyMap<number, number>>(new Map());
   /** The content's language, so that the rows hyphenate by its rules. */
   protected readonly language = signal<string | undefined>(undefined);
   private readonly subs: Subscription[] = [];
@@ -72,6 +74,7 @@ export class PoisPage implements OnInit, OnDestroy {
         .selectedPois(route, this.routeStore.pois(route))
         .subscribe((pois) => this.pois.set(pois)),
       this.settings.language().subscribe((code) => this.language.set(code)),
+      this.routeStore.numbers(route).subscribe((numbers) => this.numbers.set(numbers)),
     );
   }
 

@@ -20,14 +20,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { options } from 'ionicons/icons';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { Subscription } from 'rxjs';
+import { firstValueFrom, Subscription } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 import { A11y } from 'swiper/modules';
 
+import { AlertsStrip } from '../../components/alerts-strip/alerts-strip';
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { Navigator } from '../../app/navigator';
 import { RouteFit } from '../../components/map/center-route';
@@ -41,7 +43,9 @@ import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { Poi, RouteDetail } from '../../providers/api/records';
 import { BeaconMonitor, BeaconReading } from '../../providers/beacon/beacon-monitor';
 import { RouteStore } from '../../providers/data/route-store';
+import { PositionMonitor } from '../../providers/position/position-monitor';
 import { Id, SettingsStore } from '../../providers/settings/settings-store';
+import { ProximityTrigger } from '../../providers/trigger/proximity-trigger';
 
 registerSwiper();
 
@@ -105,6 +109,7 @@ interface SwiperHost extends HTMLElement {
     MapView,
     ScrollHeader,
     BackgroundImageUrl,
+    AlertsStrip,
     TranslatePipe,
   ],
 })
@@ -115,6 +120,9 @@ export class RoutePage implements OnInit, OnDestroy {
   private readonly beacons = inject(BeaconMonitor);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
+  private readonly position = inject(PositionMonitor);
+  private readonly trigger = inject(ProximityTrigger);
+  private readonly alerts = inject(AlertController);
 
   /** The route id, a number or decimal text. */
   readonly id = input<Id>();
@@ -124,6 +132,8 @@ export class RoutePage implements OnInit, OnDestroy {
   protected readonly route = signal<RouteDetail | undefined>(undefined);
   protected readonly gpx = signal<GpxSource | undefined>(undefined);
   protected readonly pois = signal<readonly Poi[]>([]);
+  /** The number of each POI on its sign, by POI id. */
+  protected readonly numbers = signal<ReadonlyMap<number, number>>(new Map());
   /** Whether the POI list stream has delivered its first list. */
   private readonly poisLoaded = signal(false);
   /** Id of the selected POI; 0 is none. */
@@ -166,6 +176,7 @@ export class RoutePage implements OnInit, OnDestroy {
         afterNextRender(() => this.keepSelectedCentred(), { injector: this.injector });
       }),
     );
+    this.subs.push(this.routes.numbers(id).subscribe((numbers) => this.numbers.set(numbers)));
     if (this.first()) this.selectCategories(true);
     this.subs.push(this.beacons.subscribe((reading) => this.onBeacon(reading)));
     this.later(() => {
@@ -240,13 +251,66 @@ export class RoutePage implements OnInit, OnDestroy {
     this.drawMarkers();
     const fitLabel = this.translate.instant('Show the whole route') as string;
     map.addControl(new FitRouteControl(() => this.centerRoute(), fitLabel), 'bottom-right');
-    map.addControl(
-      backgroundLocateControl(library, {
-        fitBoundsOptions: { maxZoom: 10 },
-        trackUserLocation: true,
-      }),
-      'bottom-right',
+    // In a browser the control would make the browser ask for the location at once, before
+    // the guide has said why: it comes once location is allowed.
+    this.subs.push(
+      this.position.locationAllowed().subscribe(() =>
+        this.map?.addControl(
+          backgroundLocateControl(library, {
+            fitBoundsOptions: { maxZoom: 10 },
+            trackUserLocation: true,
+          }),
+          'bottom-right',
+        ),
+      ),
     );
+  }
+
+  /**
+   * "Enter number": a field for the number on a POI's sign; the POI of that number opens, and
+   * counts as met, as when its sign's QR code is scanned.
+   */
+  async enterNumber(): Promise<void> {
+    const texts = (await firstValueFrom(
+      this.translate.get(['Enter number', 'Number on the sign', 'Cancel', 'Show']),
+    )) as Record<string, string>;
+    const count = this.route()?.pois.length ?? 0;
+    const alert = await this.alerts.create({
+      header: texts['Enter number'],
+      cssClass: 'enter-number',
+      inputs: [
+        {
+          name: 'number',
+          type: 'number',
+          min: 1,
+          max: Math.max(1, count),
+          placeholder: texts['Number on the sign'],
+          attributes: { inputmode: 'numeric', 'aria-label': texts['Number on the sign'] },
+        },
+      ],
+      buttons: [
+        { text: texts['Cancel'], role: 'cancel' },
+        {
+          text: texts['Show'],
+          handler: (values: { number?: string }) => this.openNumber(Number(values.number)),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Opens the POI with that sign number; false (the field stays open) when there is none. */
+  private openNumber(number: number): boolean {
+    const route = this.route();
+    const poi = Number.isInteger(number) && number >= 1 ? route?.pois[number - 1] : undefined;
+    if (!route || !poi) {
+      const message = this.translate.instant('No sight has this number.') as string;
+      void this.alerts.getTop().then((top) => top && (top.message = message));
+      return false;
+    }
+    this.settle(this.trigger.metBySign(route.id, poi.id));
+    this.settle(this.navigator.push('PoiPage', { id: poi.id, route: route.id }));
+    return true;
   }
 
   /** Fits the map to the whole route; nothing before both route and map are there. */

@@ -41,6 +41,14 @@ export class RouteStore {
     return this.route(route).pipe(map((detail) => detail.pois));
   }
 
+  /**
+   * The short number of each POI of the route ("POI id" to number): its place in the route,
+   * 1 to n, as printed on its sign. Surprises count too, so the numbers never shift.
+   */
+  numbers(route: Id): Observable<ReadonlyMap<number, number>> {
+    return this.pois(route).pipe(map((pois) => new Map(pois.map((poi, i) => [poi.id, i + 1]))));
+  }
+
   /** The POI with that id on the route, or undefined when the route has none. */
   poi(route: Id, id: Id): Observable<Poi | undefined> {
     return this.pois(route).pipe(map((pois) => pois.find((poi) => poi.id === Number(id))));

@@ -3,11 +3,14 @@ import {
   BehaviorSubject,
   combineLatest,
   distinctUntilChanged,
+  filter,
+  from,
   map,
   Observable,
   of,
   Subscription,
   switchMap,
+  take,
 } from 'rxjs';
 
 import { Clock } from '../../platform/clock';
@@ -88,6 +91,26 @@ export class PositionMonitor {
     this.state.next('asking');
     await this.prompts.ibeaconsRequest();
     this.watch();
+  }
+
+  /**
+   * Gives once, as soon as the guide may use the phone's location: at once off a browser
+   * (the phone shells ask for it themselves), else once the visitor allowed it. The map's
+   * locate-me control waits for it, so the browser asks only after the guide explained.
+   */
+  locationAllowed(): Observable<void> {
+    if (!this.device.browser) return of(undefined);
+    return from(this.facility.permission()).pipe(
+      switchMap((permission) =>
+        permission === 'granted'
+          ? of(undefined)
+          : this.status.pipe(
+              filter((status) => status === 'watching'),
+              map(() => undefined),
+            ),
+      ),
+      take(1),
+    );
   }
 
   /** Handles one position fix; exposed for the benchmarks, which feed fixes directly. */

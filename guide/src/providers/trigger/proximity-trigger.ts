@@ -5,7 +5,7 @@ import { Clock } from '../../platform/clock';
 import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
 import { RouteStore } from '../data/route-store';
 import { PoiNotifier } from '../notifications/poi-notifier';
-import { SettingsStore } from '../settings/settings-store';
+import { Id, SettingsStore } from '../settings/settings-store';
 
 /**
  * How long a POI's beacon may drop out and come back without a second notification, in ms.
@@ -61,6 +61,21 @@ export class ProximityTrigger {
         );
       }
     });
+  }
+
+  /**
+   * A POI met by its sign (its QR code, or its number typed in): it counts as meeting the POI,
+   * so walking past it soon after raises no notification, and a surprise of a joined route is
+   * revealed as if its beacon was met. Nothing is notified: its screen is opening already.
+   */
+  async metBySign(route: Id, poi: Id): Promise<void> {
+    const major = Number(route);
+    const minor = Number(poi);
+    this.recentlyNotified(major, minor);
+    if (!(await firstValueFrom(this.settings.joinedRoute(major)))) return;
+    const pois = await firstValueFrom(this.routes.pois(major));
+    const met = pois.find((candidate) => candidate.id === minor);
+    if (met?.surprise === true) this.settings.showSurprise(major, minor);
   }
 
   /** One reading's chain: joined route, visible POI, notification, surprise revealed. */

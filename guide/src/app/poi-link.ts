@@ -1,0 +1,61 @@
+import { inject, Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { SettingsStore } from '../providers/settings/settings-store';
+import { ProximityTrigger } from '../providers/trigger/proximity-trigger';
+import { Navigator } from './navigator';
+
+/** Name of the address parameter that a POI sign's QR code carries: "<route>-<poi>". */
+export const POI_PARAMETER = 'poi';
+
+/** Whether the address has a POI parameter at all, usable or not. */
+export function carriesPoiSign(address: string): boolean {
+  return new URL(address).searchParams.has(POI_PARAMETER);
+}
+
+/** The route and POI ids of a sign's address, or undefined when it names none. */
+export function poiFromAddress(address: string): { route: number; poi: number } | undefined {
+  const value = new URL(address).searchParams.get(POI_PARAMETER) ?? '';
+  const match = /^(\d{1,5})-(\d{1,5})$/.exec(value.trim());
+  if (!match) return undefined;
+  const route = Number(match[1]);
+  const poi = Number(match[2]);
+  return route >= 1 && route <= 65535 && poi >= 1 && poi <= 65535 ? { route, poi } : undefined;
+}
+
+/**
+ * Opens the POI screen of a scanned sign: the sign's QR code holds the guide's address with
+ * `?poi=<route>-<poi>`. The screen opens once a language is set (after the language screen on
+ * a first start), and the sign counts as meeting the POI.
+ */
+@Injectable({ providedIn: 'root' })
+export class PoiLink {
+  private readonly platform = inject(Platform);
+  private readonly settings = inject(SettingsStore);
+  private readonly navigator = inject(Navigator);
+  private readonly trigger = inject(ProximityTrigger);
+
+  /** Looks at the address once at start; does nothing when it names no POI. */
+  async start(): Promise<void> {
+    const address = window.location.href;
+    if (!carriesPoiSign(address)) return;
+    const sign = poiFromAddress(address);
+    // Once read, a reload must not open the screen again.
+    this.forgetPoi();
+    if (sign === undefined) {
+      console.warn('The address names no POI of a route; ignored.');
+      return;
+    }
+    await this.platform.ready();
+    await firstValueFrom(this.settings.language().pipe(filter((language) => !!language)));
+    await this.navigator.push('PoiPage', { route: sign.route, id: sign.poi });
+    await this.trigger.metBySign(sign.route, sign.poi);
+  }
+
+  private forgetPoi(): void {
+    const url = new URL(window.location.href);
+    url.searchParams.delete(POI_PARAMETER);
+    history.replaceState(history.state, '', url.href);
+  }
+}
