@@ -17,7 +17,10 @@ import type { LocalNotification } from '../../guide/src/platform/notifications/n
 import { NotificationFacility } from '../../guide/src/platform/notifications/notification-facility';
 import { BeaconMonitor } from '../../guide/src/providers/beacon/beacon-monitor';
 import { PoiNotifier } from '../../guide/src/providers/notifications/poi-notifier';
-import { ProximityTrigger } from '../../guide/src/providers/trigger/proximity-trigger';
+import {
+  ProximityTrigger,
+  RENOTIFY_GRACE_MS,
+} from '../../guide/src/providers/trigger/proximity-trigger';
 import { route12 } from '../../guide/src/testing/fixtures';
 import { MemoryStore } from '../../guide/src/testing/memory-store';
 
@@ -52,6 +55,9 @@ export async function measure(events: number, warmUp: number): Promise<number[]>
       { provide: BeaconFacility, useClass: FakeBeacons },
       { provide: NotificationFacility, useValue: notifications },
       { provide: DeviceInfo, useValue: { native: false, simulated: true, isDevice: () => true } },
+      // Every event is to be notified: the calm of a visit (one notification per POI in ten
+      // minutes) would leave all but the first round unmeasured.
+      { provide: RENOTIFY_GRACE_MS, useValue: 0 },
       // Not on the measured path: no prompt shows when permission is held.
       { provide: AlertController, useValue: {} },
       { provide: ModalController, useValue: {} },

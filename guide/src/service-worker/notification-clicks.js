@@ -43,4 +43,7 @@ async function openGuide(shown, action) {
   await sw.clients.openWindow(address.href);
 }
 
-self.addEventListener('notificationclick', /** @type {(event: Event) => void} */ (onNotificationClick));
+self.addEventListener(
+  'notificationclick',
+  /** @type {(event: Event) => void} */ (onNotificationClick),
+);

@@ -138,11 +138,12 @@ export class BrowserNotifications implements NotificationFacility {
       tag: `poi-${n.id}`,
       renotify: true,
       silent: !loud,
-      vibrate: loud ? VIBRATE_LOUD : VIBRATE_QUIET,
       data: { id: n.id, data: n.data },
       actions: actions.map((action) => ({ action: action.id, title: action.title })),
     };
     if (n.attachments.length > 0) options['image'] = n.attachments[0];
+    // A silent notification may not vibrate either (the browser refuses it).
+    if (loud) options['vibrate'] = VIBRATE_LOUD;
     const registration = await this.registration();
     if (registration !== undefined) {
       await registration.showNotification(n.title, options);

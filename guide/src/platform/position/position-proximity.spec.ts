@@ -16,34 +16,33 @@ function north(metres: number, accuracy = 10, age = 0): PositionFix {
 }
 
 describe('PositionProximity', () => {
-  const walks: { name: string; fixes: PositionFix[]; expected: (number | null | 'ignored')[] }[] =
-    [
-      {
-        name: 'meets a POI inside its circle and leaves it only beyond radius + 15 m',
-        fixes: [north(-60), north(-30), north(-45), north(-49), north(-51)],
-        expected: [null, 101, 101, 101, null],
-      },
-      {
-        name: 'widens the leaving margin to a coarse fix’s accuracy',
-        fixes: [north(-20), north(-100, 70)],
-        expected: [101, 101],
-      },
-      {
-        name: 'ignores fixes less accurate than 75 m, and old ones',
-        fixes: [north(0, 150), north(0, 76), north(0, 10, 31_000), north(0, 75)],
-        expected: ['ignored', 'ignored', 'ignored', 101],
-      },
-      {
-        name: 'takes the nearest centre where circles overlap, keeping one stood inside',
-        fixes: [north(40), north(25), north(34), north(50)],
-        expected: [102, 102, 102, 102],
-      },
-      {
-        name: 'goes over to the next POI once out of the first one’s circle',
-        fixes: [north(10), north(30), north(36)],
-        expected: [101, 101, 102],
-      },
-    ];
+  const walks: { name: string; fixes: PositionFix[]; expected: (number | null | 'ignored')[] }[] = [
+    {
+      name: 'meets a POI inside its circle and leaves it only beyond radius + 15 m',
+      fixes: [north(-60), north(-30), north(-45), north(-49), north(-51)],
+      expected: [null, 101, 101, 101, null],
+    },
+    {
+      name: 'widens the leaving margin to a coarse fix’s accuracy',
+      fixes: [north(-20), north(-100, 70)],
+      expected: [101, 101],
+    },
+    {
+      name: 'ignores fixes less accurate than 75 m, and old ones',
+      fixes: [north(0, 150), north(0, 76), north(0, 10, 31_000), north(0, 75)],
+      expected: ['ignored', 'ignored', 'ignored', 101],
+    },
+    {
+      name: 'takes the nearest centre where circles overlap, keeping one stood inside',
+      fixes: [north(40), north(25), north(34), north(50)],
+      expected: [102, 102, 102, 102],
+    },
+    {
+      name: 'goes over to the next POI once out of the first one’s circle',
+      fixes: [north(10), north(30), north(36)],
+      expected: [101, 101, 102],
+    },
+  ];
   for (const walk of walks) {
     it(walk.name, () => {
       const proximity = new PositionProximity();

@@ -220,7 +220,12 @@ describe('BeaconMonitor', () => {
       },
       {
         name: 'a beacon with a known distance beats one without',
-        events: [[{ ...A, rssi: -50 }, { ...B, accuracy: 9 }]],
+        events: [
+          [
+            { ...A, rssi: -50 },
+            { ...B, accuracy: 9 },
+          ],
+        ],
         expected: [null, { ...B, accuracy: 9 }],
       },
       {

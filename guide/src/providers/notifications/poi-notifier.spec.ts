@@ -144,14 +144,8 @@ describe('PoiNotifier', () => {
     await firstValueFrom(translate.use('de'));
     notifier.notify(12, poiSurprise, true);
     await settle();
-    expect(notifications.scheduled.map((n) => n.title)).toEqual([
-      'Check this out!',
-      'Schau mal!',
-    ]);
-    expect(notifications.groups.map((group) => group.actions[0].title)).toEqual([
-      'Show',
-      'Zeigen',
-    ]);
+    expect(notifications.scheduled.map((n) => n.title)).toEqual(['Check this out!', 'Schau mal!']);
+    expect(notifications.groups.map((group) => group.actions[0].title)).toEqual(['Show', 'Zeigen']);
   });
 
   it('opens the POI screen for "Show" and for a tap on the body, every time', async () => {
@@ -178,7 +172,7 @@ describe('PoiNotifier', () => {
     expect(pushed).toEqual([{ page: 'PoiPage', params: { route: 12, id: 1 } }]);
   });
 
-  describe('in a phone\'s browser', () => {
+  describe("in a phone's browser", () => {
     it('asks nothing at start, then once after the first POI was met', async () => {
       const { notifier, notifications, alerts, log } = setup({ browser: true });
       notifications.allowed = false;

@@ -1,0 +1,55 @@
+import { parseArgs } from 'node:util';
+import { ensureDataDir, fromCaller } from '../config.ts';
+import { ContentDatabase } from '../db/database.ts';
+import { signAddress, writeSigns } from '../signs/poi-signs.ts';
+import { commandConfig, runCommand, usageError } from './command.ts';
+
+const usage = `Usage:
+  npm run content:signs -- --route <id> --out <folder>
+Writes, from the imported content, <folder>/route-<id>-<language>.html (a printable A4 page
+per language, one sign per POI: its number, title and a QR code of
+<PUBLIC_URL>/?poi=<route>-<poi>) and each QR code as route-<id>-poi-<poi>.svg and .png.
+Options: --database <file> (default: DATABASE or data/vastel.sqlite)`;
+
+/** Writes the printable POI signs of one route. */
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      route: { type: 'string' },
+      out: { type: 'string' },
+      database: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.error(usage);
+    return 0;
+  }
+  const route = Number(values.route);
+  if (!Number.isInteger(route) || route < 1 || route > 65535) {
+    return usageError('--route <id> needed', usage);
+  }
+  if (!values.out) return usageError('--out <folder> needed', usage);
+  const config = commandConfig(values.database);
+  ensureDataDir(config);
+  const db = new ContentDatabase(config.database);
+  try {
+    const out = fromCaller(process.env, values.out);
+    const written = await writeSigns(db, config.publicUrl, route, out);
+    console.error(
+      `Wrote ${written.pages.length} sign pages and ${written.pictures.length} QR pictures ` +
+        `into ${out}, addresses like ${signAddress(config.publicUrl, route, 1)}.`,
+    );
+    return 0;
+  } catch (error) {
+    // A route that was never imported is the operator's mistake: say so plainly.
+    if (error instanceof Error && error.message.startsWith('Route ')) {
+      return usageError(error.message, usage);
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+runCommand(main);

@@ -1,0 +1,134 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import type { ContentDatabase } from '../db/database.ts';
+import { answerKeys, type Language, type Route } from '../content/records.ts';
+
+/** The one fixed text of a sign, an interface key translated by the pack's tables. */
+export const scanText = "Scan with your phone's camera";
+
+/**
+ * The address a POI sign's QR code holds: the guide at the public address with the POI as the
+ * "poi" parameter, "<PUBLIC_URL>/?poi=<route>-<poi>". The guide opens that POI's screen and
+ * counts the scan as meeting the POI.
+ */
+export function signAddress(publicUrl: string, route: number, poi: number): string {
+  const address = new URL(`${publicUrl.replace(/\/+$/, '')}/`);
+  address.searchParams.set('poi', `${route}-${poi}`);
+  return address.href;
+}
+
+/** What `writeSigns` wrote, relative to the folder. */
+export interface WrittenSigns {
+  /** One printable page per language: "route-<id>-<code>.html". */
+  pages: string[];
+  /** One SVG and one PNG per POI: "route-<id>-poi-<poi>.svg|png". */
+  pictures: string[];
+}
+
+// Level Q survives weather and a scratch on a sign outdoors; the codes stay small.
+const qrOptions = { errorCorrectionLevel: 'Q', margin: 4 } as const;
+
+/**
+ * Writes the signs of route `route` from the imported content into `dir`: a printable A4 page
+ * per language, one sign per POI (its number, its title, its QR code), and each QR code as an
+ * SVG and a PNG picture for a sign maker. Throws when the route was not imported.
+ */
+export async function writeSigns(
+  db: ContentDatabase,
+  publicUrl: string,
+  route: number,
+  dir: string,
+): Promise<WrittenSigns> {
+  const languages = JSON.parse(db.answer(answerKeys.languages()) ?? '[]') as Language[];
+  const records = languages
+    .map((language) => ({ language, text: db.answer(answerKeys.route(language.code, route)) }))
+    .filter((entry): entry is { language: Language; text: string } => entry.text !== undefined);
+  if (records.length === 0) throw new Error(`Route ${route} is not in the imported content.`);
+  mkdirSync(dir, { recursive: true });
+  const written: WrittenSigns = { pages: [], pictures: [] };
+  const first = JSON.parse(records[0]!.text) as Route;
+  const svgs = new Map<number, string>();
+  for (const poi of first.pois) {
+    const address = signAddress(publicUrl, route, poi.id);
+    const name = `route-${route}-poi-${poi.id}`;
+    const svg = await QRCode.toString(address, { ...qrOptions, type: 'svg' });
+    svgs.set(poi.id, svg);
+    writeFileSync(join(dir, `${name}.svg`), svg);
+    writeFileSync(
+      join(dir, `${name}.png`),
+      await QRCode.toBuffer(address, { ...qrOptions, scale: 12 }),
+    );
+    written.pictures.push(`${name}.svg`, `${name}.png`);
+  }
+  for (const { language, text } of records) {
+    const detail = JSON.parse(text) as Route;
+    const table = JSON.parse(db.answer(answerKeys.translations(language.code)) ?? '{}') as Record<
+      string,
+      string
+    >;
+    const page = `route-${route}-${language.code}.html`;
+    writeFileSync(
+      join(dir, page),
+      signsPage(detail, language.code, table[scanText] ?? scanText, svgs),
+    );
+    written.pages.push(page);
+  }
+  return written;
+}
+
+/** The printable page: one A4 sheet per POI, numbered by its place in the route. */
+function signsPage(
+  route: Route,
+  language: string,
+  scan: string,
+  svgs: ReadonlyMap<number, string>,
+): string {
+  const signs = route.pois
+    .map(
+      (poi, index) => `<section class="sign">
+  <p class="number">${index + 1}</p>
+  <h2>${escapeHtml(poi.title)}</h2>
+  <div class="qr">${svgs.get(poi.id) ?? ''}</div>
+  <p class="scan">${escapeHtml(scan)}</p>
+  <p class="route">${escapeHtml(route.title)}</p>
+</section>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="${escapeHtml(language)}">
+<head>
+<meta charset="utf-8">
+<title>${escapeHtml(route.title)}</title>
+<style>
+@page { size: A4; margin: 0; }
+* { box-sizing: border-box; }
+body { margin: 0; font-family: system-ui, sans-serif; color: #0b3c5d; }
+.sign { width: 210mm; height: 297mm; padding: 20mm; display: flex; flex-direction: column;
+  align-items: center; justify-content: center; text-align: center; break-after: page; }
+.number { margin: 0; width: 60mm; height: 60mm; border-radius: 50%; background: #0b3c5d;
+  color: #fff; font-size: 36mm; font-weight: 800; line-height: 60mm; }
+h2 { margin: 12mm 0 8mm; font-size: 14mm; line-height: 1.15; }
+.qr { width: 110mm; height: 110mm; }
+.qr svg { width: 100%; height: 100%; }
+.scan { margin: 4mm 0 0; font-size: 7mm; }
+.route { margin: 8mm 0 0; font-size: 6mm; color: #4a5963; }
+</style>
+</head>
+<body>
+${signs}
+</body>
+</html>
+`;
+}
+
+function escapeHtml(text: string): string {
+  const entities: Record<string, string> = {
+    '&': '&amp;',
+    '<': '&lt;',
+    '>': '&gt;',
+    '"': '&quot;',
+    "'": '&#39;',
+  };
+  return text.replace(/[&<>"']/g, (char) => entities[char]!);
+}
