@@ -146,3 +146,43 @@ test('an existing picture is never replaced', async (t) => {
   await assert.rejects(writeTicketQrs(dir, guideUrl, ['ABC-123']), /EEXIST/);
   assert.equal(readFileSync(join(dir, 'ABC-123.svg'), 'utf8'), 'printed already');
 });
+
+test('POI signs: a page per language, and QR pictures that scan as the POI addresses', async (t) => {
+  const dir = tempDir(t);
+  const database = join(dir, 'signs.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  const out = join(dir, 'signs');
+  const written = run('signs.ts', ['--route', '7', '--out', out], database);
+  assert.equal(written.status, 0, written.err);
+  const pois = [11, 12, 3];
+  assert.deepEqual(
+    readdirSync(out).sort(),
+    [
+      'route-7-en.html',
+      'route-7-nl.html',
+      ...pois.flatMap((poi) => [`route-7-poi-${poi}.png`, `route-7-poi-${poi}.svg`]),
+    ].sort(),
+  );
+  for (const poi of pois) {
+    const address = `${guideUrl}/?poi=7-${poi}`;
+    assert.equal(scan(readFileSync(join(out, `route-7-poi-${poi}.svg`), 'utf8')), address);
+    assert.equal(await scanPng(readFileSync(join(out, `route-7-poi-${poi}.png`))), address);
+  }
+  const dutch = readFileSync(join(out, 'route-7-nl.html'), 'utf8');
+  assert.match(dutch, /<html lang="nl">/);
+  assert.match(dutch, /<p class="number">2<\/p>\s*<h2>Zandbank<\/h2>/);
+  assert.equal(dutch.match(/<section class="sign">/g)?.length, 3);
+});
+
+test('POI signs are refused for a route not imported, or without a public address', (t) => {
+  const dir = tempDir(t);
+  const database = join(dir, 'signs.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  const out = join(dir, 'signs');
+  const unknown = run('signs.ts', ['--route', '99', '--out', out], database);
+  assert.equal(unknown.status, 2);
+  assert.match(unknown.err, /Route 99 is not in the imported content/);
+  const nowhere = run('signs.ts', ['--route', '7', '--out', out], database, { PUBLIC_URL: '' });
+  assert.equal(nowhere.status, 2);
+  assert.match(nowhere.err, /signs need the guide's public address/);
+});

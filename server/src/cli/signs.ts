@@ -9,7 +9,8 @@ const usage = `Usage:
 Writes, from the imported content, <folder>/route-<id>-<language>.html (a printable A4 page
 per language, one sign per POI: its number, title and a QR code of
 <PUBLIC_URL>/?poi=<route>-<poi>) and each QR code as route-<id>-poi-<poi>.svg and .png.
-Options: --database <file> (default: DATABASE or data/vastel.sqlite)`;
+Options: --database <file>    (default: DATABASE or data/vastel.sqlite)
+         --public-url <url>  the guide's public address (default: PUBLIC_URL, required)`;
 
 /** Writes the printable POI signs of one route. */
 async function main(): Promise<number> {
@@ -18,6 +19,7 @@ async function main(): Promise<number> {
       route: { type: 'string' },
       out: { type: 'string' },
       database: { type: 'string' },
+      'public-url': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -30,7 +32,21 @@ async function main(): Promise<number> {
     return usageError('--route <id> needed', usage);
   }
   if (!values.out) return usageError('--out <folder> needed', usage);
-  const config = commandConfig(values.database);
+  // A sign is printed for good: its address must be the guide's public one, never a default.
+  const publicUrl = values['public-url'] || process.env['PUBLIC_URL'];
+  if (!publicUrl) {
+    return usageError(
+      "signs need the guide's public address: set PUBLIC_URL or give --public-url",
+      usage,
+    );
+  }
+  let config;
+  try {
+    config = commandConfig(values.database, { PUBLIC_URL: publicUrl });
+  } catch (error) {
+    // A setting that cannot be read is the operator's to mend.
+    return usageError((error as Error).message, usage);
+  }
   ensureDataDir(config);
   const db = new ContentDatabase(config.database);
   try {

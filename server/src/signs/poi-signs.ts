@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import type { ContentDatabase } from '../db/database.ts';
 import { answerKeys, type Language, type Route } from '../content/records.ts';
+import { qrPng, qrSvg } from '../tickets/ticket-qr.ts';
 
 /** The one fixed text of a sign, an interface key translated by the pack's tables. */
 export const scanText = "Scan with your phone's camera";
@@ -25,9 +25,6 @@ export interface WrittenSigns {
   /** One SVG and one PNG per POI: "route-<id>-poi-<poi>.svg|png". */
   pictures: string[];
 }
-
-// Level Q survives weather and a scratch on a sign outdoors; the codes stay small.
-const qrOptions = { errorCorrectionLevel: 'Q', margin: 4 } as const;
 
 /**
  * Writes the signs of route `route` from the imported content into `dir`: a printable A4 page
@@ -52,13 +49,10 @@ export async function writeSigns(
   for (const poi of first.pois) {
     const address = signAddress(publicUrl, route, poi.id);
     const name = `route-${route}-poi-${poi.id}`;
-    const svg = await QRCode.toString(address, { ...qrOptions, type: 'svg' });
+    const svg = await qrSvg(address);
     svgs.set(poi.id, svg);
     writeFileSync(join(dir, `${name}.svg`), svg);
-    writeFileSync(
-      join(dir, `${name}.png`),
-      await QRCode.toBuffer(address, { ...qrOptions, scale: 12 }),
-    );
+    writeFileSync(join(dir, `${name}.png`), await qrPng(address));
     written.pictures.push(`${name}.svg`, `${name}.png`);
   }
   for (const { language, text } of records) {
