@@ -8,6 +8,7 @@ import { checkGeography } from './pack-geography.ts';
 import { loadPack } from './pack-loader.ts';
 import { filesIn, ignoredFiles, readJson } from './pack-files.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
+import { signTexts } from '../signs/poi-signs.ts';
 import { joinMessages } from '../tickets/join-messages.ts';
 
 export interface CheckOptions {
@@ -81,7 +82,7 @@ function packLanguages(head: unknown): string[] {
 }
 
 function interfaceKeys(guideSrc: string | undefined, notes: string[]): string[] {
-  const keys = new Set([...indirectKeys, ...joinMessages]);
+  const keys = new Set([...indirectKeys, ...joinMessages, ...signTexts]);
   if (guideSrc && existsSync(guideSrc)) {
     for (const key of guideKeys(guideSrc)) keys.add(key);
   } else {

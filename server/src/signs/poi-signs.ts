@@ -6,6 +6,8 @@ import { qrPng, qrSvg } from '../tickets/ticket-qr.ts';
 
 /** The one fixed text of a sign, an interface key translated by the pack's tables. */
 export const scanText = "Scan with your phone's camera";
+/** The interface texts of the signs, which every pack's tables must translate. */
+export const signTexts: readonly string[] = [scanText];
 
 /**
  * The address a POI sign's QR code holds: the guide at the public address with the POI as the
