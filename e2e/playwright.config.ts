@@ -34,6 +34,10 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'en-GB',
+    // A visitor who allowed location: in a plain browser the guide watches the position once
+    // a route is joined for today. Journeys of a visitor who has not allowed it (the guide's
+    // explanation, a refusal) say so with `test.use({ permissions: [] })`.
+    permissions: ['geolocation'],
     trace: 'retain-on-failure',
     // Requests that the guide's service worker answers never reach `page.route`, so tests that
     // inject faults would test the worker's cache instead. Tests of the installed, offline

@@ -12,7 +12,7 @@ import {
   standAt,
 } from './position-steps';
 import { chooseLanguage } from './shell-steps';
-import { prompt, topScreen } from './proximity-steps';
+import { prompt, startWithRoute, topScreen } from './proximity-steps';
 
 const [harbour, dyke, mudflat, sealBank, warden] = seaDykePois;
 const far = { latitude: 53.2, longitude: 6.3 };
@@ -166,6 +166,8 @@ test.describe('in a plain browser, page hidden', () => {
 });
 
 test.describe('in a plain browser, location not allowed yet', () => {
+  test.use({ permissions: [] });
+
   test('explains before the browser asks; after a refusal the strip offers to ask again', async ({
     page,
     context,
@@ -192,6 +194,26 @@ test.describe('in a plain browser, location not allowed yet', () => {
     await expect(browserBanner(page)).toContainText(harbour.title);
     await expect(topScreen(page).getByText('Location and notifications are off')).toHaveCount(0);
   });
+});
+
+test('simulated device mode: moveTo meets a POI, "Walk the route" the ones after it', async ({
+  page,
+}) => {
+  await startWithRoute(page);
+  const seen = await countBanners(page);
+  await page.evaluate(() => window.vastelSim.moveTo(53.38005, 6.588, 5));
+  await expect(browserBanner(page)).toContainText(harbour.title);
+  await page.evaluate(() => window.vastelSim.moveTo(53.38005, 6.588, 150));
+
+  // From the panel, at a hundred times walking pace.
+  await page.getByRole('button', { name: 'Beacon simulator' }).click();
+  const panel = page.locator('#vastel-simulator');
+  await panel.getByRole('combobox', { name: 'Speed' }).selectOption({ label: '×100' });
+  await panel.getByRole('button', { name: /^Walk the route/ }).click();
+  await page.screenshot({ path: shot('simulator-walk.png') });
+  await expect(browserBanner(page)).toContainText(dyke.title, { timeout: 30_000 });
+  await page.evaluate(() => window.vastelSim.stopWalking());
+  expect(await seen()).toEqual([harbour.title, dyke.title]);
 });
 
 test('two beacons in every round for 10 rounds: one notification, for the nearer', async ({

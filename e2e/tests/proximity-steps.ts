@@ -12,6 +12,9 @@ export interface SimulatorControls {
   range(beacons: { major: number | string; minor: number | string }[]): boolean;
   walkPast(poi: { route: number; poi: number }): boolean;
   launchFromNotification(data: { route: number | string; poi: number }): void;
+  moveTo(lat: number, lng: number, accuracy?: number): void;
+  walkRoute(route: number, speed?: number): Promise<boolean>;
+  stopWalking(): void;
   join(code: string): Promise<number>;
   state(): { monitoring: boolean; ranging: boolean; authorization: string };
   settings(): Promise<{

@@ -18,10 +18,12 @@ import {
   SimulatedNotifications,
   SimulatedPermission,
 } from '../../platform/notifications/simulated-notifications';
+import { SimulatedPosition } from '../../platform/position/simulated-position';
 import { RouteJoiner } from '../../providers/data/route-joiner';
 import { RouteStore } from '../../providers/data/route-store';
 import { Settings } from '../../providers/settings/settings';
 import { SettingsStore } from '../../providers/settings/settings-store';
+import { courseOf, RouteWalk, WALKING_PACE_M_S } from './route-walk';
 import { SimulatorPanel } from './simulator-panel';
 
 /** One POI of a joined route, as the simulator lists it to walk past. */
@@ -49,6 +51,15 @@ export interface SimulatorControls {
   walkPast(poi: { route: number; poi: number }): boolean;
   /** Reloads the guide as if started by a tap on the notification of that POI. */
   launchFromNotification(data: { route: number | string; poi: number }): void;
+  /** Puts the phone at that place (degrees), with that accuracy in metres (default 8). */
+  moveTo(lat: number, lng: number, accuracy?: number): void;
+  /**
+   * Walks the route's line from its start, a position fix a second; `speed` in metres a
+   * second, walking pace (1.4) when left out. Gives false when the route has no line.
+   */
+  walkRoute(route: number, speed?: number): Promise<boolean>;
+  /** Stops a walk under way. */
+  stopWalking(): void;
   /** Joins a route with a ticket code through the guide's own joiner; gives the route id. */
   join(code: string): Promise<number>;
   state(): SimulatedRadioState;
@@ -71,11 +82,13 @@ declare global {
 export class BeaconSimulator {
   private readonly radio = inject(SimulatedBeacons);
   private readonly notifications = inject(SimulatedNotifications);
+  private readonly position = inject(SimulatedPosition);
   private readonly settingsStore = inject(SettingsStore);
   private readonly routes = inject(RouteStore);
   private readonly injector = inject(EnvironmentInjector);
   private readonly app = inject(ApplicationRef);
   private installed = false;
+  private walk: RouteWalk | null = null;
 
   /** The POIs of every joined route, again after every settings publication. */
   readonly pois$: Observable<SimulatedPoi[]> = this.settingsStore.settings.pipe(
@@ -117,6 +130,9 @@ export class BeaconSimulator {
       window.sessionStorage.setItem(LAUNCH_KEY, JSON.stringify(data));
       window.location.reload();
     },
+    moveTo: (lat, lng, accuracy) => this.position.moveTo(lat, lng, accuracy),
+    walkRoute: (route, speed) => this.walkRoute(route, speed),
+    stopWalking: () => this.stopWalking(),
     join: (code) => firstValueFrom(this.injector.get(RouteJoiner).join(code)),
     state: () => this.radio.snapshot(),
     settings: () => firstValueFrom(this.settingsStore.settings),
@@ -134,6 +150,26 @@ export class BeaconSimulator {
   walkPast(route: number, poi: number): boolean {
     if (!this.radio.snapshot().inside) this.radio.enterRegion();
     return this.radio.range([{ major: route, minor: poi }]);
+  }
+
+  async walkRoute(route: number, speed = WALKING_PACE_M_S): Promise<boolean> {
+    const detail = await firstValueFrom(this.routes.route(route));
+    const course = courseOf(detail.route);
+    this.stopWalking();
+    if (course.length === 0) return false;
+    this.walk = new RouteWalk(course, (lat, lng) => this.position.moveTo(lat, lng), speed);
+    this.walk.start();
+    return true;
+  }
+
+  stopWalking(): void {
+    this.walk?.stop();
+    this.walk = null;
+  }
+
+  /** Whether a walk along a route is under way. */
+  walking(): boolean {
+    return this.walk?.walking ?? false;
   }
 
   private mountPanel(): void {

@@ -81,6 +81,33 @@ export class SimulatorPanel {
     this.simulator.controls.range(next);
   }
 
+  /** The joined routes, each once, to walk along. */
+  protected readonly routes = computed(() => {
+    const seen = new Map<number, string>();
+    for (const poi of this.pois()) seen.set(poi.route, poi.routeTitle);
+    return [...seen].map(([id, title]) => ({ id, title }));
+  });
+  protected readonly speeds = [
+    { value: 1.4, label: 'walking pace' },
+    { value: 14, label: '×10' },
+    { value: 140, label: '×100' },
+  ];
+  protected readonly speed = signal(1.4);
+  protected readonly walking = signal(false);
+
+  protected chooseSpeed(event: Event): void {
+    this.speed.set(Number((event.target as HTMLSelectElement).value));
+  }
+
+  protected async walkRoute(route: number): Promise<void> {
+    this.walking.set(await this.simulator.walkRoute(route, this.speed()));
+  }
+
+  protected stopWalking(): void {
+    this.simulator.stopWalking();
+    this.walking.set(false);
+  }
+
   protected key(poi: SimulatedPoi): string {
     return `${poi.route}/${poi.id}`;
   }
