@@ -73,6 +73,7 @@ const benchmarks: Benchmark[] = [
   { name: 'initial-js', file: 'initial-js.ts' },
   { name: 'settings-writes', file: 'settings-writes.ts' },
   { name: 'beacon-notification', file: 'beacon-notification.ts' },
+  { name: 'position-banner', file: 'position-banner.ts' },
   { name: 'server-throughput', file: 'server-throughput.ts' },
   { name: 'crowd', file: 'crowd.ts' },
   { name: 'joins', file: 'joins.ts' },

@@ -36,7 +36,7 @@ export default defineConfig({
     locale: 'en-GB',
     // A visitor who allowed location: in a plain browser the guide watches the position once
     // a route is joined for today. Journeys of a visitor who has not allowed it (the guide's
-    // explanation, a refusal) say so with `test.use({ permissions: [] })`.
+    // explanation, a refusal) begin with `context.clearPermissions()`.
     permissions: ['geolocation'],
     trace: 'retain-on-failure',
     // Requests that the guide's service worker answers never reach `page.route`, so tests that

@@ -166,12 +166,12 @@ test.describe('in a plain browser, page hidden', () => {
 });
 
 test.describe('in a plain browser, location not allowed yet', () => {
-  test.use({ permissions: [] });
-
   test('explains before the browser asks; after a refusal the strip offers to ask again', async ({
     page,
     context,
   }) => {
+    // Nothing decided yet, as on a first visit (the browser's default, not a refusal).
+    await context.clearPermissions();
     const explained = prompt(page, 'To inform you of all the nice things');
     await joinInBrowser(page);
     await expect(explained).toBeVisible();

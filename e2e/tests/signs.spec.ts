@@ -7,6 +7,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { expect, test } from '../fixtures';
+import { inStore } from './faults-steps';
 import { markers } from './map-steps';
 import { joinInBrowser } from './position-steps';
 import { topScreen } from './proximity-steps';
@@ -64,6 +65,11 @@ test('the sign of a surprise on a joined route reveals it as its beacon would', 
   await expect(
     topScreen(page).getByRole('heading', { level: 1, name: 'The Seal Bank lookout' }),
   ).toBeVisible();
+  const met = async () => {
+    const stored = await inStore<{ settings?: { routes: Record<string, unknown> } }>(page, 'read');
+    return stored.settings?.routes['1'];
+  };
+  await expect.poll(met).toEqual({ hiddenCategories: [], visibleSurprises: [104] });
   await page.goto('/');
   await page.locator('ion-button.route.today').click();
   await expect(markers(topScreen(page))).toHaveCount(8);
