@@ -4,7 +4,6 @@ import { Observable } from 'rxjs';
 import { DeviceInfo } from '../device';
 import { DeferredNotifications } from '../simulation/deferred-notifications';
 import { loadSimulatedDevice } from '../simulation/simulation-loader';
-import { BrowserNotifications } from './browser-notifications';
 import { CapacitorNotifications } from './capacitor-notifications';
 
 /** One button of an action group. */
@@ -74,8 +73,13 @@ export interface NotificationEvent {
   useFactory: (): NotificationFacility => {
     const device = inject(DeviceInfo);
     if (device.native) return new CapacitorNotifications();
-    // A phone's browser: in-page banners while the guide shows, the system's while hidden.
-    if (!device.simulated) return new BrowserNotifications();
+    // A phone's browser: in-page banners while the guide shows, the system's while hidden;
+    // their code (the banners' look, the worker's part) loads after the start.
+    if (!device.simulated) {
+      return new DeferredNotifications(
+        import('./browser-notifications').then((parts) => new parts.BrowserNotifications()),
+      );
+    }
     // Simulated device mode: in-page banners, loaded on demand with the simulator.
     const simulated = loadSimulatedDevice(inject(Injector));
     return new DeferredNotifications(simulated.then((parts) => parts.notifications));
