@@ -46,9 +46,14 @@ const joining: Record<string, { home: string; join: string; go: string }> = {
 
 /**
  * A fresh start in a plain browser tab: the language chosen, demo route 1 joined through the
- * home screen, the category filter closed; gives the route map screen.
+ * home screen, `meanwhile` done while the category filter shows (such as answering a prompt
+ * above it), the filter closed; gives the route map screen.
  */
-export async function joinInBrowser(page: Page, language = 'English'): Promise<Locator> {
+export async function joinInBrowser(
+  page: Page,
+  language = 'English',
+  meanwhile?: () => Promise<void>,
+): Promise<Locator> {
   await page.goto('/');
   await chooseLanguage(page, language);
   const words = joining[language];
@@ -60,6 +65,7 @@ export async function joinInBrowser(page: Page, language = 'English'): Promise<L
     has: page.getByRole('button', { name: words.go }),
   });
   await expect(filter).toBeVisible();
+  await meanwhile?.();
   await filter.getByRole('button', { name: words.go }).click();
   await expect(filter).toHaveCount(0);
   return topScreen(page);

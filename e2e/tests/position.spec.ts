@@ -173,10 +173,11 @@ test.describe('in a plain browser, location not allowed yet', () => {
     // Nothing decided yet, as on a first visit (the browser's default, not a refusal).
     await context.clearPermissions();
     const explained = prompt(page, 'To inform you of all the nice things');
-    await joinInBrowser(page);
-    await expect(explained).toBeVisible();
-    // The browser refuses (nobody granted it); the map screen says what is off.
-    await explained.getByRole('button', { name: 'Okay' }).click();
+    await joinInBrowser(page, 'English', async () => {
+      // Above the category filter; the browser then refuses (nobody granted it).
+      await expect(explained).toBeVisible();
+      await explained.getByRole('button', { name: 'Okay' }).click();
+    });
     const strip = topScreen(page).getByRole('status').filter({ hasText: 'Location' });
     await expect(strip).toContainText('Location and notifications are off');
     await page.screenshot({ path: shot('alerts-strip.png') });
