@@ -120,7 +120,7 @@ describe('checking a pack', () => {
       name: `a trigger radius of ${JSON.stringify(radius)}`,
       change: (p: string) => edit(p, route, (r) => (r.pois[0].radius = radius)),
       problem:
-        'routes/01-harbour.json: pois[0].radius: must be a number from 10 to 500, ' +
+        'routes/01-harbour.json: POI 11 "Lighthouse": radius: must be a number from 10 to 500, ' +
         `got ${JSON.stringify(radius)}`,
     })),
     {
