@@ -13,7 +13,6 @@ import android.os.PowerManager;
 import android.os.SystemClock;
 import android.os.UserManager;
 import android.util.Log;
-import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -23,10 +22,14 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.util.List;
+import java.util.Map;
+import org.json.JSONException;
+import org.json.JSONObject;
 import org.vastel.beacons.core.AuthorizationStatus;
 import org.vastel.beacons.core.AuthorizationStatus.Grant;
 import org.vastel.beacons.core.BeaconEngine;
 import org.vastel.beacons.core.HeldEvents;
+import org.vastel.beacons.core.Payloads;
 import org.vastel.beacons.core.RangedBeacon;
 import org.vastel.beacons.core.Region;
 
@@ -54,8 +57,6 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
   static final String SCAN = "bluetoothScan";
 
   private static final String TAG = "Beacons";
-  private static final String STATE_EVENT = "didDetermineStateForRegion";
-  private static final String RANGING_EVENT = "didRangeBeaconsInRegion";
   /** A request whose answers never came back (the activity was recreated) stops counting. */
   private static final long REQUEST_MILLIS = 120_000;
   /** The wake lock is renewed every round while ranging, so it lapses soon after the last. */
@@ -146,9 +147,7 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
 
   @PluginMethod
   public void getAuthorizationStatus(PluginCall call) {
-    JSObject answer = new JSObject();
-    answer.put("authorizationStatus", AuthorizationStatus.of(permissions()));
-    call.resolve(answer);
+    call.resolve(json(Payloads.authorization(AuthorizationStatus.of(permissions()))));
   }
 
   @PluginMethod
@@ -245,30 +244,13 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
   @Override
   public void regionState(Region region, String state) {
     if (debugLogs) Log.d(TAG, region.identifier + ": " + state);
-    JSObject event = new JSObject();
-    event.put("state", state);
-    event.put("region", json(region));
-    emit(STATE_EVENT, event);
+    emit(Payloads.STATE_EVENT, Payloads.regionState(region, state));
   }
 
   @Override
   public void ranged(Region region, List<RangedBeacon> beacons) {
     if (debugLogs) Log.d(TAG, region.identifier + ": " + beacons);
-    JSArray list = new JSArray();
-    for (RangedBeacon b : beacons) {
-      JSObject beacon = new JSObject();
-      beacon.put("uuid", b.uuid);
-      beacon.put("major", b.major);
-      beacon.put("minor", b.minor);
-      beacon.put("rssi", b.rssi);
-      beacon.put("accuracy", b.accuracy);
-      beacon.put("proximity", b.proximity);
-      list.put(beacon);
-    }
-    JSObject event = new JSObject();
-    event.put("region", json(region));
-    event.put("beacons", list);
-    emit(RANGING_EVENT, event);
+    emit(Payloads.RANGING_EVENT, Payloads.ranging(region, beacons));
   }
 
   private void heard(byte[] record, int rssi) {
@@ -276,8 +258,18 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
   }
 
   /** Sends the event to its listeners, or keeps it for the first one while there is none. */
-  private void emit(String event, JSObject payload) {
-    held.offer(event, payload, hasListeners(event), this::notifyListeners);
+  private void emit(String event, Map<String, Object> payload) {
+    held.offer(event, json(payload), hasListeners(event), this::notifyListeners);
+  }
+
+  /** A payload of plain maps, lists, texts and numbers as Capacitor's JSON object. */
+  private static JSObject json(Map<String, Object> payload) {
+    try {
+      return JSObject.fromJSONObject(new JSONObject(payload));
+    } catch (JSONException e) {
+      // Only NaN or an infinite number can fail, and the core makes neither.
+      throw new IllegalStateException("A payload is not JSON: " + payload, e);
+    }
   }
 
   /** Starts, changes or stops the radio, the rounds and the service to what the engine needs. */
@@ -314,13 +306,6 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
       call.reject(e.getMessage());
       return null;
     }
-  }
-
-  private static JSObject json(Region region) {
-    JSObject json = new JSObject();
-    json.put("identifier", region.identifier);
-    json.put("uuid", region.uuid);
-    return json;
   }
 
   private AuthorizationStatus.Permissions permissions() {
