@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, effect, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,6 +7,9 @@ import { pause, play } from 'ionicons/icons';
 
 import { AudioStatusView } from '../audiobar/audio-status-view';
 import { ProgressRing } from '../progress-ring/progress-ring';
+
+/** Class of the page's root element while the floating button shows. */
+export const STORY_SHOWN_CLASS = 'story-shown';
 
 /**
  * `audioplayer`: the floating audio button of the root screen, at the bottom right above
@@ -23,5 +26,8 @@ export class FloatingAudioButton extends AudioStatusView {
   constructor() {
     super();
     addIcons({ play, pause });
+    // While the button shows, screens leave room for it at the end of their content.
+    const root = inject(DOCUMENT).documentElement;
+    effect(() => root.classList.toggle(STORY_SHOWN_CLASS, this.state() !== 'stopped'));
   }
 }

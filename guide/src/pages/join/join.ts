@@ -5,6 +5,7 @@ import {
   inject,
   input,
   OnInit,
+  signal,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -70,6 +71,8 @@ export class JoinPage implements OnInit {
     ],
   });
   protected readonly form = new FormGroup({ code: this.code });
+  /** Whether the code has more characters than a code has, which keeps "Join" greyed out. */
+  protected readonly tooLong = signal(false);
   protected readonly field = viewChild.required(TextInput, {
     read: ElementRef<HTMLIonInputElement>,
   });
@@ -77,6 +80,7 @@ export class JoinPage implements OnInit {
   ngOnInit(): void {
     const initial = this.initialCode();
     if (initial) this.code.setValue(formatCode(initial));
+    this.tooLong.set(this.code.value.length > CODE_LENGTH);
   }
 
   /** Rewrites the field's value into the code form, as typed or pasted. */
@@ -84,6 +88,7 @@ export class JoinPage implements OnInit {
     const formatted = formatCode(String(field.value ?? ''));
     field.value = formatted;
     if (this.code.value !== formatted) this.code.setValue(formatted);
+    this.tooLong.set(formatted.length > CODE_LENGTH);
   }
 
   /** Checks the code; closes with the route id, or explains why it could not join. */
