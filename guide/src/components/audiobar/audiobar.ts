@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pause, play, refreshOutline } from 'ionicons/icons';
@@ -24,7 +25,7 @@ export const ARROW_SECONDS = 5;
   templateUrl: './audiobar.html',
   styleUrl: './audiobar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonSpinner, TranslatePipe],
+  imports: [IonButton, IonIcon, IonSpinner, NgTemplateOutlet, TranslatePipe],
 })
 export class AudioBar extends AudioStatusView {
   private readonly translate = inject(TranslateService);
@@ -33,6 +34,17 @@ export class AudioBar extends AudioStatusView {
   readonly label = input<string>();
 
   protected readonly skipSeconds = SKIP_SECONDS;
+  /** The two skip buttons: a class, a label (a translation key) and the seconds they move. */
+  protected readonly back = {
+    direction: 'back',
+    label: 'Back 15 seconds',
+    seconds: -SKIP_SECONDS,
+  } as const;
+  protected readonly forward = {
+    direction: 'forward',
+    label: 'Forward 15 seconds',
+    seconds: SKIP_SECONDS,
+  } as const;
   /** Where the visitor holds the seek bar while dragging it, in seconds; undefined otherwise. */
   protected readonly held = signal<number | undefined>(undefined);
   /** The story's length, once known. */
