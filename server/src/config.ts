@@ -19,6 +19,11 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Origins of a hosted map service the guide may load styles and tiles from. */
   mapOrigins: string[];
+  /**
+   * Origins the guide served here may read content from besides this server: a static copy
+   * of the content on a CDN, for a guide built with VASTEL_CONTENT_SERVER pointing there.
+   */
+  contentOrigins: string[];
   /** Folder of the built guide (index.html and its assets). */
   guideDir: string;
   /** Pack imported at start while the database holds no content. */
@@ -84,6 +89,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         throw new Error(`MAP_ORIGINS holds "${origin}", which is not an https origin`);
       }
       return origin;
+    }),
+    contentOrigins: list(env['CONTENT_ORIGINS']).map((origin) => {
+      if (!/^https?:\/\/[a-z0-9.-]+(?::\d+)?$/i.test(origin)) {
+        throw new Error(`CONTENT_ORIGINS holds "${origin}", which is not an http(s) origin`);
+      }
+      return origin.toLowerCase();
     }),
     guideDir: fromCaller(env, env['GUIDE_DIR'] || resolve(repoRoot, 'guide', 'www', 'browser')),
     contentPack: fromCaller(

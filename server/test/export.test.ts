@@ -3,8 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { tileOf, tilesOver } from '../src/content/tile-grid.ts';
+import { tilesOver } from '../src/content/tile-grid.ts';
 import { build, publicUrl, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
@@ -90,11 +91,28 @@ test('the export holds the server answers byte for byte, with their headers', as
   const tileSet = JSON.parse(readFileSync(join(out, 'tiles', 'tiles.json'), 'utf8'));
   assert.equal(tileSet.maxzoom, 5);
   assert.deepEqual(tileSet.tiles, [`${publicUrl}/tiles/{z}/{x}/{y}.pbf`]);
-  const [x, y] = tileOf(tileSet.bounds[0], tileSet.bounds[3], 5);
-  const tile = await get(app, `/tiles/5/${x}/${y}.pbf`, 'gzip');
-  assert.equal(tile.statusCode, 200);
-  assert.ok(readFileSync(join(out, 'tiles', '5', `${x}`, `${y}.pbf`)).equals(tile.rawPayload));
-  assert.equal(headers.get('/tiles/:z/:x/*')?.['content-encoding'], 'gzip');
+  // Every tile of the set: plain (any static host serves it right), gzipped beside it, and
+  // those with nothing in them as empty files, where the server answers 204.
+  let [full, empty] = [0, 0];
+  for (const [z, x, y] of tilesOver(tileSet.bounds, 5)) {
+    const tile = await get(app, `/tiles/${z}/${x}/${y}.pbf`, 'gzip');
+    const file = join(out, 'tiles', `${z}`, `${x}`, `${y}.pbf`);
+    if (tile.statusCode === 204) {
+      assert.equal(readFileSync(file).length, 0, file);
+      assert.equal(existsSync(`${file}.gz`), false, file);
+      empty++;
+      continue;
+    }
+    assert.equal(tile.headers['content-encoding'], 'gzip');
+    assert.ok(readFileSync(file).equals(gunzipSync(tile.rawPayload)), file);
+    assert.ok(readFileSync(`${file}.gz`).equals(tile.rawPayload), file);
+    full++;
+  }
+  assert.ok(full > 0 && empty > 0, `${full} tiles, ${empty} empty`);
+  assert.match(result.out, new RegExp(`${full} tiles \\(and ${empty} empty ones\\)`));
+  const tileRule = headers.get('/tiles/:z/:x/*');
+  assert.equal(tileRule?.['content-type'], 'application/x-protobuf');
+  assert.equal(tileRule?.['content-encoding'], undefined, 'plain files need no encoding');
   assert.equal(existsSync(join(out, 'tiles', '6')), false, 'nothing below the deepest zoom');
   assert.match(readFileSync(join(out, 'README.md'), 'utf8'), /POST \/api\/v1\/<language>\/join/);
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { securityHeaders } from '../src/plugins/security.ts';
+import { loadConfig } from '../src/config.ts';
 import { build, fixturePack, mediaPath, publicUrl } from './helpers.ts';
 
 const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
@@ -125,10 +126,11 @@ describe('the built guide', () => {
     });
   }
 
-  test('a strict Content-Security-Policy that allows the public address', async (t) => {
+  test('a strict Content-Security-Policy that allows the public address and the CDN', async (t) => {
     const { app } = await build(t, {
       PUBLIC_URL: 'https://content.example.org',
       MAP_ORIGINS: 'https://maps.example.net',
+      CONTENT_ORIGINS: 'https://CDN.example.com, http://127.0.0.1:8090',
     });
     const csp = (await app.inject('/')).headers['content-security-policy'] as string;
     const directives = Object.fromEntries(
@@ -140,14 +142,21 @@ describe('the built guide', () => {
     assert.equal(directives['default-src'], "'self'");
     assert.equal(directives['script-src'], "'self'");
     assert.equal(directives['style-src'], "'self' 'unsafe-inline'");
-    const origins = 'https://content.example.org https://maps.example.net';
+    const content = 'https://content.example.org https://cdn.example.com http://127.0.0.1:8090';
+    const origins = `${content} https://maps.example.net`;
     assert.equal(directives['img-src'], `'self' data: blob: ${origins}`);
-    assert.equal(directives['media-src'], "'self' blob: https://content.example.org");
+    assert.equal(directives['media-src'], `'self' blob: ${content}`);
     assert.equal(directives['connect-src'], `'self' ${origins}`);
     assert.equal(directives['worker-src'], "'self' blob:");
     assert.equal(directives['frame-ancestors'], "'none'");
     assert.equal(directives['object-src'], "'none'");
     assert.doesNotMatch(csp, /unsafe-eval/);
+  });
+
+  test('content origins must be plain origins: a path or a word stops the server', () => {
+    for (const value of ['https://cdn.example/path', 'cdn.example', "https://a.test'"]) {
+      assert.throws(() => loadConfig({ CONTENT_ORIGINS: value }), /CONTENT_ORIGINS holds/, value);
+    }
   });
 
   test('without a built guide a plain page says so and the API still answers', async (t) => {

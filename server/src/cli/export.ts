@@ -62,12 +62,14 @@ async function main(): Promise<number> {
       const summary = await exportContent(app, target, {
         mediaDir: join(ensureDataDir(config), mediaLink),
         tiles: db.tileIds(deepest),
+        tileBounds: db.tileSet()?.bounds,
         maxZoom: deepest,
       });
       writeServingNotes(target, summary, config.publicUrl);
       console.log(
         `Exported ${summary.answers} answers, ${summary.media} media files and ` +
-          `${summary.tiles} tiles for ${config.publicUrl} into ${target}.`,
+          `${summary.tiles} tiles (and ${summary.emptyTiles} empty ones) for ` +
+          `${config.publicUrl} into ${target}.`,
       );
       return 0;
     } finally {

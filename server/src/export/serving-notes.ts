@@ -55,14 +55,29 @@ serve this folder at that address.
   charset=utf-8\`. Hand out the \`.br\` or \`.gz\` file where the request's
   \`Accept-Encoding\` allows it, with \`Content-Encoding\` and the ETag listed for that file,
   and \`Vary: Accept-Encoding\` (for instance nginx's \`gzip_static\` and \`brotli_static\`).
-- Tiles are stored gzipped: always send them with \`Content-Encoding: gzip\`. Tiles with
-  nothing in them are not written; the maps treat a missing tile as empty.
+- Tiles are plain vector tiles (\`.pbf\`, \`application/x-protobuf\`), so any host serves
+  them right; beside each lies its gzip form (\`.pbf.gz\`) for hosts that hand out such
+  copies with \`Content-Encoding: gzip\` where the request accepts it. ${emptyTilesNote(summary)}
 - Audio must be served with byte ranges so that the guide can seek.
 - Allow the phone shell's origins (the server's \`CORS_ORIGINS\`) to read the API, media and
   tiles (\`Access-Control-Allow-Origin\`).
 - Joining a route needs the server: forward \`POST /api/v1/<language>/join\` to it.
 - Export again after every content import: the copy does not follow the server.
 `;
+}
+
+function emptyTilesNote(summary: ExportSummary): string {
+  if (summary.tiles === 0) return '';
+  if (summary.emptyTiles === 0) {
+    return (
+      'Tiles with nothing in them are not written (too many): a host answers them 404, ' +
+      'which the maps report as errors in the console.'
+    );
+  }
+  return (
+    `The ${summary.emptyTiles} tiles with nothing in them are empty files, so that a host ` +
+    'answers them as the server does, with an empty tile.'
+  );
 }
 
 /** Writes "_headers" and "README.md" into the export folder. */

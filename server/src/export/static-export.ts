@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { tileOf, tilesOver } from '../content/tile-grid.ts';
 import type { Coding } from '../http/negotiation.ts';
 
 /** Headers of an answer that a static host must send as the server does. */
@@ -27,13 +29,24 @@ export interface ExportSummary {
   answers: number;
   media: number;
   tiles: number;
+  /** Tiles written as empty files; none when there were too many to write. */
+  emptyTiles: number;
 }
+
+/** Most empty tiles an export writes: a base map over a whole country would need millions. */
+export const emptyTilesCap = 200_000;
 
 export interface ExportOptions {
   /** The folder the media are served from (the data folder's media link). */
   mediaDir: string;
   /** The stored tiles to write (none when the content has no base map). */
   tiles: Iterable<{ z: number; x: number; y: number }>;
+  /**
+   * [west, south, east, north] of the tile set: every tile there that holds nothing is written
+   * as an empty file, so that a plain static host answers it, as the server does, with an
+   * empty tile rather than a 404 that map views report as an error.
+   */
+  tileBounds?: [number, number, number, number];
   /** Deepest zoom level of the exported tiles; maps scale the deepest ones further. */
   maxZoom: number;
 }
@@ -71,12 +84,36 @@ export async function exportContent(
   }
 
   let tiles = 0;
+  const written = new Set<string>();
   for (const { z, x, y } of options.tiles) {
     if (z > options.maxZoom) continue;
     if (tiles === 0) await writer.tileSet(options.maxZoom);
-    if (await writer.tile(z, x, y)) tiles++;
+    if (await writer.tile(z, x, y)) {
+      tiles++;
+      written.add(`${z}/${x}/${y}`);
+    }
   }
-  return { files, answers, media, tiles };
+  let emptyTiles = 0;
+  const bounds = options.tileBounds;
+  if (tiles > 0 && bounds && countTilesOver(bounds, options.maxZoom) <= emptyTilesCap) {
+    for (const [z, x, y] of tilesOver(bounds, options.maxZoom)) {
+      if (written.has(`${z}/${x}/${y}`)) continue;
+      writer.emptyTile(z, x, y);
+      emptyTiles++;
+    }
+  }
+  return { files, answers, media, tiles, emptyTiles };
+}
+
+/** How many tiles `tilesOver` yields, without listing them. */
+function countTilesOver(bounds: [number, number, number, number], maxZoom: number): number {
+  let count = 0;
+  for (let z = 0; z <= maxZoom; z++) {
+    const [minX, minY] = tileOf(bounds[0], bounds[3], z);
+    const [maxX, maxY] = tileOf(bounds[2], bounds[1], z);
+    count += (maxX - minX + 1) * (maxY - minY + 1);
+  }
+  return count;
 }
 
 class Writer {
@@ -113,13 +150,28 @@ class Writer {
     this.write('/tiles/tiles.json', 'tiles/tiles.json', { ...answer, body });
   }
 
-  /** One tile, when it holds anything; the server answers 204 for an empty one. */
+  /**
+   * One tile, when it holds anything (the server answers 204 for an empty one): plain, as any
+   * static host serves it right, and gzipped beside it (".gz") for hosts that can send such
+   * copies with their Content-Encoding. Tiles share one rule of "_headers", for the plain
+   * files; the copies are not listed.
+   */
   async tile(z: number, x: number, y: number): Promise<boolean> {
     const path = `/tiles/${z}/${x}/${y}.pbf`;
     const answer = await this.get(path, 'gzip');
     if (answer.status === 204) return false;
-    this.write(path, path.slice(1), answer);
+    const plain = { ...answer.headers };
+    delete plain['content-encoding'];
+    const body =
+      answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body;
+    this.write(path, path.slice(1), { ...answer, headers: plain, body });
+    this.writeFile(`${path.slice(1)}.gz`, answer.body);
     return true;
+  }
+
+  /** An empty tile: an empty file, listed under the tiles' rule. */
+  emptyTile(z: number, x: number, y: number): void {
+    this.writeFile(`tiles/${z}/${x}/${y}.pbf`, Buffer.alloc(0));
   }
 
   private async get(path: string, coding: Coding): Promise<Answer> {
@@ -140,10 +192,14 @@ class Writer {
   }
 
   private write(path: string, file: string, answer: Answer): void {
+    this.writeFile(file, answer.body);
+    this.files.push({ path, file, headers: answer.headers });
+  }
+
+  private writeFile(file: string, body: Buffer): void {
     const target = join(this.dir, file);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, answer.body);
-    this.files.push({ path, file, headers: answer.headers });
+    writeFileSync(target, body);
   }
 }
 

@@ -15,21 +15,25 @@ const require = createRequire(import.meta.url);
 const fromHelmetPlugin = createRequire(require.resolve('@fastify/helmet'));
 const helmet = fromHelmetPlugin('helmet') as typeof helmetFunction;
 
+/** What the content policy depends on. */
+type PolicyConfig = Pick<ServerConfig, 'publicUrl' | 'mapOrigins'> &
+  Partial<Pick<ServerConfig, 'contentOrigins'>>;
+
 /**
  * The Content-Security-Policy of the guide: its own scripts only, inline styles (Ionic's
- * components write them), pictures, audio and requests from this server and its public
- * address (and a hosted map service when one is configured), map workers from blobs, and no
- * framing.
+ * components write them), pictures, audio and requests from this server, its public address
+ * and the configured content origins (a CDN with a static copy of the content), a hosted map
+ * service when one is configured, map workers from blobs, and no framing.
  */
-export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | 'mapOrigins'>) {
-  const publicOrigin = new URL(config.publicUrl).origin;
+export function contentSecurityPolicy(config: PolicyConfig) {
+  const content = [new URL(config.publicUrl).origin, ...(config.contentOrigins ?? [])];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', publicOrigin, ...config.mapOrigins],
-    mediaSrc: ["'self'", 'blob:', publicOrigin],
-    connectSrc: ["'self'", publicOrigin, ...config.mapOrigins],
+    imgSrc: ["'self'", 'data:', 'blob:', ...content, ...config.mapOrigins],
+    mediaSrc: ["'self'", 'blob:', ...content],
+    connectSrc: ["'self'", ...content, ...config.mapOrigins],
     workerSrc: ["'self'", 'blob:'],
     fontSrc: ["'self'", 'data:'],
     frameAncestors: ["'none'"],
@@ -40,9 +44,7 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | '
 }
 
 /** The full set of security headers, as helmet writes them for this configuration. */
-export function securityHeaders(
-  config: Pick<ServerConfig, 'publicUrl' | 'mapOrigins'>,
-): Record<string, string> {
+export function securityHeaders(config: PolicyConfig): Record<string, string> {
   const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // The phone shell loads pictures, audio and records from its own origin

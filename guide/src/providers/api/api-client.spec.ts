@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
 
+import { GUIDE_CONFIG, guideConfig } from '../../app/config';
 import { HOUR, settle, setupContent } from '../../testing/api-setup';
 import { catalogue, dutch, english } from '../../testing/fixtures';
 import { ApiClient } from './api-client';
@@ -245,5 +246,44 @@ describe('ApiClient', () => {
       expect((seen.error as ApiFailure).status).toBe(0);
       expect((seen.error as ApiFailure).serverMessage).toBeUndefined();
     });
+  });
+
+  describe('a content server on another origin', () => {
+    const cdn = 'https://cdn.example';
+    const cases = [
+      {
+        what: 'no answer at all',
+        answer: offline(),
+        says: /no answer from https:\/\/cdn/,
+        hint: true,
+      },
+      {
+        what: "the service worker's 504 for a refused request",
+        answer: { status: 504, statusText: 'Gateway Timeout' },
+        says: /no answer from https:\/\/cdn\.example: the network is down, or that server/,
+        hint: true,
+      },
+      {
+        what: 'a failure status of its own',
+        answer: { status: 500, statusText: 'Internal Server Error' },
+        says: /^GET \/lang: 500 Internal Server Error$/,
+        hint: false,
+      },
+    ];
+    for (const c of cases) {
+      it(`names the cause in the console after ${c.what}`, async () => {
+        const config = { ...guideConfig({}), contentServer: cdn };
+        const { http } = setupContent({}, [{ provide: GUIDE_CONFIG, useValue: config }]);
+        const seen = watch(TestBed.inject(ApiClient).languages());
+        await settle();
+        const request = http.expectOne(`${cdn}/api/v1/lang`);
+        if ('error' in c.answer) request.error(c.answer.error);
+        else request.flush('', c.answer);
+        expect((seen.error as ApiFailure).message).toMatch(c.says);
+        expect(console.error).toHaveBeenCalledWith((seen.error as ApiFailure).message);
+        const hint = `add ${location.origin} to its CORS_ORIGINS`;
+        expect((seen.error as ApiFailure).message.includes(hint)).toBe(c.hint);
+      });
+    }
   });
 });

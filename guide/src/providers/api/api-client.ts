@@ -1,11 +1,11 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { defer, EMPTY, Observable, of, throwError } from 'rxjs';
 import { catchError, filter, map, mergeMap, timeout } from 'rxjs/operators';
 
 import { GUIDE_CONFIG } from '../../app/config';
 import { SettingsStore } from '../settings/settings-store';
-import { apiFailure } from './api-failure';
+import { apiFailure, crossOrigin } from './api-failure';
 import { noAnswer, OfflineCache, RecordCheck, REQUEST_TIMEOUT_MS } from './offline-cache';
 import { DefaultData, JoinResult, Language, RouteDetail, TranslationTable } from './records';
 import {
@@ -27,6 +27,10 @@ export class ApiClient {
   private readonly cache = inject(OfflineCache);
   private readonly settings = inject(SettingsStore);
   private readonly base = `${inject(GUIDE_CONFIG).contentServer}/api/v1`;
+  private readonly origins = crossOrigin(
+    inject(GUIDE_CONFIG).contentServer,
+    inject(DOCUMENT).location.origin,
+  );
 
   /** The language list; one cached request, then ends. */
   languages(): Observable<Language[]> {
@@ -92,7 +96,7 @@ export class ApiClient {
   }
 
   private reported(request: string, error: unknown): Error {
-    const failure = apiFailure(request, error);
+    const failure = apiFailure(request, error, this.origins);
     console.error(failure.message);
     return failure;
   }

@@ -27,18 +27,53 @@ export class ApiFailure extends Error {
   }
 }
 
-/** Turns whatever a request failed with into an `ApiFailure` naming the request. */
-export function apiFailure(request: string, cause: unknown): ApiFailure {
+/** The content server's origin and the page's, when they differ. */
+export interface CrossOrigin {
+  readonly server: string;
+  readonly page: string;
+}
+
+/** The two origins when the content server is not the page's own, else undefined. */
+export function crossOrigin(contentServer: string, pageOrigin: string): CrossOrigin | undefined {
+  if (!contentServer) return undefined;
+  try {
+    const server = new URL(contentServer).origin;
+    return server === pageOrigin ? undefined : { server, page: pageOrigin };
+  } catch {
+    // A content server that is no absolute address is a path of the page's own origin.
+    return undefined;
+  }
+}
+
+/**
+ * Turns whatever a request failed with into an `ApiFailure` naming the request. A request to
+ * another origin that got no answer says what that may mean: a browser reports a refusal by
+ * CORS as no answer at all (and the service worker as "504 Gateway Timeout").
+ */
+export function apiFailure(request: string, cause: unknown, origins?: CrossOrigin): ApiFailure {
   if (cause instanceof ApiFailure) return cause;
   if (cause instanceof InvalidRecordError) {
     return new ApiFailure(`${request}: invalid answer: ${cause.message}`, 200, undefined, cause);
   }
   if (cause instanceof HttpErrorResponse) {
     const body = isJsonBody(cause.error) ? cause.error : undefined;
-    const what = cause.status === 0 ? 'no answer' : (unreadable(cause) ?? statusText(cause));
+    const unanswered = cause.status === 0 || (cause.status === 504 && body === undefined);
+    const what = unanswered && origins ? noAnswerFrom(origins) : failureOf(cause);
     return new ApiFailure(`${request}: ${what}`, cause.status, body, cause);
   }
   return new ApiFailure(`${request}: ${String(cause)}`, 0, undefined, cause);
+}
+
+function failureOf(response: HttpErrorResponse): string {
+  return response.status === 0 ? 'no answer' : (unreadable(response) ?? statusText(response));
+}
+
+function noAnswerFrom({ server, page }: CrossOrigin): string {
+  return (
+    `no answer from ${server}: the network is down, or that server does not let guides ` +
+    `of ${page} read it (add ${page} to its CORS_ORIGINS; a static host must send ` +
+    `Access-Control-Allow-Origin)`
+  );
 }
 
 function statusText(response: HttpErrorResponse): string {
