@@ -4,6 +4,7 @@
 // stopped when the test ends.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,4 +130,46 @@ export async function startPlainStaticServer(
   );
   await answering(`${url}/`, child);
   return { url, stop: () => stopped(child) };
+}
+
+/** Matches the one request a static copy of the content cannot answer: joining a route. */
+const joinPath = /^\/api\/v1\/[^/]+\/join$/;
+
+/**
+ * What a CDN in front of a static copy does, and nothing more: it forwards
+ * `POST /api/v1/<language>/join` to the content server and every other request, unchanged, to
+ * the static host. Listens on `port` of 127.0.0.1.
+ */
+export async function startJoinForwarder(
+  port: number,
+  staticUrl: string,
+  contentUrl: string,
+): Promise<{ url: string; joins: () => number; stop: () => Promise<void> }> {
+  let joins = 0;
+  const front = createHttpServer((incoming, outgoing) => {
+    const path = incoming.url ?? '/';
+    const isJoin = incoming.method === 'POST' && joinPath.test(path.split('?')[0]!);
+    if (isJoin) joins++;
+    const target = new URL(path, isJoin ? contentUrl : staticUrl);
+    const forwarded = httpRequest(
+      target,
+      { method: incoming.method, headers: { ...incoming.headers, host: target.host } },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forwarded.on('error', () => outgoing.writeHead(502).end());
+    incoming.pipe(forwarded);
+  });
+  await new Promise<void>((done) => front.listen(port, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    joins: () => joins,
+    stop: () =>
+      new Promise<void>((done) => {
+        front.closeAllConnections();
+        front.close(() => done());
+      }),
+  };
 }
