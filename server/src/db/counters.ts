@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import { basename, dirname, extname, join } from 'node:path';
+import { migrate } from './migrate.ts';
+import { counterMigrations } from './migrations/counters/index.ts';
 
 /** A counter's state: its count and the ms left of its window (0 when it has none). */
 export interface Count {
@@ -116,10 +118,7 @@ class SharedCounters {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 5000');
-      this.db.exec(
-        'CREATE TABLE IF NOT EXISTS counters (' +
-          'key TEXT PRIMARY KEY, count INTEGER NOT NULL, ends INTEGER NOT NULL) STRICT',
-      );
+      migrate(this.db, counterMigrations, `the counters file at ${path}`);
     } catch (error) {
       this.db.close();
       throw error;

@@ -3,6 +3,8 @@ import type { CodedAnswer } from '../content/answer-coding.ts';
 import type { Bounds, CutBaseMap } from '../content/base-map.ts';
 import type { HashScheme } from '../tickets/hashing.ts';
 import type { Validity } from '../tickets/validity.ts';
+import { migrate } from './migrate.ts';
+import { contentMigrations } from './migrations/content/index.ts';
 
 /** A ticket as stored: never the code itself, only its lookup index and salted hash. */
 export interface TicketRow {
@@ -57,49 +59,6 @@ export interface TileSet {
 /** Longest time, in ms, before writes of another connection are noticed. */
 export const outsideWriteDelay = 1000;
 
-const schema = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS answers (
-  key TEXT PRIMARY KEY,
-  body TEXT NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS routes (
-  id INTEGER PRIMARY KEY
-) STRICT;
-CREATE TABLE IF NOT EXISTS basemap (
-  layer TEXT PRIMARY KEY,
-  geojson TEXT NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS prepared (
-  key TEXT PRIMARY KEY,
-  tag TEXT NOT NULL,
-  identity BLOB NOT NULL,
-  gzip BLOB NOT NULL,
-  br BLOB NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS tiles (
-  z INTEGER NOT NULL,
-  x INTEGER NOT NULL,
-  y INTEGER NOT NULL,
-  gzip BLOB NOT NULL,
-  PRIMARY KEY (z, x, y)
-) STRICT, WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS tickets (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  lookup BLOB NOT NULL UNIQUE,
-  salt BLOB NOT NULL,
-  hash BLOB NOT NULL,
-  route INTEGER NOT NULL,
-  validity TEXT NOT NULL,
-  source TEXT NOT NULL CHECK (source IN ('pack', 'issued')),
-  created TEXT NOT NULL,
-  scheme TEXT NOT NULL DEFAULT 'scrypt' CHECK (scheme IN ('scrypt', 'hmac'))
-) STRICT;
-`;
-
 interface StoredTicket extends Omit<TicketRow, 'validity'> {
   validity: string;
 }
@@ -115,12 +74,17 @@ export class ContentDatabase {
 
   constructor(readonly path: string) {
     this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(schema);
-    addSchemeColumn(this.db);
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma('foreign_keys = ON');
+      migrate(this.db, contentMigrations, `the content database at ${path}`);
+    } catch (error) {
+      // A database this server cannot bring up to date is closed, not left half open.
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this.statements = {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
@@ -348,29 +312,6 @@ export class ContentDatabase {
     );
     return Number(result.lastInsertRowid);
   }
-}
-
-/**
- * Adds the hash scheme to a tickets table made before it existed, in a write transaction of
- * its own so that two processes starting on the same database add it once.
- */
-function addSchemeColumn(db: Database.Database): void {
-  const hasScheme = () =>
-    db
-      .prepare<[], string>("SELECT name FROM pragma_table_info('tickets')")
-      .pluck()
-      .all()
-      .includes('scheme');
-  if (hasScheme()) return;
-  db.transaction(() => {
-    // Tickets stored before the column existed were all hashed with scrypt.
-    if (!hasScheme()) {
-      db.exec(
-        'ALTER TABLE tickets ADD COLUMN ' +
-          "scheme TEXT NOT NULL DEFAULT 'scrypt' CHECK (scheme IN ('scrypt', 'hmac'))",
-      );
-    }
-  }).immediate();
 }
 
 function parseTicket(row: StoredTicket): TicketRow {
