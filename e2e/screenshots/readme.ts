@@ -80,11 +80,10 @@ try {
   await settled(page);
   const poi = topScreen(page);
   await pressPlay(poi);
-  const track = poi.locator('audiobar [aria-valuenow]');
-  await expect(track).toBeVisible();
-  await expect
-    .poll(async () => Number(await track.getAttribute('aria-valuenow')))
-    .toBeGreaterThan(2);
+  const seekBar = poi.locator('audiobar').getByRole('slider');
+  await expect(seekBar).toBeEnabled();
+  await expect.poll(async () => Number(await seekBar.inputValue())).toBeGreaterThan(2);
+  await poi.getByRole('button', { name: 'Transcript' }).click();
   await shot(page, 'poi');
   await poi.locator('audiobar').getByRole('button', { name: 'Pause' }).click();
   await poi.locator('ion-back-button').click();
