@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import jsQRModule from 'jsqr';
 import { joinAddress, writeTicketQrs } from '../src/tickets/ticket-qr.ts';
-import { fixturePack, tempDir } from './helpers.ts';
+import { copyPack, fixturePack, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 /** The reader's CommonJS export is the function itself, which its types call `default`. */
@@ -185,4 +185,23 @@ test('POI signs are refused for a route not imported, or without a public addres
   const nowhere = run('signs.ts', ['--route', '7', '--out', out], database, { PUBLIC_URL: '' });
   assert.equal(nowhere.status, 2);
   assert.match(nowhere.err, /signs need the guide's public address/);
+});
+
+test('POI signs show content titles as text, never as markup', (t) => {
+  const dir = tempDir(t);
+  const pack = copyPack(t);
+  const file = join(pack, 'routes', '01-harbour.json');
+  const route = JSON.parse(readFileSync(file, 'utf8'));
+  route.pois[0].title.en = 'Light <img src=x onerror=alert(1)> & "house"';
+  writeFileSync(file, JSON.stringify(route));
+  const database = join(dir, 'signs.sqlite');
+  assert.equal(run('import.ts', [pack], database).status, 0);
+  const out = join(dir, 'signs');
+  assert.equal(run('signs.ts', ['--route', '7', '--out', out], database).status, 0);
+  const page = readFileSync(join(out, 'route-7-en.html'), 'utf8');
+  assert.match(
+    page,
+    /<h2>Light &lt;img src=x onerror=alert\(1\)&gt; &amp; &quot;house&quot;<\/h2>/,
+  );
+  assert.doesNotMatch(page, /<img/);
 });

@@ -1,9 +1,6 @@
-import { NotificationBanners } from './banners';
-import { HeldBackEvents } from './held-back-events';
+import { InPageNotifications } from './in-page-notifications';
 import type {
-  ActionGroup,
   LocalNotification,
-  NotificationChannel,
   NotificationEvent,
   NotificationFacility,
 } from './notification-facility';
@@ -46,16 +43,9 @@ export interface BrowserPage {
  * service worker with the same action buttons. Using either gives the same events as a
  * phone: "open" for an action button, "click" for the body.
  */
-export class BrowserNotifications implements NotificationFacility {
-  private readonly held = new HeldBackEvents<NotificationEvent>();
-  private readonly banners: NotificationBanners;
-  private readonly groups = new Map<string, ActionGroup>();
-  private readonly channels = new Map<string, NotificationChannel>();
-
-  readonly events = this.held.events;
-
+export class BrowserNotifications extends InPageNotifications implements NotificationFacility {
   constructor(private readonly page: BrowserPage = window) {
-    this.banners = new NotificationBanners(page.document);
+    super(page.document);
     const launch = this.takeLaunch();
     if (launch !== null) this.held.push(launch);
     page.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
@@ -64,24 +54,10 @@ export class BrowserNotifications implements NotificationFacility {
     });
   }
 
-  registerActionGroups(groups: readonly ActionGroup[]): Promise<void> {
-    for (const group of groups) this.groups.set(group.id, group);
-    return Promise.resolve();
-  }
-
-  createChannels(channels: readonly NotificationChannel[]): Promise<void> {
-    for (const channel of channels) this.channels.set(channel.id, channel);
-    return Promise.resolve();
-  }
-
   async removeAllDelivered(): Promise<void> {
     this.banners.hideAll();
     const registration = await this.registration();
     for (const shown of (await registration?.getNotifications()) ?? []) shown.close();
-  }
-
-  deliverHeldBackEvents(): void {
-    this.held.release();
   }
 
   checkPermission(): Promise<boolean> {
@@ -99,16 +75,8 @@ export class BrowserNotifications implements NotificationFacility {
 
   async schedule(notification: LocalNotification): Promise<void> {
     const loud = this.isLoud(notification);
-    const actions = this.groups.get(notification.actionGroup)?.actions ?? [];
     if (this.page.document.visibilityState !== 'hidden') {
-      this.banners.show({ ...notification, sound: loud ? 'default' : null }, actions, (use) =>
-        this.held.push({
-          kind: use.kind,
-          actionId: use.kind === 'open' ? use.actionId : 'tap',
-          id: notification.id,
-          data: notification.data,
-        }),
-      );
+      this.showBanner(notification);
       this.page.navigator.vibrate?.(loud ? VIBRATE_LOUD : VIBRATE_QUIET);
       return;
     }
@@ -116,13 +84,7 @@ export class BrowserNotifications implements NotificationFacility {
       console.log(`Notification ${notification.id} not shown: the page is hidden.`);
       return;
     }
-    await this.showSystemNotification(notification, actions, loud);
-  }
-
-  /** A channel decides the sound where one is registered, as on a phone. */
-  private isLoud(notification: LocalNotification): boolean {
-    const channel = this.channels.get(notification.channel);
-    return channel === undefined ? notification.sound === 'default' : channel.sound;
+    await this.showSystemNotification(notification, this.actionsOf(notification), loud);
   }
 
   private async showSystemNotification(

@@ -1,11 +1,8 @@
 import { Injectable } from '@angular/core';
 
-import { NotificationBanners } from './banners';
-import { HeldBackEvents } from './held-back-events';
+import { InPageNotifications } from './in-page-notifications';
 import type {
-  ActionGroup,
   LocalNotification,
-  NotificationChannel,
   NotificationEvent,
   NotificationFacility,
 } from './notification-facility';
@@ -26,37 +23,18 @@ export const LAUNCH_KEY = 'vastel.sim.launch';
  * browser session), else "prompt"; a request then grants it unless it was denied.
  */
 @Injectable({ providedIn: 'root' })
-export class SimulatedNotifications implements NotificationFacility {
-  private readonly held = new HeldBackEvents<NotificationEvent>();
-  private readonly banners = new NotificationBanners();
-  private readonly groups = new Map<string, ActionGroup>();
-  private readonly channels = new Map<string, NotificationChannel>();
+export class SimulatedNotifications extends InPageNotifications implements NotificationFacility {
   private permission: SimulatedPermission = initialPermission();
 
-  readonly events = this.held.events;
-
   constructor() {
+    super();
     const launch = takeLaunchEvent();
     if (launch !== null) this.held.push(launch);
-  }
-
-  registerActionGroups(groups: readonly ActionGroup[]): Promise<void> {
-    for (const group of groups) this.groups.set(group.id, group);
-    return Promise.resolve();
-  }
-
-  createChannels(channels: readonly NotificationChannel[]): Promise<void> {
-    for (const channel of channels) this.channels.set(channel.id, channel);
-    return Promise.resolve();
   }
 
   removeAllDelivered(): Promise<void> {
     this.banners.hideAll();
     return Promise.resolve();
-  }
-
-  deliverHeldBackEvents(): void {
-    this.held.release();
   }
 
   checkPermission(): Promise<boolean> {
@@ -82,18 +60,7 @@ export class SimulatedNotifications implements NotificationFacility {
       console.log(`Notification ${notification.id} not shown: notifications are not allowed.`);
       return Promise.resolve();
     }
-    const channel = this.channels.get(notification.channel);
-    // A channel decides the sound where one is registered, as on a phone.
-    const sound = channel === undefined ? notification.sound : channel.sound ? 'default' : null;
-    const actions = this.groups.get(notification.actionGroup)?.actions ?? [];
-    this.banners.show({ ...notification, sound }, actions, (use) =>
-      this.held.push({
-        kind: use.kind,
-        actionId: use.kind === 'open' ? use.actionId : 'tap',
-        id: notification.id,
-        data: notification.data,
-      }),
-    );
+    this.showBanner(notification);
     return Promise.resolve();
   }
 }
