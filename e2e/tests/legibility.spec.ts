@@ -131,6 +131,23 @@ test.describe('labels and large text', () => {
     expect(drawn.equals(whole), 'the labels look the same with nothing cut off').toBe(true);
   });
 
+  test('a screen title keeps its accents: "Über The Vastel" in the bar', async ({ page }) => {
+    await startFresh(page, 'Deutsch');
+    await page.locator('.pages-bar').getByText('Über The Vastel').click();
+    await settled(page);
+    const title = topScreen(page).locator('ion-title');
+    await expect(title).toHaveText('Über The Vastel');
+    const drawn = await title.screenshot();
+    await title.evaluate((element) => {
+      const inner = element.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      for (const box of [element as HTMLElement, inner]) {
+        if (box) box.style.overflow = 'visible';
+      }
+    });
+    const whole = await title.screenshot();
+    expect(drawn.equals(whole), 'the title looks the same with nothing cut off').toBe(true);
+  });
+
   test('at 150 % text size the home page buttons wrap to two lines of whole words', async ({
     page,
   }) => {
