@@ -68,9 +68,9 @@ describe('checking a pack', () => {
       problem: 'routes/01-harbour.json: POI id 11 used more than once',
     },
     {
-      name: 'a colour that is no CSS colour',
+      name: 'a colour the map cannot draw',
       change: (p) => edit(p, route, (r) => (r.color = '#12345')),
-      problem: 'routes/01-harbour.json: color: "#12345" is not a CSS colour',
+      problem: 'routes/01-harbour.json: color: "#12345" is not a colour the map can draw',
     },
     {
       name: 'a position with latitude and longitude swapped out of range',

@@ -1,39 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isCssColour } from '../src/content/colour.ts';
+import { isMapColour } from '../src/content/colour.ts';
 import { checkGeoJson } from '../src/content/geojson.ts';
 import { matchesEtag, pickCoding } from '../src/http/negotiation.ts';
 import { localDay, parseDay } from '../src/tickets/days.ts';
 import { joinDay } from '../src/tickets/validity.ts';
+import colourForms from './fixtures/colour-forms.json' with { type: 'json' };
 
 describe('route colours', () => {
-  const good = [
-    '#1f6f8b',
-    '#abc',
-    '#abcd',
-    '#1F6F8BCC',
-    'teal',
-    'RebeccaPurple',
-    'rgb(31, 111, 139)',
-    'rgba(31,111,139,0.5)',
-    'rgb(31 111 139 / 50%)',
-    'hsl(195, 64%, 33%)',
-    'hsl(195deg 64% 33%)',
-  ];
-  const bad = [
-    '',
-    '#12345',
-    '1f6f8b',
-    'blurple',
-    'rgb(1, 2)',
-    'rgb(1, 2, 3',
-    ' teal',
-    'url(x)',
-    'hsl(195, 64, 33)',
-    'red; background: url(x)',
-  ];
-  for (const colour of good) test(`accepts ${colour}`, () => assert.ok(isCssColour(colour)));
-  for (const colour of bad) test(`refuses "${colour}"`, () => assert.ok(!isCssColour(colour)));
+  // The same table the guide's judge is tested with; its verdicts are the map library's.
+  for (const c of colourForms) {
+    test(`${c.colour ? 'accepts' : 'refuses'} "${c.form}"${c.why ? `: ${c.why}` : ''}`, () => {
+      assert.equal(isMapColour(c.form), c.colour);
+    });
+  }
 });
 
 describe('GeoJSON check', () => {

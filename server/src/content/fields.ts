@@ -1,4 +1,4 @@
-import { isCssColour } from './colour.ts';
+import { isMapColour } from './colour.ts';
 import { unsafeAddresses } from './html-addresses.ts';
 import { MediaFolder, controlCharacters, rewriteHtmlMedia } from './media-paths.ts';
 import { Problems, item, member } from './problems.ts';
@@ -153,8 +153,8 @@ export class Fields {
 
   colour(value: unknown, path: string): string | undefined {
     const text = this.plain(value, path);
-    if (text !== undefined && !isCssColour(text)) {
-      this.fault(path, `"${text}" is not a CSS colour`);
+    if (text !== undefined && !isMapColour(text)) {
+      this.fault(path, `"${text}" is not a colour the map can draw`);
       return undefined;
     }
     return text;
