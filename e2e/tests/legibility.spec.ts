@@ -43,6 +43,7 @@ for (const mode of modes) {
       await expectFingerSized(page.locator('ion-menu'), 'side menu');
       await menu.getByText('The seasons').click();
       await settled(page);
+      await expect(menu).not.toBeInViewport();
       await expectFingerSized(topScreen(page), 'information page');
       await topScreen(page).locator('ion-back-button').click();
       await settled(page);
