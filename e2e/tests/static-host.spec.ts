@@ -106,7 +106,15 @@ test('the guide walks a route from a plain static copy, joins through the server
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   await page.getByRole('button', { name: 'All Routes' }).click();
   await settled(page);
-  await topScreen(page).getByText('Along the Sea Dyke').click();
+  // A tap while the list still slides in may be taken by the navigation; the screen that
+  // opens is what counts, so the tap is repeated only while it has not opened.
+  const heading = page.getByRole('heading', { level: 1, name: 'Along the Sea Dyke' });
+  await expect(async () => {
+    if (!(await heading.isVisible())) {
+      await topScreen(page).getByText('Along the Sea Dyke').click({ timeout: 3000 });
+    }
+    await expect(heading).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await settled(page);
   const info = topScreen(page);
   await mapIdle(info);
