@@ -1,17 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat, readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import send from '@fastify/send';
 import { mediaVersion, mediaVersionOfFile } from '../content/media-paths.ts';
 import { matchesEtag } from './negotiation.ts';
 
-/** The static plugin's content types, so answers from memory match those it streams. */
-const fromStaticPlugin = createRequire(createRequire(import.meta.url).resolve('@fastify/static'));
-const { mime } = fromStaticPlugin('@fastify/send') as {
-  mime: { getType(path: string): string | null; default_type?: string };
-};
+/**
+ * The static plugin's content types, so answers from memory match those it streams: its own
+ * dependency, declared here at the same version, whose default type the plugin sets as it
+ * loads.
+ */
+const mime: typeof send.mime & { default_type?: string } = send.mime;
 
 /** One media file as it is answered. */
 export interface MediaFile {

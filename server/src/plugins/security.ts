@@ -1,19 +1,8 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
-import type helmetFunction from 'helmet';
+import helmet from 'helmet';
 import type { ServerConfig } from '../config.ts';
-
-/**
- * helmet, the header library behind @fastify/helmet, loaded from that plugin's own
- * dependencies. The plugin itself builds helmet's middleware anew for every request, which
- * halves the throughput of the prepared answers; the headers depend only on the
- * configuration, so they are computed once here and set by one cheap hook.
- */
-const require = createRequire(import.meta.url);
-const fromHelmetPlugin = createRequire(require.resolve('@fastify/helmet'));
-const helmet = fromHelmetPlugin('helmet') as typeof helmetFunction;
 
 /** What the content policy depends on. */
 type PolicyConfig = Pick<ServerConfig, 'publicUrl' | 'mapOrigins'> &
