@@ -3,7 +3,7 @@
 // Needs: Node 20, espeak-ng (voices en, nl, de), lame, ImageMagick (`convert`), and Chromium
 // (/usr/bin/chromium, or CHROMIUM=<path>) driven through the repository's playwright-core, which
 // draws the SVG scenes far better than ImageMagick's own SVG reader.
-// Usage: node server/content/scripts/make-media.mjs [--images] [--audio] [pack folder]
+// Usage: node tools/demo-pack/make-media.mjs [--images] [--audio] [pack folder]
 //   With neither flag both are made. The pack folder defaults to the demo pack.
 // Pictures: every `image` of routes and POIs and every `media:images/…` picture in HTML, drawn
 // from scenes.mjs at 800 × 600 and stored as JPEG. Audio: for every POI with `audio`, the
@@ -20,16 +20,15 @@ import {
   statSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import { random } from './draw.mjs';
+import { packFolder } from './pack.mjs';
 import { inLanguage, spokenParts } from './speech.mjs';
 import { sceneSvg } from './scenes.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const flags = new Set(args.filter((a) => a.startsWith('--')));
-const pack = resolve(args.find((a) => !a.startsWith('--')) ?? join(here, '..', 'demo'));
+const pack = packFolder(args.find((a) => !a.startsWith('--')));
 const makeImages = flags.has('--images') || !flags.has('--audio');
 const makeAudio = flags.has('--audio') || !flags.has('--images');
 const media = join(pack, 'media');

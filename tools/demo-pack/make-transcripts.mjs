@@ -2,15 +2,14 @@
 // Writes every POI's transcript into the route files of a content pack: the words of its spoken
 // story (see speech.mjs) in each language, one paragraph per part. A language in which the POI
 // has no spoken story gets an empty transcript.
-// Usage: node server/content/scripts/make-transcripts.mjs [pack folder]
+// Usage: node tools/demo-pack/make-transcripts.mjs [pack folder]
 //   The pack folder defaults to the demo pack. Run prettier on the route files afterwards.
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { packFolder } from './pack.mjs';
 import { inLanguage, spokenParts } from './speech.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const pack = resolve(process.argv[2] ?? join(here, '..', 'demo'));
+const pack = packFolder(process.argv[2]);
 const readJson = (path) => JSON.parse(readFileSync(join(pack, path), 'utf8'));
 const languages = readJson('pack.json').languages.map((language) => language.code);
 const overrides = Object.fromEntries(
