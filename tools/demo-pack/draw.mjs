@@ -4,18 +4,6 @@
 export const W = 800;
 export const H = 600;
 
-/** Deterministic random numbers in [0, 1) from a seed. */
-export function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const f = (n) => Math.round(n * 10) / 10;
 
 /** Mixes two #rrggbb colours; t = 0 gives a, t = 1 gives b. */

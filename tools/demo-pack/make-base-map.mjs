@@ -22,11 +22,11 @@ import {
   normal,
   parcel,
   polygon,
-  random,
   spline,
   wobble,
 } from './geo/shapes.mjs';
 import { packFolder } from './pack.mjs';
+import { random } from './random.mjs';
 
 const pack = packFolder(process.argv[2]);
 const { routes, lines: routeLines } = routeCourses(pack);

@@ -21,10 +21,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { random } from './draw.mjs';
 import { packFolder } from './pack.mjs';
 import { inLanguage, spokenParts } from './speech.mjs';
 import { sceneSvg } from './scenes.mjs';
+import { random } from './random.mjs';
 
 const args = process.argv.slice(2);
 const flags = new Set(args.filter((a) => a.startsWith('--')));

@@ -3,7 +3,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { inWater } from './region.mjs';
-import { km, lerp, normal, random, spline } from './shapes.mjs';
+import { km, lerp, normal, spline } from './shapes.mjs';
+import { random } from '../random.mjs';
 
 /** The course of a route: a loop along country lanes through every POI in order. */
 function routeCourse(route) {

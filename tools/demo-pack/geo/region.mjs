@@ -9,11 +9,11 @@ import {
   normal,
   parcel,
   polygon,
-  random,
   spline,
   strip,
   wobble,
 } from './shapes.mjs';
+import { random } from '../random.mjs';
 
 export const rng = random(20261222);
 

@@ -1,5 +1,5 @@
-// Shapes of the demo region's map data: a seeded random source, splines, wobbled outlines,
-// and the GeoJSON features they become (positions rounded to 1e-5 degrees, about a metre).
+// Shapes of the demo region's map data: splines, wobbled outlines, and the GeoJSON features
+// they become (positions rounded to 1e-5 degrees, about a metre).
 
 /** Town of Vastel, the centre of the region. */
 export const VASTEL = [6.56667, 53.21917];
@@ -7,17 +7,6 @@ export const KM_PER_LAT = 111.2;
 export const KM_PER_LNG = 111.2 * Math.cos((53.2 * Math.PI) / 180);
 
 // ---------------------------------------------------------------- small helpers
-
-export function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export const round = (p) => [Math.round(p[0] * 1e5) / 1e5, Math.round(p[1] * 1e5) / 1e5];
 export const km = (a, b) => Math.hypot((b[0] - a[0]) * KM_PER_LNG, (b[1] - a[1]) * KM_PER_LAT);
