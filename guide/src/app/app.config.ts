@@ -8,7 +8,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { ApiTranslationLoader } from '../providers/language/translation-loader';
@@ -16,6 +15,7 @@ import { ConsoleErrorHandler } from './error-handler';
 import { provideIonic } from './ionic-setup';
 import { carriesPoiSign, PoiLink } from './poi-link';
 import { carriesTicketCode, TicketLink } from './ticket-link';
+import { provideGuideWorker } from './worker-registration';
 import { WorkerWarmup } from './worker-warmup';
 
 export const appConfig: ApplicationConfig = {
@@ -31,10 +31,7 @@ export const appConfig: ApplicationConfig = {
     // Keeps the shell, assets, media and map tiles for use with no network; production
     // builds only, registered once the start-up work has settled. The guide's worker wraps
     // Angular's and adds the byte ranges that audio asks for.
-    provideServiceWorker('guide-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideGuideWorker('guide-worker.js', !isDevMode()),
     provideAppInitializer(() => {
       if (!isDevMode()) inject(WorkerWarmup).start();
     }),

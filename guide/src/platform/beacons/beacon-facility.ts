@@ -4,7 +4,6 @@ import { Observable } from 'rxjs';
 import { DeviceInfo } from '../device';
 import { DeferredBeacons } from '../simulation/deferred-beacons';
 import { loadSimulatedDevice } from '../simulation/simulation-loader';
-import { CapacitorBeacons } from './capacitor-beacons';
 
 /** One ranged beacon as the facility delivers it: major = route id, minor = POI id. */
 export interface RangedBeacon {
@@ -53,7 +52,12 @@ export interface BeaconDelegate {
   providedIn: 'root',
   useFactory: (): BeaconFacility => {
     const info = inject(DeviceInfo);
-    if (info.native) return new CapacitorBeacons();
+    // The phone shell's plugin wrapper loads after the start, as browsers never use it.
+    if (info.native) {
+      return new DeferredBeacons(
+        import('./capacitor-beacons').then((module) => new module.CapacitorBeacons()),
+      );
+    }
     if (!info.simulated) return new NoBeacons();
     // Simulated device mode: its radio, loaded on demand, brings the simulator's panel and
     // controls along.

@@ -4,7 +4,6 @@ import { Observable } from 'rxjs';
 import { DeviceInfo } from '../device';
 import { DeferredNotifications } from '../simulation/deferred-notifications';
 import { loadSimulatedDevice } from '../simulation/simulation-loader';
-import { CapacitorNotifications } from './capacitor-notifications';
 
 /** One button of an action group. */
 export interface NotificationAction {
@@ -72,7 +71,12 @@ export interface NotificationEvent {
   providedIn: 'root',
   useFactory: (): NotificationFacility => {
     const device = inject(DeviceInfo);
-    if (device.native) return new CapacitorNotifications();
+    // The phone shell's plugin wrapper loads after the start, as browsers never use it.
+    if (device.native) {
+      return new DeferredNotifications(
+        import('./capacitor-notifications').then((module) => new module.CapacitorNotifications()),
+      );
+    }
     // A phone's browser: in-page banners while the guide shows, the system's while hidden;
     // their code (the banners' look, the worker's part) loads after the start.
     if (!device.simulated) {
