@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -43,7 +43,7 @@ const OKAY = 'Okay';
  */
 @Injectable({ providedIn: 'root' })
 export class PermissionPrompts {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   /** Before the system asks for location access at all times. */
@@ -90,7 +90,9 @@ export class PermissionPrompts {
   }
 
   private async present(texts: PromptTexts, okay: string, pressed: () => void): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: texts.title,
       subHeader: texts.subtitle,
       message: texts.message,
@@ -99,5 +101,14 @@ export class PermissionPrompts {
       buttons: [{ text: okay, handler: () => pressed() }],
     });
     await alert.present();
+  }
+
+  /**
+   * Ionic's alerts, loaded with the first prompt: most starts show none, and the alert's code
+   * is a large part of what a start would otherwise load.
+   */
+  private async alerts(): Promise<AlertController> {
+    const parts = await import('@ionic/angular/alert-controller');
+    return this.injector.get(parts.AlertController);
   }
 }
