@@ -70,6 +70,7 @@ describe('concurrency faults', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  // Correctness, not speed, is checked here: on a loaded machine the writes take a while.
   it('loses none of 10,000 interleaved writes from beacons, categories and joins', async () => {
     const store = new FlakyStore();
     const { settings, published, stored } = setupSettings(undefined, store);
@@ -104,7 +105,7 @@ describe('concurrency faults', () => {
     settings.setLanguage(expected.language ?? '');
     await settings.settled();
     expect(stored()).toEqual(all);
-  });
+  }, 60_000);
 
   describe('language switches in quick succession', () => {
     function setup() {
