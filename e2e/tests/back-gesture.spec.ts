@@ -6,7 +6,7 @@ import { type Page } from '@playwright/test';
 
 import { expect, startFresh, test } from '../fixtures';
 import { camera, categoryScreen, joinThroughHome, mapIdle } from './map-steps';
-import { settled } from './poi-steps';
+import { goBack, settled } from './poi-steps';
 import { startWithRoute, topScreen } from './proximity-steps';
 import { languageHeading, stackLength } from './shell-steps';
 
@@ -127,6 +127,52 @@ test.describe('double taps', () => {
     await page.waitForTimeout(500);
     await expect(page.locator('ion-modal')).toHaveCount(1);
   });
+});
+
+test.describe('a tap right after going back', () => {
+  const ways = [
+    { name: 'the screen back button', goBack: (page: Page) => goBack(page) },
+    {
+      name: 'the back gesture',
+      goBack: (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined),
+    },
+  ];
+  for (const way of ways) {
+    test(`opens its screen after ${way.name}, once the stack is back home`, async ({ page }) => {
+      await startFresh(page);
+      const allRoutes = page.getByRole('button', { name: 'All Routes' });
+      for (let round = 0; round < 3; round++) {
+        await allRoutes.click();
+        await expect(heading(page)).toHaveText('All Routes');
+        await settled(page);
+        await way.goBack(page);
+        // The tap comes as soon as home shows again, before the history has caught up.
+        await expect.poll(() => stackLength(page)).toBe(1);
+        await allRoutes.click();
+        await expect(heading(page)).toHaveText('All Routes');
+        await settled(page);
+        expect(await stackLength(page)).toBe(2);
+        await expect.poll(() => page.url()).toMatch(/#\/routes$/);
+        await back(page);
+        expect(await stackLength(page)).toBe(1);
+      }
+    });
+
+    test(`opens its screen when tapped during the way back by ${way.name}`, async ({ page }) => {
+      await startFresh(page);
+      await page.getByRole('button', { name: 'All Routes' }).click();
+      await settled(page);
+      await way.goBack(page);
+      // Home shows beneath the leaving screen while it slides away: the tap lands on it.
+      await page.getByRole('button', { name: 'All Routes' }).click();
+      await settled(page);
+      await expect(heading(page)).toHaveText('All Routes');
+      expect(await stackLength(page)).toBe(2);
+      await back(page);
+      expect(await stackLength(page)).toBe(1);
+      await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
+    });
+  }
 });
 
 test.describe('turning the phone', () => {
