@@ -4,7 +4,9 @@ import type { MapLibraryModule } from './map-library';
 
 /**
  * The members of the locate-me control that the background start relies on. They are the
- * control's own internals, not part of its typed interface.
+ * control's own internals, not part of its typed interface: the control has no public way to
+ * start in the background state. Checked against maplibre-gl 6.22.0; locate-control.spec.ts
+ * fails when a new version moves them.
  */
 interface LocateInternals {
   _finishSetupUI: (supported: boolean) => void;

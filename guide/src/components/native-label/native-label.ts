@@ -11,7 +11,9 @@ interface LabelledHost extends HTMLElement {
  * They take an `aria-label` once, when they first render (the buttons move it onto the
  * button inside their shadow root), and ignore later changes; a name given in one language
  * would stay after the visitor switched to another. This keeps the name equal to the bound
- * text, every time it changes.
+ * text, every time it changes. Ionic offers no public way to rename them, so this writes its
+ * internal `inheritedAttributes`, as checked against @ionic/core 9.0.5 (native-label.spec.ts
+ * fails when a new version keeps the name elsewhere).
  */
 @Directive({
   selector: 'ion-menu[nativeLabel], ion-menu-button[nativeLabel], ion-back-button[nativeLabel]',
