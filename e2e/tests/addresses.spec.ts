@@ -46,7 +46,7 @@ for (const mode of [
     const png = await map.screenshot();
     expect(await pixelsNear(page, png, water, 12), 'water of the base map').toBeGreaterThan(500);
 
-    const drawn = tiles.filter((tile) => tile.url.endsWith('.pbf'));
+    const drawn = tiles.filter((tile) => new URL(tile.url).pathname.endsWith('.pbf'));
     expect(drawn.length).toBeGreaterThan(0);
     for (const tile of tiles) {
       expect(tile.url.startsWith(`${page127}/`), tile.url).toBe(true);

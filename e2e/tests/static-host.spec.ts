@@ -127,7 +127,9 @@ test('the guide walks a route from a plain static copy, joins through the server
   await page.screenshot({ path: test.info().outputPath('downloaded.png') });
 
   // Nothing failed on the way but, at most, tiles outside the base map that nobody drew.
-  const unexpected = failed.filter((line) => !/^404 .*\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(line));
+  const unexpected = failed.filter(
+    (line) => !/^404 .*\/tiles\/\d+\/\d+\/\d+\.pbf(\?v=\w+)?$/.test(line),
+  );
   expect(unexpected).toEqual([]);
   expect(consoleLines.filter((line) => /^(error|pageerror)/.test(line))).toEqual([]);
 });

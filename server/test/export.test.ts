@@ -90,7 +90,7 @@ test('the export holds the server answers byte for byte, with their headers', as
 
   const tileSet = JSON.parse(readFileSync(join(out, 'tiles', 'tiles.json'), 'utf8'));
   assert.equal(tileSet.maxzoom, 5);
-  assert.deepEqual(tileSet.tiles, [`${publicUrl}/tiles/{z}/{x}/{y}.pbf`]);
+  assert.match(tileSet.tiles[0], /^http:\/\/guide\.test:8080\/tiles\/\{z\}\/\{x\}\/\{y\}\.pbf\?v=/);
   // Every tile of the set: plain (any static host serves it right), gzipped beside it, and
   // those with nothing in them as empty files, where the server answers 204.
   let [full, empty] = [0, 0];

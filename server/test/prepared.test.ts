@@ -230,7 +230,10 @@ describe('addresses for the guide served here and for everyone else', () => {
       const pages = (await app.inject({ url: '/api/v1/en/data', headers: c.headers })).json();
       assert.match(pages.pages[0].text, new RegExp(`src="${c.base}/media/images/dyke\\.jpg\\?v=`));
       const tiles = (await app.inject({ url: '/tiles/tiles.json', headers: c.headers })).json();
-      assert.deepEqual(tiles.tiles, [`${c.base}/tiles/{z}/{x}/{y}.pbf`]);
+      assert.match(
+        tiles.tiles[0],
+        new RegExp(`^${c.base}/tiles/\\{z\\}/\\{x\\}/\\{y\\}\\.pbf\\?v=`),
+      );
       assert.equal(compressionCount(), compressions, 'both forms were coded at import');
     });
   }

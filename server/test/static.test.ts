@@ -5,7 +5,10 @@ import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { securityHeaders } from '../src/plugins/security.ts';
 import { loadConfig } from '../src/config.ts';
-import { build, fixturePack, mediaPath, publicUrl } from './helpers.ts';
+import { importPack } from '../src/content/importer.ts';
+import { outsideWriteDelay } from '../src/db/database.ts';
+import { build, copyPack, fixturePack, mediaPath } from './helpers.ts';
+import { servicesOf } from './services.ts';
 
 const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
 
@@ -256,8 +259,43 @@ describe('base map tiles', () => {
   test('the tile set names absolute tile addresses and the bounds of the base map', async (t) => {
     const { app } = await build(t);
     const tileSet = (await app.inject('/tiles/tiles.json')).json();
-    assert.deepEqual(tileSet.tiles, [`${publicUrl}/tiles/{z}/{x}/{y}.pbf`]);
+    const [template] = tileSet.tiles as string[];
+    assert.match(
+      template!,
+      /^http:\/\/guide\.test:8080\/tiles\/\{z\}\/\{x\}\/\{y\}\.pbf\?v=[0-9a-f]{16}$/,
+    );
     assert.deepEqual(tileSet.bounds, [6.55, 53.22, 6.6, 53.25]);
+  });
+
+  test('tiles at the address tiles.json names are kept for good; others for an hour', async (t) => {
+    const { app, config, dir } = await build(t);
+    const templateNow = async () =>
+      ((await app.inject('/tiles/tiles.json')).json().tiles as string[])[0]!;
+    const before = await templateNow();
+    const version = before.split('?v=')[1]!;
+    const tile = (v: string) => `/tiles/0/0/0.pbf${v ? `?v=${v}` : ''}`;
+    const cases = [
+      { url: tile(version), cacheControl: 'public, max-age=31536000, immutable' },
+      { url: tile(''), cacheControl: 'public, max-age=3600' },
+      { url: tile('0'.repeat(16)), cacheControl: 'public, max-age=3600' },
+    ];
+    for (const c of cases) {
+      const res = await app.inject(c.url);
+      assert.equal(res.headers['cache-control'], c.cacheControl, c.url);
+    }
+
+    // An import with the same base map keeps the tiles' addresses; another base map moves them.
+    const { services } = servicesOf(config);
+    t.after(() => services.db.close());
+    await importPack(services.db, services.tickets, fixturePack, join(dir, 'data'));
+    await new Promise((done) => setTimeout(done, outsideWriteDelay + 50));
+    assert.equal(await templateNow(), before);
+    const pack = copyPack(t);
+    const water = join(pack, 'basemap', 'water.geojson');
+    writeFileSync(water, readFileSync(water, 'utf8').replaceAll('6.55', '6.551'));
+    await importPack(services.db, services.tickets, pack, join(dir, 'data'));
+    await new Promise((done) => setTimeout(done, outsideWriteDelay + 50));
+    assert.notEqual(await templateNow(), before);
   });
 });
 

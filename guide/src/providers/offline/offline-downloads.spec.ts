@@ -83,6 +83,8 @@ class FakeNetwork extends OfflineNetwork {
   down = false;
   /** Addresses the server does not have (404). */
   readonly missingTiles = new Set<string>();
+  /** What the tile set's address template ends with after ".pbf": the server's version. */
+  tileQuery = '';
   readonly requests: { method: string; address: string; signal?: AbortSignal }[] = [];
   /** Holds GETs of tiles back until released, to look at a download midway. */
   holdTiles = false;
@@ -103,7 +105,7 @@ class FakeNetwork extends OfflineNetwork {
     const method = init.method ?? 'GET';
     this.requests.push({ method, address, signal: init.signal ?? undefined });
     if (address.endsWith('/tiles/tiles.json')) {
-      const tiles = [`${server}/tiles/{z}/{x}/{y}.pbf`];
+      const tiles = [`${server}/tiles/{z}/{x}/{y}.pbf${this.tileQuery}`];
       return Response.json({ tiles, minzoom: 0, maxzoom: this.maxzoom });
     }
     if (this.missingTiles.has(address)) return new Response('Not found', { status: 404 });
@@ -276,12 +278,16 @@ describe('OfflineDownloads', () => {
     expect(setup.store.values.has('download_en_5')).toBe(true);
   });
 
-  it('counts a tile the server does not have as empty, not as a failure', async () => {
-    const plan = await downloads.plan(harbourEn);
-    for (const tile of [...plan.tiles].slice(0, 5)) network.missingTiles.add(tile);
-    const progress = await lastValueFrom(downloads.download(harbourEn).pipe(toArray()));
-    expect(progress.at(-1)).toBe(100);
-  });
+  for (const query of ['', '?v=0123456789abcdef']) {
+    it(`counts a tile the server does not have as empty (template ".pbf${query}")`, async () => {
+      network.tileQuery = query;
+      const plan = await downloads.plan(harbourEn);
+      expect(plan.tiles.size).toBe(8 * 9);
+      for (const tile of [...plan.tiles].slice(0, 5)) network.missingTiles.add(tile);
+      const progress = await lastValueFrom(downloads.download(harbourEn).pipe(toArray()));
+      expect(progress.at(-1)).toBe(100);
+    });
+  }
 
   it('names no network at once, and when the network goes midway', async () => {
     status.connected = false;

@@ -101,7 +101,7 @@ export class OfflineDownloads {
     const sizes = await inBatches(addresses, (address) => this.sizeOf(address, signal));
     return {
       addresses,
-      tiles: new Set(tiles.filter((address) => address.endsWith('.pbf'))),
+      tiles: new Set(tiles.filter((address) => new URL(address).pathname.endsWith('.pbf'))),
       sizes,
       totalBytes: sizes.reduce((sum, size) => sum + size, 0),
     };

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import '@fastify/compress';
+import { createHash } from 'node:crypto';
+import { versionedMediaCacheControl } from '../../http/media-files.ts';
 import { sendMessage, varyAlso } from '../../http/send-answer.ts';
 import { type RouteOptions, isOwnPage } from '../../services.ts';
 
@@ -29,6 +31,19 @@ const wholeWorld = [-180, -85.0511, 180, 85.0511];
  */
 const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   const { db } = services;
+  // The tiles' version, as tiles.json names it in their address: the hash of the base map
+  // they are cut from and of the cut, so a changed base map is a new address (caches may keep
+  // every tile for good) and an import with the same base map keeps every address.
+  let known = { content: '', version: '' };
+  const tileVersion = () => {
+    const content = db.version();
+    if (content !== known.content) {
+      const hash = createHash('sha256').update(String(db.tileSet()?.zoom ?? ''));
+      for (const { layer, geojson } of db.basemap()) hash.update(`\n${layer}\n${geojson}`);
+      known = { content, version: hash.digest('hex').slice(0, 16) };
+    }
+    return known.version;
+  };
 
   app.get('/tiles.json', async (request, reply) => {
     // Changes with an import; the tiles' address depends on who asks (see answersFor).
@@ -39,7 +54,7 @@ const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
       tilejson: '3.0.0',
       name: 'basemap',
       scheme: 'xyz',
-      tiles: [`${origin}/tiles/{z}/{x}/{y}.pbf`],
+      tiles: [`${origin}/tiles/{z}/{x}/{y}.pbf?v=${tileVersion()}`],
       minzoom: 0,
       maxzoom: set?.zoom ?? 0,
       bounds: set?.bounds ?? wholeWorld,
@@ -47,13 +62,14 @@ const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
     };
   });
 
-  app.get<{ Params: TileParams }>(
+  app.get<{ Params: TileParams; Querystring: { v?: unknown } }>(
     '/:z/:x/:y.pbf',
     { schema: { params: tileParams }, compress: false },
     (request, reply) => {
       const { z, x, y } = request.params;
       if (x >= 2 ** z || y >= 2 ** z) return sendMessage(reply, 400, 'Tile outside the map.');
-      reply.header('cache-control', 'public, max-age=3600');
+      const current = request.query.v === tileVersion();
+      reply.header('cache-control', current ? versionedMediaCacheControl : 'public, max-age=3600');
       const tile = db.tile(z, x, y);
       if (!tile) return reply.code(204).send();
       return reply
