@@ -4,8 +4,8 @@
  * reuse the demo POIs' texts, pictures and stories in turn (numbered, so no two answers are
  * alike and each compresses as real content does).
  */
-import { cpSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { demoPack } from './servers.ts';
 
 type Localised = Record<string, string>;
@@ -31,6 +31,11 @@ interface DemoRoute {
 export interface GeneratedRoute {
   id: number;
   pois: number;
+  /**
+   * Whether every POI gets a picture file of its own (a copy of its demo POI's), so that a
+   * browser fetches each slide's picture once instead of the demo's few pictures over again.
+   */
+  ownPictures?: boolean;
 }
 
 const colours = ['#1d4e89', '#b3261e', '#1e6b35', '#6b3fa0', '#8a5a00'];
@@ -44,6 +49,14 @@ function demoRoutes(): DemoRoute[] {
 
 function numbered(text: Localised, n: number | string): Localised {
   return Object.fromEntries(Object.entries(text).map(([code, value]) => [code, `${value} ${n}`]));
+}
+
+/** A copy of the pack's picture `image` under a name of its own; answers its path. */
+function ownPicture(dir: string, image: string, name: string): string {
+  const copy = `images/generated/${name}${extname(image)}`;
+  mkdirSync(join(dir, 'media', 'images', 'generated'), { recursive: true });
+  copyFileSync(join(dir, 'media', image), join(dir, 'media', copy));
+  return copy;
 }
 
 /**
@@ -65,7 +78,7 @@ export function writeGeneratedPack(
   mkdirSync(join(dir, 'geo'));
   const demo = demoRoutes();
   const demoPois = demo.flatMap((route) => route.pois);
-  for (const [index, { id, pois }] of routes.entries()) {
+  for (const [index, { id, pois, ownPictures }] of routes.entries()) {
     const model = demo[index % demo.length]!;
     // A ring of POIs around a centre in the demo region, a little apart for each route.
     const centre = [6.3 + (index % 20) * 0.05, 53.0 + Math.floor(index / 20) * 0.02];
@@ -80,7 +93,7 @@ export function writeGeneratedPack(
         id: i + 1,
         lat,
         lng,
-        image: poi.image,
+        image: ownPictures ? ownPicture(dir, poi.image, `${id}-${i + 1}`) : poi.image,
         ...(poi.audio ? { audio: poi.audio } : {}),
         categories: poi.categories,
         surprise: i % 50 === 49,
