@@ -53,14 +53,22 @@ export function markerSvg(): string {
   );
 }
 
+/** One parsed drawing per document, cloned for every marker instead of parsed again. */
+const drawings = new WeakMap<Document, HTMLElement>();
+
 /**
  * A marker element holding the drawing. The colour goes in as an attribute value set through
  * the DOM, never into the markup, so a content colour cannot add markup of its own.
  */
 export function markerElement(document: Document, color: string): HTMLElement {
-  const element = document.createElement('div');
-  element.className = 'poi-marker';
-  element.innerHTML = markerSvg();
+  let drawing = drawings.get(document);
+  if (!drawing) {
+    drawing = document.createElement('div');
+    drawing.className = 'poi-marker';
+    drawing.innerHTML = markerSvg();
+    drawings.set(document, drawing);
+  }
+  const element = drawing.cloneNode(true) as HTMLElement;
   setMarkerColor(element, color);
   return element;
 }

@@ -3,6 +3,7 @@ import {
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
@@ -27,7 +28,6 @@ import { options } from 'ionicons/icons';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { firstValueFrom, Subscription } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
-import { A11y } from 'swiper/modules';
 
 import { AlertsStrip } from '../../components/alerts-strip/alerts-strip';
 import { BackButton } from '../../components/ionic-controls/back-button';
@@ -46,19 +46,18 @@ import { RouteStore } from '../../providers/data/route-store';
 import { PositionMonitor } from '../../providers/position/position-monitor';
 import { Id, SettingsStore } from '../../providers/settings/settings-store';
 import { ProximityTrigger } from '../../providers/trigger/proximity-trigger';
+import {
+  firstWindow,
+  pictureNear,
+  replaceSlides,
+  setUpStrip,
+  SlideStrip,
+  StripWindow,
+  SwiperHost,
+  windowRendered,
+} from './slide-strip';
 
 registerSwiper();
-
-/**
- * The slides library's accessibility module (slide roles and names, the live region) is the
- * only module the strip uses; the library's full bundle would set up every other one too, with
- * their styles, for each strip and slide. The live region sits in the strip's shadow root, so
- * its style goes in there.
- */
-const STRIP_MODULES = [A11y];
-const STRIP_STYLES =
-  '.swiper .swiper-notification{position:absolute;left:0;top:0;pointer-events:none;' +
-  'opacity:0;z-index:-1000}';
 
 /** How long after loading, and after a beacon reading, the screen waits before it moves. */
 export const SETTLE_MS = 1000;
@@ -69,21 +68,6 @@ export const SLIDE_MOVE_MS = 2000;
 export const FLIGHT = { zoom: 10, curve: 4, speed: 0.4 } as const;
 /** Marker colour for a route record that carries no colour of its own. */
 const NO_ROUTE_COLOR = 'grey';
-
-/** What the screen uses of the slides library's strip. */
-interface SlideStrip {
-  readonly activeIndex: number;
-  slideTo(index: number, speed: number, runCallbacks: boolean): unknown;
-  update(): void;
-}
-
-/** The swiper-container element once the slides library has upgraded it. */
-interface SwiperHost extends HTMLElement {
-  swiper?: SlideStrip;
-  modules?: unknown[];
-  injectStyles?: string[];
-  initialize(): void;
-}
 
 /**
  * "RoutePage": the route the visitor walks with. The map (route line, a marker per visible
@@ -134,6 +118,14 @@ export class RoutePage implements OnInit, OnDestroy {
   protected readonly pois = signal<readonly Poi[]>([]);
   /** The number of each POI on its sign, by POI id. */
   protected readonly numbers = signal<ReadonlyMap<number, number>>(new Map());
+  /** The slides in the page: a window of `pois` around the centred slide. */
+  protected readonly window = signal<StripWindow>(firstWindow(0));
+  protected readonly windowPois = computed(() => {
+    const { from, to } = this.window();
+    return this.pois().slice(from, to + 1);
+  });
+  /** Index in `pois` of the strip's centred slide. */
+  protected readonly activeIndex = signal(0);
   /** Whether the POI list stream has delivered its first list. */
   private readonly poisLoaded = signal(false);
   /** Id of the selected POI; 0 is none. */
@@ -155,6 +147,12 @@ export class RoutePage implements OnInit, OnDestroy {
     afterRenderEffect(() => {
       if (this.poisLoaded()) this.soon(() => this.setUpStrip());
     });
+    // Once a window of slides is in the page, the strip places and marks them.
+    afterRenderEffect(() => {
+      this.window();
+      const strip = this.strip();
+      if (strip) windowRendered(strip);
+    });
   }
 
   ngOnInit(): void {
@@ -171,6 +169,9 @@ export class RoutePage implements OnInit, OnDestroy {
     this.subs.push(
       this.settings.selectedPois(id, this.routes.pois(id)).subscribe((pois) => {
         this.pois.set(pois);
+        const strip = this.strip();
+        if (strip) replaceSlides(strip, pois);
+        else this.window.set(firstWindow(pois.length));
         this.poisLoaded.set(true);
         this.drawMarkers();
         afterNextRender(() => this.keepSelectedCentred(), { injector: this.injector });
@@ -240,6 +241,17 @@ export class RoutePage implements OnInit, OnDestroy {
   protected slideChanged(): void {
     const strip = this.strip();
     if (strip) this.center(this.pois()[strip.activeIndex]);
+  }
+
+  /** The strip's centred slide changed, by the visitor or by the screen's own moves. */
+  protected activeChanged(): void {
+    const strip = this.strip();
+    if (strip) this.activeIndex.set(strip.activeIndex);
+  }
+
+  /** Whether the slide at `index` of `pois` shows its picture: only near the centred one. */
+  protected near(index: number): boolean {
+    return pictureNear(index, this.activeIndex());
   }
 
   protected mapLoaded({ map, library }: MapReady): void {
@@ -349,14 +361,15 @@ export class RoutePage implements OnInit, OnDestroy {
 
   /**
    * Sets the strip up once (it waits, init="false", for its modules and styles); from then on
-   * it watches its slides itself and measures them again when they change.
+   * it gets the POI list from the screen and says which window of it to render.
    */
   private setUpStrip(): void {
-    const strip = this.slides()?.nativeElement;
-    if (!strip || strip.swiper) return;
-    strip.modules = STRIP_MODULES;
-    strip.injectStyles = [STRIP_STYLES];
-    strip.initialize();
+    const host = this.slides()?.nativeElement;
+    if (!host || host.swiper) return;
+    setUpStrip(host, this.pois(), (window) => {
+      if (!this.unloaded) this.window.set(window);
+    });
+    this.activeChanged();
   }
 
   private strip(): SlideStrip | undefined {
