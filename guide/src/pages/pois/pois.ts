@@ -1,11 +1,15 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
+  ElementRef,
   inject,
   input,
   OnDestroy,
   OnInit,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,10 +29,15 @@ import { Navigator } from '../../app/navigator';
 import { Poi } from '../../providers/api/records';
 import { RouteStore } from '../../providers/data/route-store';
 import { Id, SettingsStore } from '../../providers/settings/settings-store';
+import { RowRange, RowWindow } from './row-window';
+
+/** Height of a row of the list in pixels; the style sheet gives every row this height. */
+export const POI_ROW_HEIGHT = 97;
 
 /**
  * "PoisPage": the POIs of one route that the visitor gets to see, in route order; a tap opens
- * the POI's screen. The list follows the visitor's settings while the screen exists.
+ * the POI's screen. The list follows the visitor's settings while the screen exists. Only the
+ * rows near the view are in the page (a virtual list of rows of one height).
  */
 @Component({
   selector: 'page-pois',
@@ -58,28 +67,48 @@ export class PoisPage implements OnInit, OnDestroy {
   /** The route's id: a number, or decimal text from a deep link. */
   readonly route = input<Id>();
 
-  /** The POIs shown; empty until the route has arrived. */
+  /** The POIs listed; empty until the route has arrived. */
   protected readonly pois = signal<readonly Poi[]>([]);
   /** The number of each POI on its sign, by POI id. */
   protected readonly numbers = signal<ReadonlyMap<number, number>>(new Map());
+  /** The rows in the page, as a range of `pois`. */
+  protected readonly range = signal<RowRange>({ start: 0, end: 0 });
+  protected readonly shownPois = computed(() => {
+    const { start, end } = this.range();
+    return this.pois().slice(start, end);
+  });
+  private readonly rows = viewChild.required<ElementRef<HTMLElement>>('rows');
+  private rowWindow?: RowWindow;
   /** The content's language, so that the rows hyphenate by its rules. */
   protected readonly language = signal<string | undefined>(undefined);
+  protected readonly rowHeight = POI_ROW_HEIGHT;
   private readonly subs: Subscription[] = [];
 
   ngOnInit(): void {
     const route = this.route();
     if (route === undefined) return;
     this.subs.push(
-      this.settings
-        .selectedPois(route, this.routeStore.pois(route))
-        .subscribe((pois) => this.pois.set(pois)),
+      this.settings.selectedPois(route, this.routeStore.pois(route)).subscribe((pois) => {
+        this.pois.set(pois);
+        this.rowWindow?.setCount(pois.length);
+      }),
       this.settings.language().subscribe((code) => this.language.set(code)),
       this.routeStore.numbers(route).subscribe((numbers) => this.numbers.set(numbers)),
     );
   }
 
+  constructor() {
+    afterNextRender(() => {
+      this.rowWindow = new RowWindow(this.rows().nativeElement, POI_ROW_HEIGHT, (range) =>
+        this.range.set(range),
+      );
+      this.rowWindow.setCount(this.pois().length);
+    });
+  }
+
   ngOnDestroy(): void {
     for (const sub of this.subs) sub.unsubscribe();
+    this.rowWindow?.stop();
   }
 
   /** Opens the POI's screen on this route. */
