@@ -62,14 +62,17 @@ export interface OwnContentServer {
 
 /**
  * A content server of its own on a fresh database, with a copy of the demo pack imported at
- * its start and the built guide. `env` adds settings (PUBLIC_URL, CORS_ORIGINS, …).
+ * its start and the built guide. `env` adds settings (PUBLIC_URL, CORS_ORIGINS, …);
+ * `prepare` may change the pack's copy before it is imported.
  */
 export async function startContentServer(
   env: (port: number) => Record<string, string> = () => ({}),
+  prepare: (pack: string) => void = () => {},
 ): Promise<OwnContentServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vastel-e2e-own-'));
   const pack = join(dir, 'pack');
   cpSync(join(serverDir, 'content', 'demo'), pack, { recursive: true });
+  prepare(pack);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const database = join(dir, 'data', 'own.sqlite');
