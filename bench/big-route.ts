@@ -124,6 +124,9 @@ async function oneOpening(
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
+    // A visitor who allowed location and notifications before: no prompt stands in the way.
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 53.3, longitude: 6.6 },
   });
   try {
     const page = await context.newPage();
@@ -133,6 +136,8 @@ async function oneOpening(
     await routeButton(page, title).waitFor();
     // Once at full speed: the screen's code and the map library loaded and compiled.
     await openMap(page, warmUp);
+    const okay = page.locator('ion-alert').getByRole('button', { name: 'Okay' });
+    if (await okay.isVisible()) await okay.click();
     await page.locator('ion-nav ion-back-button').last().click();
     await routeButton(page, title).waitFor();
     await page.waitForTimeout(1000);

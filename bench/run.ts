@@ -82,6 +82,7 @@ const benchmarks: Benchmark[] = [
   { name: 'tile-memory', file: 'tile-memory.ts' },
   { name: 'warm-start', file: 'warm-start.ts' },
   { name: 'lighthouse', file: 'lighthouse.ts' },
+  { name: 'big-route', file: 'big-route.ts' },
   { name: 'map-leak', file: 'map-leak.ts', read: readMapLeak },
 ];
 

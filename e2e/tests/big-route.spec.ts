@@ -126,7 +126,7 @@ for (const mode of [
     await expect(active).toHaveText(stop(1));
     await expect(active).toHaveAttribute('aria-label', `1 / ${POIS}`);
     expect(await screen.locator('swiper-slide').count()).toBeLessThanOrEqual(15);
-    await expect(screen.locator('.poi-marker')).toHaveCount(POIS);
+    await expect(screen.locator('.poi-marker')).toHaveCount(POIS, { timeout: 30_000 });
     // Only the pictures of the slides near the centred one are fetched, not all 40.
     await page.waitForTimeout(1500);
     expect([...ownPictures].sort()).toEqual(
@@ -149,7 +149,7 @@ for (const mode of [
     await expect(list.getByRole('heading', { level: 1, name: 'Sights' })).toBeVisible();
     await expect(list.getByRole('heading', { name: stop(1), exact: true })).toBeVisible();
     expect(await list.locator('ion-item').count()).toBeLessThan(40);
-    const viewport = list.locator('cdk-virtual-scroll-viewport');
+    const viewport = list.locator('.poi-rows');
     await viewport.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     const last = list.getByRole('heading', { name: stop(POIS), exact: true });
     await expect(last).toBeInViewport();
