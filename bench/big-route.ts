@@ -28,6 +28,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { type Figure, median, round, runMain } from './lib/figure.ts';
 import { writeGeneratedPack } from './lib/generated-pack.ts';
+import { inGuideStore, joinedToday } from './lib/guide-store.ts';
 import { chromiumPath, requireBuiltGuide, startContentServer } from './lib/servers.ts';
 
 const rounds = Number(process.env['BENCH_BIG_ROUTE_ROUNDS'] ?? 3);
@@ -47,43 +48,11 @@ interface Opening {
   pictures: number;
 }
 
-/** "DD-MM-YYYY" of today, as the guide files a ticket day. */
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
-}
-
 /** Writes the settings of a visitor who joined both routes today, in English. */
 async function setUpVisitor(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/api/v1/lang`);
-  const settings = {
-    routes: {
-      '1': { hiddenCategories: [], visibleSurprises: [] },
-      '2': { hiddenCategories: [], visibleSurprises: [] },
-    },
-    dates: { [today()]: [1, 2] },
-    language: 'en',
-  };
-  await page.evaluate(
-    (record) =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('keyval-store');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(record, 'settings');
-          tx.oncomplete = () => {
-            db.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    settings,
-  );
+  const settings = JSON.stringify(joinedToday([1, 2]));
+  await page.evaluate(inGuideStore(`store.put(${settings}, 'settings');`));
 }
 
 /** Long tasks of the page since it loaded, kept by an observer of its own. */

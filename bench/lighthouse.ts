@@ -26,6 +26,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { type Figure, median, round, runMain } from './lib/figure.ts';
+import { inGuideStore, joinedToday } from './lib/guide-store.ts';
 import { benchDir, chromiumPath, requireBuiltGuide, startContentServer } from './lib/servers.ts';
 
 const runs = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
@@ -33,38 +34,15 @@ const scoreGoal = 95;
 const throttlingMethod =
   process.env['BENCH_LIGHTHOUSE_THROTTLING'] === 'devtools' ? 'devtools' : 'simulate';
 
-/** "DD-MM-YYYY" of today, as the guide files a ticket day. */
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
-}
-
 /** Runs `body` in the page with the guide's key-value store (IndexedDB "keyval-store"). */
 async function withStore(page: Page, body: string): Promise<void> {
-  await page.evaluate(`new Promise((done, fail) => {
-    const open = indexedDB.open('keyval-store');
-    open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-    open.onerror = () => fail(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('keyval', 'readwrite');
-      const store = tx.objectStore('keyval');
-      ${body}
-      tx.oncomplete = () => { db.close(); done(); };
-      tx.onerror = () => fail(tx.error);
-    };
-  })`);
+  await page.evaluate(inGuideStore(body));
 }
 
 async function setUpVisitor(page: Page, base: string): Promise<void> {
   // Any address of the guide's origin will do to reach its storage; this one loads no app.
   await page.goto(`${base}/api/v1/lang`);
-  const settings = {
-    routes: { '1': { hiddenCategories: [], visibleSurprises: [] } },
-    dates: { [today()]: [1] },
-    language: 'en',
-  };
+  const settings = joinedToday([1]);
   await withStore(page, `store.put(${JSON.stringify(settings)}, 'settings');`);
 }
 
