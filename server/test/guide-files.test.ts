@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import { GuideFiles } from '../src/http/guide-files.ts';
 import { securityHeaders } from '../src/plugins/security.ts';
-import { build, mediaPath } from './helpers.ts';
+import { build, listening, mediaPath, rawHead } from './helpers.ts';
 
 /**
  * Copies as the guide's build writes them beside each file. Their bytes are not real
@@ -19,31 +17,6 @@ function writeCopies(guide: string): void {
   writeFileSync(join(guide, 'index.html.gz'), 'gzip copy of index');
   // Large enough that a server compressing at request time would compress it.
   writeFileSync(join(guide, 'unpacked-ABCDEFGH.js'), 'console.log("no copies");\n'.repeat(200));
-}
-
-/** The status line and headers of one GET over a real socket, as the client receives them. */
-function rawHead(port: number, path: string, headers: Record<string, string>): Promise<string> {
-  return new Promise((done, fail) => {
-    const socket = connect(port, '127.0.0.1');
-    let received = '';
-    socket.on('data', (chunk) => {
-      received += chunk.toString('latin1');
-      const end = received.indexOf('\r\n\r\n');
-      if (end >= 0) {
-        socket.destroy();
-        done(received.slice(0, end + 4));
-      }
-    });
-    socket.on('error', fail);
-    const lines = Object.entries({ host: '127.0.0.1', ...headers }).map(([k, v]) => `${k}: ${v}`);
-    socket.write(`GET ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
-  });
-}
-
-async function listening(app: FastifyInstance): Promise<number> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 describe('the guide as ready bytes', () => {

@@ -1,5 +1,5 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -94,4 +94,34 @@ export async function build(
   const app = await buildApp({ config, logger: false, now: options.now ?? testNow });
   t.after(() => app.close());
   return { app, config, dir };
+}
+
+/** The status line and headers of one GET over a real socket, as the client receives them. */
+export function rawHead(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+): Promise<string> {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString('latin1');
+      const end = received.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        socket.destroy();
+        done(received.slice(0, end + 4));
+      }
+    });
+    socket.on('error', fail);
+    const lines = Object.entries({ host: '127.0.0.1', ...headers }).map(([k, v]) => `${k}: ${v}`);
+    socket.write(`GET ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
+  });
+}
+
+/** Starts `app` on a free port of 127.0.0.1; gives the port. */
+export async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
 }

@@ -15,6 +15,7 @@ import type { TicketBook } from '../tickets/ticket-book.ts';
 import { buildAnswers } from './answers.ts';
 import { defaultTileZoom } from './base-map.ts';
 import { takeImportLock } from './import-lock.ts';
+import { writeMediaCopies } from './media-coding.ts';
 import { copyMediaFolder } from './media-copy.ts';
 import { defaultMediaFileMaxBytes } from './pack-files.ts';
 import { loadPack } from './pack-loader.ts';
@@ -62,13 +63,13 @@ export interface ImportSummary {
 
 /**
  * Checks the pack in `packDir` and makes it the served content. Every answer is coded
- * (media addresses completed, gzip and brotli) and the base map cut into tiles here, so no
- * server process has to. One import at a time holds the data folder; it first removes media
- * folders that no committed import uses (left by an import that was killed). Media are
- * copied into a new folder of the data folder, never following a link; the database is
- * replaced in one transaction; only then the media link is switched and the old
- * media removed. A refused or failed import leaves the content and media served before
- * untouched.
+ * (media addresses completed, gzip and brotli), text-like media compressed beside their
+ * files and the base map cut into tiles here, so no server process has to. One import at a
+ * time holds the data folder; it first removes media folders that no committed import uses
+ * (left by an import that was killed). Media are copied into a new folder of the data
+ * folder, never following a link; the database is replaced in one transaction; only then
+ * the media link is switched and the old media removed. A refused or failed import leaves
+ * the content and media served before untouched.
  */
 export async function importPack(
   db: ContentDatabase,
@@ -113,8 +114,10 @@ async function importLocked(
   const target = join(dataDir, folder);
   const previous = db.meta('mediaFolder');
   try {
-    if (pack.mediaDir) copyMediaFolder(pack.mediaDir, target, mediaFileMaxBytes);
-    else mkdirSync(target);
+    if (pack.mediaDir) {
+      copyMediaFolder(pack.mediaDir, target, mediaFileMaxBytes);
+      await writeMediaCopies(target);
+    } else mkdirSync(target);
     db.replaceContent(
       {
         packName: pack.name,

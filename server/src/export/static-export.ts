@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { isMediaCopyName } from '../content/media-coding.ts';
 import { tileOf, tilesOver } from '../content/tile-grid.ts';
 import type { Coding } from '../http/negotiation.ts';
 
@@ -79,6 +80,8 @@ export async function exportContent(
 
   let media = 0;
   for (const path of filesBelow(options.mediaDir)) {
+    // The import's compressed copies are no addresses of their own.
+    if (isMediaCopyName(path.join('/'))) continue;
     await writer.file(`/media/${path.map(encodeURIComponent).join('/')}`, join('media', ...path));
     media++;
   }

@@ -4,8 +4,14 @@ import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import send from '@fastify/send';
+import {
+  type MediaCopyCoding,
+  isCompressibleMedia,
+  mediaCopySuffix,
+} from '../content/media-coding.ts';
 import { mediaVersion, mediaVersionOfFile } from '../content/media-paths.ts';
-import { matchesEtag } from './negotiation.ts';
+import { matchesEtag, pickCoding } from './negotiation.ts';
+import { varyAlso } from './send-answer.ts';
 
 /**
  * The static plugin's content types, so answers from memory match those it streams: its own
@@ -14,16 +20,22 @@ import { matchesEtag } from './negotiation.ts';
  */
 const mime: typeof send.mime & { default_type?: string } = send.mime;
 
-/** One media file as it is answered. */
-export interface MediaFile {
+/** Bytes of one media file, or of one of its compressed copies. */
+export interface MediaBytes {
   /** The bytes when they are held in memory; undefined: streamed from `path`. */
   body: Buffer | undefined;
   path: string;
   size: number;
+}
+
+/** One media file as it is answered. */
+export interface MediaFile extends MediaBytes {
   type: string;
   etag: string;
   lastModified: string;
   modifiedMs: number;
+  /** The copies the import compressed; none for pictures, sound and earlier imports. */
+  copies: Partial<Record<MediaCopyCoding, MediaBytes>>;
 }
 
 export interface MediaLimits {
@@ -83,16 +95,23 @@ export class MediaFiles {
       return undefined;
     }
     if (!info.isFile()) return undefined;
-    const onDisk = describe(full, path, info.size, info.mtime);
-    if (info.size > this.limits.fileBytes || this.held + info.size > this.limits.totalBytes) {
+    const copies = isCompressibleMedia(path) ? await copiesOnDisk(full) : {};
+    const onDisk = { ...describe(full, path, info.size, info.mtime), copies };
+    const bytes = info.size + (copies.br?.size ?? 0) + (copies.gzip?.size ?? 0);
+    if (info.size > this.limits.fileBytes || this.held + bytes > this.limits.totalBytes) {
       return onDisk;
     }
-    const body = await readFile(full);
+    const [body, br, gzip] = await Promise.all([
+      readFile(full),
+      copies.br && readCopy(copies.br),
+      copies.gzip && readCopy(copies.gzip),
+    ]);
     // Validators from the bytes read, in case the file changed since its stat.
-    const file = { ...describe(full, path, body.length, info.mtime), body };
+    const held = { ...(br && { br }), ...(gzip && { gzip }) };
+    const file = { ...describe(full, path, body.length, info.mtime), body, copies: held };
     if (!this.files.has(path)) {
       this.files.set(path, file);
-      this.held += body.length;
+      this.held += body.length + (br?.size ?? 0) + (gzip?.size ?? 0);
     }
     return file;
   }
@@ -114,8 +133,31 @@ export class MediaFiles {
   }
 }
 
+/** The compressed copies the import wrote beside the file at `full`, without their bytes. */
+async function copiesOnDisk(full: string): Promise<MediaFile['copies']> {
+  const copies: MediaFile['copies'] = {};
+  for (const coding of ['br', 'gzip'] as const) {
+    const path = full + mediaCopySuffix[coding];
+    // No copy: made by an import before copies were made, or not smaller than the file.
+    const info = await stat(path).catch(() => undefined);
+    if (info?.isFile()) copies[coding] = { body: undefined, path, size: info.size };
+  }
+  return copies;
+}
+
+/** A copy read into memory; undefined when it went missing since its stat. */
+async function readCopy(copy: MediaBytes): Promise<MediaBytes | undefined> {
+  try {
+    const body = await readFile(copy.path);
+    return { ...copy, body, size: body.length };
+  } catch {
+    // Removed with its folder by an import just now: the plain file is sent instead.
+    return undefined;
+  }
+}
+
 /** A file's answer without its bytes; the validators are those of the static plugin. */
-function describe(full: string, path: string, size: number, mtime: Date): MediaFile {
+function describe(full: string, path: string, size: number, mtime: Date) {
   return {
     body: undefined,
     path: full,
@@ -173,7 +215,20 @@ export const versionedMediaCacheControl = 'public, max-age=31536000, immutable';
 /** Any other media address may answer other bytes after an import: check at every use. */
 export const unversionedMediaCacheControl = 'public, no-cache';
 
-/** Answers a GET or HEAD, with validators and a byte range when one is asked. */
+/**
+ * The compressed copy to send, by the client's best choice among the file's copies, or
+ * undefined for the plain file. Brotli preferred with only a gzip copy: the plain file.
+ */
+function copyToSend(request: FastifyRequest, file: MediaFile): MediaCopyCoding | undefined {
+  const best = pickCoding(request.headers['accept-encoding']);
+  return best !== 'identity' && file.copies[best] ? best : undefined;
+}
+
+/**
+ * Answers a GET or HEAD, with validators and a byte range when one is asked. A file with
+ * compressed copies is sent as the copy the request accepts, with its Content-Encoding;
+ * byte ranges always count in the plain file, and are sent from it.
+ */
 export function sendMediaFile(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -186,6 +241,7 @@ export function sendMediaFile(
     .header('etag', file.etag)
     .header('last-modified', file.lastModified)
     .header('content-type', file.type);
+  if (file.copies.br || file.copies.gzip) varyAlso(reply, 'Accept-Encoding');
   if (isFresh(request, file)) return reply.code(304).send();
   const ifRange = request.headers['if-range'];
   const rangeHolds = !ifRange || ifRange === file.etag || ifRange === file.lastModified;
@@ -193,11 +249,32 @@ export function sendMediaFile(
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${file.size}`).send();
   }
-  const { start, end } = range ?? { start: 0, end: file.size - 1 };
-  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
-  if (file.body) return reply.send(range ? file.body.subarray(start, end + 1) : file.body);
+  if (range) {
+    const { start, end } = range;
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+    return sendBytes(request, reply, file, start, end);
+  }
+  const coding = copyToSend(request, file);
+  const copy = coding && file.copies[coding];
+  if (!copy) return sendBytes(request, reply, file, 0, file.size - 1);
+  reply.header('content-encoding', coding);
+  return sendBytes(request, reply, copy, 0, copy.size - 1);
+}
+
+/** Sends bytes `start` to `end` of `bytes`, from memory or streamed, with their length. */
+function sendBytes(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bytes: MediaBytes,
+  start: number,
+  end: number,
+) {
+  if (bytes.body) {
+    const whole = start === 0 && end === bytes.body.length - 1;
+    return reply.send(whole ? bytes.body : bytes.body.subarray(start, end + 1));
+  }
   reply.header('content-length', end - start + 1);
   // A HEAD answer keeps the length set here only when its body is a stream; this one is empty.
-  if (request.method === 'HEAD' || file.size === 0) return reply.send(Readable.from([]));
-  return reply.send(createReadStream(file.path, { start, end }));
+  if (request.method === 'HEAD' || bytes.size === 0) return reply.send(Readable.from([]));
+  return reply.send(createReadStream(bytes.path, { start, end }));
 }

@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { isMediaCopyName } from '../content/media-coding.ts';
 import { GuideFiles, sendGuideFile } from '../http/guide-files.ts';
 import {
   isPlainMediaPath,
@@ -16,7 +16,8 @@ import {
  * Media of the content, with byte ranges so audio can seek.
  *
  * Plainly canonical paths are answered by MediaFiles: small files from memory, the rest
- * streamed, both with the same range parser. Every other path goes to the static plugin's
+ * streamed, both with the same range parser, text-like files as the copy the import
+ * compressed that the request accepts. Every other path goes to the static plugin's
  * `sendFile`, which refuses ".." and non-canonical paths and denies dotfiles; it answers
  * whole files only, as its own range parser reads "0x10" as a number. Its wildcard route is not
  * used: it reads every folder on the way at each request (a check against case-insensitive
@@ -42,6 +43,8 @@ export async function registerMedia(
     type MediaRequest = { Params: { '*': string }; Querystring: { v?: unknown } };
     media.get<MediaRequest>('/media/*', async (request, reply) => {
       const path = request.params['*'];
+      // The compressed copies are sent in place of their file, never at addresses of their own.
+      if (isMediaCopyName(path)) return reply.callNotFound();
       const file = isPlainMediaPath(path) ? await inMemory.get(path) : undefined;
       if (!file) return reply.sendFile(path, { maxAge: 0 });
       // The content's addresses carry the file's version ("?v=…"): kept for good while it
@@ -80,7 +83,7 @@ export async function registerGuide(app: FastifyInstance, guideDir: string) {
         'Build it with `npm run build`.',
     );
   }
-  app.get<{ Params: { '*': string } }>('/*', { compress: false }, async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const file = await files.get(request.params['*'] || 'index.html');
     if (!file) return reply.callNotFound();
     return sendGuideFile(request, reply, file);
