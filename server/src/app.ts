@@ -1,4 +1,3 @@
-import compress from '@fastify/compress';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -122,7 +121,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerSecurity(app, config);
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(api, { prefix: '/api/v1', services });
   await registerMedia(app, mediaRoot, () => db.version());
   await app.register(tiles, { prefix: '/tiles', services });

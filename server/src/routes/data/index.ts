@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import '@fastify/compress';
 import { answerKeys } from '../../content/records.ts';
 import { sendAnswer, sendMessage } from '../../http/send-answer.ts';
 import { type LanguageParams, languageParams } from '../../schemas/params.ts';
@@ -10,10 +9,7 @@ import { type RouteOptions, answersFor } from '../../services.ts';
 const data: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   app.get<{ Params: LanguageParams }>(
     '/:code/data',
-    {
-      schema: { params: languageParams, response: contentResponses(defaultData) },
-      compress: false,
-    },
+    { schema: { params: languageParams, response: contentResponses(defaultData) } },
     (request, reply) => {
       const answer = answersFor(services, request).get(answerKeys.data(request.params.code));
       if (!answer) return sendMessage(reply, 404, 'Language not found.');

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import '@fastify/compress';
 import { answerKeys } from '../../content/records.ts';
 import { sendAnswer, sendMessage } from '../../http/send-answer.ts';
 import { type RouteParams, routeParams } from '../../schemas/params.ts';
@@ -10,10 +9,7 @@ import { type RouteOptions, answersFor } from '../../services.ts';
 const routes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   app.get<{ Params: RouteParams }>(
     '/:code/route/:id',
-    {
-      schema: { params: routeParams, response: contentResponses(route) },
-      compress: false,
-    },
+    { schema: { params: routeParams, response: contentResponses(route) } },
     (request, reply) => {
       const { code, id } = request.params;
       const answer = answersFor(services, request).get(answerKeys.route(code, id));

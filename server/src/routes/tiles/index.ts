@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import '@fastify/compress';
 import { createHash } from 'node:crypto';
 import { versionedMediaCacheControl } from '../../http/media-files.ts';
 import { sendMessage, varyAlso } from '../../http/send-answer.ts';
@@ -64,7 +63,7 @@ const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
 
   app.get<{ Params: TileParams; Querystring: { v?: unknown } }>(
     '/:z/:x/:y.pbf',
-    { schema: { params: tileParams }, compress: false },
+    { schema: { params: tileParams } },
     (request, reply) => {
       const { z, x, y } = request.params;
       if (x >= 2 ** z || y >= 2 ** z) return sendMessage(reply, 400, 'Tile outside the map.');

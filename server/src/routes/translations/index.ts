@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import '@fastify/compress';
 import { answerKeys } from '../../content/records.ts';
 import { sendAnswer, sendMessage } from '../../http/send-answer.ts';
 import { type LanguageParams, languageParams } from '../../schemas/params.ts';
@@ -10,10 +9,7 @@ import { type RouteOptions, answersFor } from '../../services.ts';
 const translations: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   app.get<{ Params: LanguageParams }>(
     '/:code/translations',
-    {
-      schema: { params: languageParams, response: contentResponses(translationTable) },
-      compress: false,
-    },
+    { schema: { params: languageParams, response: contentResponses(translationTable) } },
     (request, reply) => {
       const answer = answersFor(services, request).get(
         answerKeys.translations(request.params.code),
