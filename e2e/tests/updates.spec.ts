@@ -73,6 +73,9 @@ test('a replaced picture reaches a returning visitor at the next content refresh
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   await joinThroughHome(page, demoCodes.route1);
   await categoryScreen(page).getByRole('button', { name: "Let's go!" }).click();
+  // The closed filter's history entry goes first: a navigation during that step is aborted.
+  await expect(categoryScreen(page)).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => history.state?.vastelDepth)).toBe(1);
   await page.goto(`${server.url}/`);
   const first = await shownPicture(await openHarbour(page));
   expect(first.digest).toBe(before);
