@@ -145,6 +145,8 @@ test.describe('a tap right after going back', () => {
         await allRoutes.click();
         await expect(heading(page)).toHaveText('All Routes');
         await settled(page);
+        // The screen's history entry is there: going back stays in the guide.
+        await expect.poll(() => page.url()).toMatch(/#\/routes$/);
         await way.goBack(page);
         // The tap comes as soon as home shows again, before the history has caught up.
         await expect.poll(() => stackLength(page)).toBe(1);
@@ -162,12 +164,14 @@ test.describe('a tap right after going back', () => {
       await startFresh(page);
       await page.getByRole('button', { name: 'All Routes' }).click();
       await settled(page);
+      await expect.poll(() => page.url()).toMatch(/#\/routes$/);
       await way.goBack(page);
       // Home shows beneath the leaving screen while it slides away: the tap lands on it.
       await page.getByRole('button', { name: 'All Routes' }).click();
       await settled(page);
       await expect(heading(page)).toHaveText('All Routes');
       expect(await stackLength(page)).toBe(2);
+      await expect.poll(() => page.url()).toMatch(/#\/routes$/);
       await back(page);
       expect(await stackLength(page)).toBe(1);
       await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
