@@ -43,6 +43,8 @@ export class FakeAlerts {
       },
     };
     return {
+      // The prompts set the alert's layer before they present it.
+      style: document.createElement('ion-alert').style,
       present: async () => {
         open = true;
         this.presented.push(alert);

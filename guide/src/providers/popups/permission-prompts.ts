@@ -37,6 +37,9 @@ const NOTIFICATIONS_REQUEST: PromptKeys = {
 
 const OKAY = 'Okay';
 
+/** The layer that every alert stands on (see the page's style sheet), above modal screens. */
+const ALERT_LAYER = 30000;
+
 /**
  * The guide's own explanations around the system's permission questions. Each prompt is a
  * modal alert with one "Okay" button; its operation completes when that button is pressed.
@@ -100,6 +103,9 @@ export class PermissionPrompts {
       cssClass: 'permission-prompt',
       buttons: [{ text: okay, handler: () => pressed() }],
     });
+    // Alerts share one layer above modal screens, where the page's order would decide which
+    // shows on top; a prompt stands above every alert presented before it.
+    alert.style.setProperty('z-index', String(topAlertLayer() + 1), 'important');
     await alert.present();
   }
 
@@ -111,4 +117,12 @@ export class PermissionPrompts {
     const parts = await import('@ionic/angular/alert-controller');
     return this.injector.get(parts.AlertController);
   }
+}
+
+/** The highest layer of the alerts on the page, at least the layer that alerts share. */
+function topAlertLayer(): number {
+  const layers = [...document.querySelectorAll('ion-alert')].map(
+    (alert) => Number(getComputedStyle(alert).zIndex) || 0,
+  );
+  return Math.max(ALERT_LAYER, ...layers);
 }
