@@ -192,6 +192,16 @@ test.describe('turning the phone', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -600);
     await expect.poll(async () => (await camera(map)).zoom).toBeGreaterThan(fitted.zoom + 0.5);
+    // The wheel's zoom has come to rest before the phone turns.
+    let last = NaN;
+    await expect
+      .poll(async () => {
+        const zoom = (await camera(map)).zoom;
+        const resting = zoom === last;
+        last = zoom;
+        return resting;
+      })
+      .toBe(true);
 
     await page.setViewportSize({ width: 844, height: 390 });
     await expect

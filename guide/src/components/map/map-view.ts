@@ -117,6 +117,8 @@ export class MapView {
     const portrait = this.document.defaultView?.matchMedia?.('(orientation: portrait)');
     const onTurn = () => {
       if (!this.map || !this.styleReady) return;
+      // A zoom or pan still easing out would carry on over the new fit.
+      this.map.stop();
       this.map.resize();
       this.turned.emit();
     };
