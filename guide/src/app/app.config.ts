@@ -11,8 +11,11 @@ import {
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { ApiTranslationLoader } from '../providers/language/translation-loader';
+import { ScreenNavigation } from '../providers/navigation/screen-navigation';
+import { provideGuideConfig } from './config';
 import { ConsoleErrorHandler } from './error-handler';
 import { provideIonic } from './ionic-setup';
+import { Navigator } from './navigator';
 import { carriesPoiSign, PoiLink } from './poi-link';
 import { carriesTicketCode, TicketLink } from './ticket-link';
 import { provideGuideWorker } from './worker-registration';
@@ -23,6 +26,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: ConsoleErrorHandler },
+    provideGuideConfig(),
+    // Services and screens open screens through this port; the navigator knows the table.
+    { provide: ScreenNavigation, useExisting: Navigator },
     // Screen parameters arrive as the screens' signal inputs.
     provideIonic({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),

@@ -1,23 +1,15 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import {
+  ModalOptions,
+  PushOptions,
+  ScreenNavigation,
+} from '../providers/navigation/screen-navigation';
 import { BackLayer, ScreenHistory } from './screen-history';
 import { screenAddress, SCREENS, ScreenName, ScreenParams } from './screens';
 
-/** Options for opening a modal screen. */
-export interface ModalOptions {
-  /** Whether a tap beside the modal closes it; defaults to the screen table's choice. */
-  readonly closesByTapBeside?: boolean;
-}
-
-/** Options for pushing a screen. */
-export interface PushOptions {
-  /**
-   * Whether the push waits for one under way instead of being ignored: for pushes that no
-   * double tap asks for, such as a notification's.
-   */
-  readonly queued?: boolean;
-}
+export type { ModalOptions, PushOptions };
 
 /**
  * Opens screens by name: on the root navigation stack (push, or as the only screen) and as
@@ -28,7 +20,7 @@ export interface PushOptions {
  * opens a second modal is: a double tap opens one screen.
  */
 @Injectable({ providedIn: 'root' })
-export class Navigator {
+export class Navigator implements ScreenNavigation {
   private readonly modals = inject(ModalController);
   private attachStack!: (nav: HTMLIonNavElement) => void;
   /** The screen name of every component loaded so far. */
@@ -141,6 +133,12 @@ export class Navigator {
     this.openModals.splice(this.openModals.indexOf(open), 1);
     this.history?.changed();
     return data;
+  }
+
+  async loadEveryScreen(): Promise<string[]> {
+    const screens = Object.values(SCREENS);
+    const loaded = await Promise.allSettled(screens.map((screen) => screen.loadComponent()));
+    return screens.filter((_, i) => loaded[i].status === 'rejected').map((screen) => screen.name);
   }
 
   private async load(name: ScreenName, shownAs: 'stack' | 'modal') {

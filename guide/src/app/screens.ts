@@ -1,20 +1,8 @@
 import { Type } from '@angular/core';
 
-/** Names of the guide's screens. */
-export type ScreenName =
-  | 'HomePage'
-  | 'RoutesPage'
-  | 'RouteInfoPage'
-  | 'RoutePage'
-  | 'PoisPage'
-  | 'PoiPage'
-  | 'CategoriesPage'
-  | 'JoinPage'
-  | 'LanguagePage'
-  | 'PagePage';
+import type { ScreenName, ScreenParams } from '../providers/navigation/screen-navigation';
 
-/** Named parameters a screen is opened with; ids may be numbers or decimal text. */
-export type ScreenParams = Readonly<Record<string, unknown>>;
+export type { ScreenName, ScreenParams };
 
 /** One entry of the screen table. */
 export interface Screen {

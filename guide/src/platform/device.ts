@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { GUIDE_CONFIG } from '../app/config';
+import { GUIDE_CONFIG } from '../config/guide-config';
 
 const SIMULATION_KEY = 'vastel.device';
 

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { GUIDE_CONFIG, guideConfig } from '../app/config';
+import { GUIDE_CONFIG, guideConfig } from '../config/guide-config';
 import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SettingsStore } from '../providers/settings/settings-store';

@@ -14,7 +14,7 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
 
-import { GUIDE_CONFIG } from '../../app/config';
+import { GUIDE_CONFIG } from '../../config/guide-config';
 import { DeviceInfo } from '../../platform/device';
 import { GeoJsonObject } from '../../providers/api/records';
 import { countMap } from './map-census';

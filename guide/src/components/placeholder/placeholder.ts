@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { BackButton } from '../ionic-controls/back-button';
-import { ScreenParams } from '../../app/screens';
+import type { ScreenParams } from '../../providers/navigation/screen-navigation';
 
 /**
  * Stand-in body of a screen that is still being built: its name and the parameters it was

@@ -20,11 +20,11 @@ import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
 import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { InfoPage, Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
+import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { SettingsStore } from '../../providers/settings/settings-store';
 import { homePages } from './home-pages';
 
@@ -54,7 +54,7 @@ export const ONWARD_PATIENCE_MS = 2_000;
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
-  private readonly navigator = inject(Navigator);
+  private readonly navigator = inject(ScreenNavigation);
   private readonly dataProvider = inject(ContentStore);
   private readonly settings = inject(SettingsStore);
   private readonly translate = inject(TranslateService);

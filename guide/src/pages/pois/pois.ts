@@ -25,9 +25,9 @@ import { Subscription } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { NativeLabel } from '../../components/native-label/native-label';
-import { Navigator } from '../../app/navigator';
 import { Poi } from '../../providers/api/records';
 import { RouteStore } from '../../providers/data/route-store';
+import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { Id, SettingsStore } from '../../providers/settings/settings-store';
 import { RowRange, RowWindow } from './row-window';
 
@@ -60,7 +60,7 @@ export const POI_ROW_HEIGHT = 97;
   ],
 })
 export class PoisPage implements OnInit, OnDestroy {
-  private readonly navigator = inject(Navigator);
+  private readonly navigator = inject(ScreenNavigation);
   private readonly settings = inject(SettingsStore);
   private readonly routeStore = inject(RouteStore);
 

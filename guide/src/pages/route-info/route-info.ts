@@ -16,7 +16,7 @@ import { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
-import { GUIDE_CONFIG } from '../../app/config';
+import { GUIDE_CONFIG } from '../../config/guide-config';
 import { RouteFit } from '../../components/map/center-route';
 import { GpxSource, MapReady, MapView } from '../../components/map/map-view';
 import { NativeLabel } from '../../components/native-label/native-label';

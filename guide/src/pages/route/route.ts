@@ -31,7 +31,6 @@ import { register as registerSwiper } from 'swiper/element';
 
 import { AlertsStrip } from '../../components/alerts-strip/alerts-strip';
 import { BackButton } from '../../components/ionic-controls/back-button';
-import { Navigator } from '../../app/navigator';
 import { RouteFit } from '../../components/map/center-route';
 import { FitRouteControl } from '../../components/map/fit-route-control';
 import { backgroundLocateControl } from '../../components/map/locate-control';
@@ -43,6 +42,7 @@ import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { Poi, RouteDetail } from '../../providers/api/records';
 import { BeaconMonitor, BeaconReading } from '../../providers/beacon/beacon-monitor';
 import { RouteStore } from '../../providers/data/route-store';
+import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { PositionMonitor } from '../../providers/position/position-monitor';
 import { Id, SettingsStore } from '../../providers/settings/settings-store';
 import { ProximityTrigger } from '../../providers/trigger/proximity-trigger';
@@ -98,7 +98,7 @@ const NO_ROUTE_COLOR = 'grey';
   ],
 })
 export class RoutePage implements OnInit, OnDestroy {
-  private readonly navigator = inject(Navigator);
+  private readonly navigator = inject(ScreenNavigation);
   private readonly routes = inject(RouteStore);
   private readonly settings = inject(SettingsStore);
   private readonly beacons = inject(BeaconMonitor);

@@ -19,10 +19,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
-import { Navigator } from '../../app/navigator';
 import { NativeLabel } from '../../components/native-label/native-label';
 import { Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
+import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 
 /** "RoutesPage": every route of the catalogue, joined or not; a tap opens its information. */
 @Component({
@@ -46,7 +46,7 @@ import { ContentStore } from '../../providers/data/content-store';
   ],
 })
 export class RoutesPage implements OnInit, OnDestroy {
-  private readonly navigator = inject(Navigator);
+  private readonly navigator = inject(ScreenNavigation);
   private readonly content = inject(ContentStore);
 
   protected readonly routes = signal<readonly Route[]>([]);

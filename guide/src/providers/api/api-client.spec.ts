@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
 
-import { GUIDE_CONFIG, guideConfig } from '../../app/config';
+import { GUIDE_CONFIG, guideConfig } from '../../config/guide-config';
 import { HOUR, settle, setupContent } from '../../testing/api-setup';
 import { catalogue, dutch, english } from '../../testing/fixtures';
 import { ApiClient } from './api-client';

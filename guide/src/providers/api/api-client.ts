@@ -3,7 +3,7 @@ import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { defer, EMPTY, Observable, of, throwError } from 'rxjs';
 import { catchError, filter, map, mergeMap, timeout } from 'rxjs/operators';
 
-import { GUIDE_CONFIG } from '../../app/config';
+import { GUIDE_CONFIG } from '../../config/guide-config';
 import { SettingsStore } from '../settings/settings-store';
 import { apiFailure, crossOrigin } from './api-failure';
 import { noAnswer, OfflineCache, RecordCheck, REQUEST_TIMEOUT_MS } from './offline-cache';

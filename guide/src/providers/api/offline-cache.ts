@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { defer, from, Observable, of, throwError } from 'rxjs';
 import { map, mergeMap, tap, timeout } from 'rxjs/operators';
 
-import { GUIDE_CONFIG } from '../../app/config';
+import { GUIDE_CONFIG } from '../../config/guide-config';
 import { Clock } from '../../platform/clock';
 import { KeyValueStore } from '../../platform/key-value-store';
 

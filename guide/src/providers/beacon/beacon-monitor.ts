@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, distinctUntilChanged, Subscription } from 'rxjs';
 
-import { GUIDE_CONFIG } from '../../app/config';
+import { GUIDE_CONFIG } from '../../config/guide-config';
 import {
   BeaconFacility,
   BeaconRegion,

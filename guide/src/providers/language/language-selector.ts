@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { ScreenNavigation } from '../navigation/screen-navigation';
 import { ApiClient } from '../api/api-client';
 import { Language } from '../api/records';
 import { SettingsStore } from '../settings/settings-store';
@@ -11,7 +11,7 @@ import { SettingsStore } from '../settings/settings-store';
 export class LanguageSelector {
   private readonly api = inject(ApiClient);
   private readonly settings = inject(SettingsStore);
-  private readonly navigator = inject(Navigator);
+  private readonly navigator = inject(ScreenNavigation);
 
   /** The language list; one cached request per call. */
   languages(): Observable<Language[]> {

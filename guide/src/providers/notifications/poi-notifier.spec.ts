@@ -9,6 +9,7 @@ import { DeviceInfo } from '../../platform/device';
 import { FakeNotifications } from '../../platform/notifications/fake-notifications';
 import { NotificationFacility } from '../../platform/notifications/notification-facility';
 import { poiBoth, poiNature, poiSurprise } from '../../testing/fixtures';
+import { ScreenNavigation } from '../navigation/screen-navigation';
 import { FakeAlerts } from '../popups/fake-alerts';
 import { PoiNotifier } from './poi-notifier';
 
@@ -30,6 +31,7 @@ function setup(options: SetupOptions = {}) {
       { provide: AlertController, useValue: alerts },
       // No modal is opened here; the navigator only needs one to exist.
       { provide: ModalController, useValue: {} },
+      { provide: ScreenNavigation, useExisting: Navigator },
       { provide: NotificationFacility, useValue: notifications },
       {
         provide: DeviceInfo,

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { ScreenNavigation } from '../navigation/screen-navigation';
 import { DeviceInfo } from '../../platform/device';
 import {
   LocalNotification,
@@ -45,7 +45,7 @@ export type NotificationPermission = 'unknown' | 'granted' | 'undecided' | 'refu
 @Injectable({ providedIn: 'root' })
 export class PoiNotifier {
   private readonly notifications = inject(NotificationFacility);
-  private readonly navigator = inject(Navigator);
+  private readonly navigator = inject(ScreenNavigation);
   private readonly device = inject(DeviceInfo);
   private readonly prompts = inject(PermissionPrompts);
   private readonly translate = inject(TranslateService);

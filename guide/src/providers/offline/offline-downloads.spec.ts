@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, tap, toArray } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { GUIDE_CONFIG, guideConfig } from '../../app/config';
+import { GUIDE_CONFIG, guideConfig } from '../../config/guide-config';
 import { NetworkStatus } from '../../platform/network';
 import { setupContent } from '../../testing/api-setup';
 import { RouteDetail } from '../api/records';

@@ -1,11 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { GUIDE_CONFIG } from '../../app/config';
+import { GUIDE_CONFIG } from '../../config/guide-config';
 import { Clock } from '../../platform/clock';
 import { NetworkStatus } from '../../platform/network';
 import { ApiClient } from '../api/api-client';
 import { InfoPage, RouteDetail } from '../api/records';
+import { ScreenNavigation } from '../navigation/screen-navigation';
 import { contentVersion, DownloadRecords } from './download-records';
 import { mediaAddresses, pageAddresses, routeArea } from './route-addresses';
 import { OfflineNetwork } from './offline-network';
@@ -83,6 +84,7 @@ interface TileSet {
 export class OfflineDownloads {
   private readonly config = inject(GUIDE_CONFIG);
   private readonly network = inject(OfflineNetwork);
+  private readonly screens = inject(ScreenNavigation);
   private readonly status = inject(NetworkStatus);
   private readonly records = inject(DownloadRecords);
   private readonly api = inject(ApiClient);
@@ -134,7 +136,7 @@ export class OfflineDownloads {
           throw isNetworkFailure(error) ? noNetwork() : error;
         });
         this.keepTexts(content.language);
-        const screensMissing = await this.network.keepScreens();
+        const screensMissing = await this.network.keepScreens(this.screens);
         // Each address weighs its size plus one, so empty tiles still move the progress on.
         const total = plan.totalBytes + plan.addresses.length;
         let done = 0;

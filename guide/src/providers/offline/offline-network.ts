@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { SCREENS } from '../../app/screens';
+import type { ScreenNavigation } from '../navigation/screen-navigation';
 
 /**
  * The network as offline downloads reach it: requests from the page, which the guide's
@@ -18,14 +18,12 @@ export class OfflineNetwork {
   }
 
   /**
-   * Loads the code of every screen, so that a service worker that installs screens as they are
+   * Loads the code of every screen through `screens`, so that a service worker that installs screens as they are
    * first used keeps them all: a downloaded route is walked through screens never opened
    * before (a POI, an information page). The names of the screens that could not be loaded.
    */
-  async keepScreens(): Promise<string[]> {
-    const screens = Object.values(SCREENS);
-    const loaded = await Promise.allSettled(screens.map((screen) => screen.loadComponent()));
-    return screens.filter((_, i) => loaded[i].status === 'rejected').map((screen) => screen.name);
+  keepScreens(screens: ScreenNavigation): Promise<string[]> {
+    return screens.loadEveryScreen();
   }
 
   /** Whether one of the service worker's caches holds the whole file at `address`. */

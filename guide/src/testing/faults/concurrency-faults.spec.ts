@@ -8,12 +8,12 @@ import {
   TranslateService,
 } from '@ngx-translate/core';
 
-import { Navigator } from '../../app/navigator';
 import { DefaultData, RouteDetail } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
 import { RouteStore } from '../../providers/data/route-store';
 import { LanguageSelector } from '../../providers/language/language-selector';
 import { ApiTranslationLoader } from '../../providers/language/translation-loader';
+import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { RouteSettings } from '../../providers/settings/settings';
 import { setupContent } from '../api-setup';
 import { catalogue, route12 } from '../fixtures';
@@ -112,7 +112,7 @@ describe('concurrency faults', () => {
       const errors = { handleError: vi.fn() };
       const content = setupContent({ settings: { routes: {}, language: 'en' } }, [
         { provide: ErrorHandler, useValue: errors },
-        { provide: Navigator, useValue: {} },
+        { provide: ScreenNavigation, useValue: {} },
         provideTranslateService({ loader: provideTranslateLoader(ApiTranslationLoader) }),
       ]);
       const translate = TestBed.inject(TranslateService);
