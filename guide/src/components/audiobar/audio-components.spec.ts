@@ -6,7 +6,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { AUDIO_ELEMENT, AudioPlayer } from '../../providers/audio/audio-player';
 import { SettingsStore } from '../../providers/settings/settings-store';
 import { MemoryStore } from '../../testing/memory-store';
-import { FakeAudio } from '../../providers/audio/fake-audio';
+import { FakeAudio } from '../../testing/fake-audio';
 import { MEDIA_SESSION } from '../../providers/audio/media-session';
 import { FloatingAudioButton } from '../audioplayer/audioplayer';
 import { AudioBar } from './audiobar';

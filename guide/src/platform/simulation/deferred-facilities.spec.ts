@@ -1,6 +1,6 @@
-import { FakeBeacons } from '../beacons/fake-beacons';
+import { FakeBeacons } from '../../testing/fake-beacons';
 import type { BeaconFacility, RangingEvent } from '../beacons/beacon-facility';
-import { FakeNotifications } from '../notifications/fake-notifications';
+import { FakeNotifications } from '../../testing/fake-notifications';
 import type {
   NotificationEvent,
   NotificationFacility,

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AUDIO_ELEMENT, AudioPlayer, STALL_LIMIT_MS } from './audio-player';
 import { AudioStatus, clockText, progressAt } from './audio-status';
-import { FakeAudio } from './fake-audio';
+import { FakeAudio } from '../../testing/fake-audio';
 import { MEDIA_SESSION } from './media-session';
 
 function setup() {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AUDIO_ELEMENT, AudioPlayer } from './audio-player';
-import { FakeAudio } from './fake-audio';
+import { FakeAudio } from '../../testing/fake-audio';
 import { artwork, MEDIA_SESSION } from './media-session';
 
 /** The browser's media session, recording what the guide tells it. */

@@ -3,9 +3,9 @@ import { AlertController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { BeaconFacility } from '../../platform/beacons/beacon-facility';
-import { FakeBeacons } from '../../platform/beacons/fake-beacons';
+import { FakeBeacons } from '../../testing/fake-beacons';
 import { DeviceInfo } from '../../platform/device';
-import { FakeAlerts } from '../popups/fake-alerts';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { BeaconMonitor, BeaconReading, PERMISSION_RECHECK_MS } from './beacon-monitor';
 
 const A = { major: 12, minor: 1 };

@@ -6,11 +6,11 @@ import { firstValueFrom } from 'rxjs';
 import { Navigator } from '../../app/navigator';
 import { SCREENS } from '../../app/screens';
 import { DeviceInfo } from '../../platform/device';
-import { FakeNotifications } from '../../platform/notifications/fake-notifications';
+import { FakeNotifications } from '../../testing/fake-notifications';
 import { NotificationFacility } from '../../platform/notifications/notification-facility';
 import { poiBoth, poiNature, poiSurprise } from '../../testing/fixtures';
 import { ScreenNavigation } from '../navigation/screen-navigation';
-import { FakeAlerts } from '../popups/fake-alerts';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { PoiNotifier } from './poi-notifier';
 
 interface SetupOptions {

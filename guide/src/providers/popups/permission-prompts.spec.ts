@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
-import { FakeAlerts } from './fake-alerts';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { PermissionPrompts } from './permission-prompts';
 
 function setup() {

@@ -3,14 +3,14 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { BeaconFacility, RangedBeacon } from '../../platform/beacons/beacon-facility';
-import { FakeBeacons } from '../../platform/beacons/fake-beacons';
+import { FakeBeacons } from '../../testing/fake-beacons';
 import { DeviceInfo } from '../../platform/device';
-import { FakeNotifications } from '../../platform/notifications/fake-notifications';
+import { FakeNotifications } from '../../testing/fake-notifications';
 import { NotificationFacility } from '../../platform/notifications/notification-facility';
 import { settle, setupContent } from '../../testing/api-setup';
 import { route12 } from '../../testing/fixtures';
 import { BeaconMonitor } from '../beacon/beacon-monitor';
-import { FakeAlerts } from '../popups/fake-alerts';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { Settings } from '../settings/settings';
 import { ProximityTrigger, RENOTIFY_GRACE_MS, RETURN_GRACE_MS } from './proximity-trigger';
 

@@ -5,7 +5,7 @@ import {
   LocationRefusedError,
   PositionFacility,
   PositionFix,
-} from './position-facility';
+} from '../platform/position/position-facility';
 
 /**
  * A hand-written position facility for unit tests: the test sets the visitor's answer, moves

@@ -1,11 +1,11 @@
-import { HeldBackEvents } from './held-back-events';
+import { HeldBackEvents } from '../platform/notifications/held-back-events';
 import type {
   ActionGroup,
   LocalNotification,
   NotificationChannel,
   NotificationEvent,
   NotificationFacility,
-} from './notification-facility';
+} from '../platform/notifications/notification-facility';
 
 /**
  * A hand-written notification facility for unit tests: keeps what is shown per id (a new

@@ -8,7 +8,7 @@ import type {
   RangedBeacon,
   RangingEvent,
   RegionStateEvent,
-} from './beacon-facility';
+} from '../platform/beacons/beacon-facility';
 
 /**
  * A hand-written beacon facility for unit tests: answers at once, records every call, and
