@@ -3,19 +3,23 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { repoRoot } from '../src/config.ts';
 import { htmlProblems } from '../src/content/html-safety.ts';
-import { extractKeys, indirectKeys, sourceFiles } from '../src/content/interface-keys.ts';
+import {
+  extractTexts,
+  guideTexts,
+  listContent,
+  textsCommand,
+  textsFile,
+} from '../../guide/scripts/interface-texts.mts';
 import { tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 const demoPack = join(serverDir, 'content', 'demo');
-const guideSrc = join(repoRoot, 'guide', 'src');
 
-function check(pack: string) {
+function check(pack: string, ...options: string[]) {
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(serverDir, 'src', 'cli', 'check.ts'), pack],
+    ['--import', 'tsx', join(serverDir, 'src', 'cli', 'check.ts'), pack, ...options],
     { cwd: serverDir, encoding: 'utf8' },
   );
   const lines = result.stdout.split('\n').filter((line) => line !== '');
@@ -137,33 +141,70 @@ for (const c of html) {
   });
 }
 
-test('interface texts are found in templates and in calls of the translation service', () => {
-  const source = `
+test('interface texts are found in templates, in calls of the translation service and marked', () => {
+  const template = `
     <ion-title>{{ 'All Routes' | translate }}</ion-title>
     <ion-button [text]="'Back' | translate">{{ "Let's go!" | translate }}</ion-button>
-    const texts = await firstValueFrom(this.translate.get(['Checking code...', reason, 'OK']));
-    this.translate.instant('Long text, ' +
-      'joined');
-    this.translate.get(key);
-    other.get('Not a translation');
+    <span>{{ (saved ? 'Update' : 'Download for offline') | translate }}</span>
   `;
-  assert.deepEqual(extractKeys(source).sort(), [
+  const code = `
+    import { inject } from '@angular/core';
+    import { _, TranslateService } from '@ngx-translate/core';
+    const LEAD = _('Marked, ' + 'joined');
+    export class Page {
+      private readonly translate = inject(TranslateService);
+      async join(reason: string) {
+        const texts = await firstValueFrom(this.translate.get(['Checking code...', reason, 'OK']));
+        this.translate.instant('Long text, ' +
+          'joined');
+        this.translate.get(key);
+        other.get('Not a translation');
+      }
+    }
+  `;
+  assert.deepEqual(extractTexts(template, 'page.html').sort(), [
     'All Routes',
     'Back',
-    'Checking code...',
+    'Download for offline',
     "Let's go!",
+    'Update',
+  ]);
+  assert.deepEqual(extractTexts(code, 'page.ts').sort(), [
+    'Checking code...',
     'Long text, joined',
+    'Marked, joined',
     'OK',
   ]);
 });
 
-test('every interface text listed as used indirectly is still written in the guide', () => {
-  const source = sourceFiles(guideSrc)
-    .map((file) => readFileSync(file, 'utf8'))
-    .join('\n')
-    .replace(/(['"])\s*\+\s*(['"])/g, '');
-  const unused = indirectKeys.filter((key) => !source.includes(key));
-  assert.deepEqual(unused, []);
+test("the committed list of interface texts is the one the guide's source gives", () => {
+  const stored = readFileSync(textsFile, 'utf8');
+  const texts = guideTexts();
+  const stale = `${textsFile} is out of date with the guide's source: run \`${textsCommand}\``;
+  assert.deepEqual((JSON.parse(stored) as { texts: unknown }).texts, texts, stale);
+  assert.equal(stored, listContent(texts), stale);
+});
+
+test('the check reads the interface texts from the list in the guide source it is given', (t) => {
+  const guide = tempDir(t);
+  writeFileSync(join(guide, 'interface-texts.json'), listContent(['Mind the gap', 'Show']));
+  const listed = check(demoPack, '--guide-src', guide);
+  assert.deepEqual(listed.lines, [
+    'translations/nl.json: missing key "Mind the gap"',
+    'translations/de.json: missing key "Mind the gap"',
+  ]);
+  assert.equal(listed.status, 1);
+
+  // Without a list the check still runs, says what it skipped, and the pack is clean.
+  const unlisted = check(demoPack, '--guide-src', join(guide, 'missing'));
+  assert.match(unlisted.err, /note: guide source .*missing not found: only the server's/);
+  writeFileSync(join(guide, 'interface-texts.json'), '["not", "the list form"]');
+  const broken = check(demoPack, '--guide-src', guide);
+  assert.match(broken.err, /note: interface text list .* holds no "texts" list of strings/);
+  for (const result of [unlisted, broken]) {
+    assert.equal(result.status, 0, result.err);
+    assert.equal(result.closing, 'no problems');
+  }
 });
 
 test('names every mistake an operator made, once each, with exit 1 and the count', (t) => {

@@ -2,7 +2,7 @@ import { closeSync, constants, existsSync, fstatSync, openSync, readSync, statSy
 import { extname, join, resolve } from 'node:path';
 import { isObject } from './fields.ts';
 import { htmlFindings } from './html-safety.ts';
-import { guideKeys, indirectKeys } from './interface-keys.ts';
+import { readInterfaceTexts } from './interface-texts.ts';
 import { kindsByExtension, sniffBytes, sniffMedia } from './media-kinds.ts';
 import { checkGeography } from './pack-geography.ts';
 import { loadPack } from './pack-loader.ts';
@@ -12,7 +12,10 @@ import { signTexts } from '../signs/poi-signs.ts';
 import { joinMessages } from '../tickets/join-messages.ts';
 
 export interface CheckOptions {
-  /** The guide's source folder whose interface texts must be translated; none: skipped. */
+  /**
+   * The guide's source folder, whose list of interface texts (interface-texts.json) every
+   * language must translate; none: skipped.
+   */
   guideSrc?: string;
   /** Most bytes a media file may have. */
   mediaFileMaxBytes?: number;
@@ -82,14 +85,17 @@ function packLanguages(head: unknown): string[] {
 }
 
 function interfaceKeys(guideSrc: string | undefined, notes: string[]): string[] {
-  const keys = new Set([...indirectKeys, ...joinMessages, ...signTexts]);
+  const keys = new Set([...joinMessages, ...signTexts]);
+  const skipped = "only the server's interface texts were checked";
   if (guideSrc && existsSync(guideSrc)) {
-    for (const key of guideKeys(guideSrc)) keys.add(key);
+    try {
+      for (const key of readInterfaceTexts(guideSrc)) keys.add(key);
+    } catch (error) {
+      // The guide's list is the tool's input, not the pack's: said, and the rest checked.
+      notes.push(`${(error as Error).message}: ${skipped}`);
+    }
   } else {
-    notes.push(
-      `guide source ${guideSrc ?? '(none given)'} not found: only the server's and the ` +
-        'indirect interface texts were checked',
-    );
+    notes.push(`guide source ${guideSrc ?? '(none given)'} not found: ${skipped}`);
   }
   return [...keys];
 }

@@ -1,4 +1,5 @@
 import { DestroyRef, inject, signal } from '@angular/core';
+import { _ } from '@ngx-translate/core';
 
 import { AudioPlayer } from '../../providers/audio/audio-player';
 import { AudioState, AudioTiming } from '../../providers/audio/audio-status';
@@ -40,7 +41,7 @@ export abstract class AudioStatusView {
 
   /** The toggle's accessible name, a translation key. */
   protected toggleLabel(state: AudioState): string {
-    return state === 'loading' ? 'Loading…' : state === 'paused' ? 'Play' : 'Pause';
+    return state === 'loading' ? _('Loading…') : state === 'paused' ? _('Play') : _('Pause');
   }
 
   /**
@@ -50,9 +51,9 @@ export abstract class AudioStatusView {
   protected stateText(state: AudioState): string {
     const texts: Record<AudioState, string> = {
       stopped: '',
-      loading: 'Loading…',
-      playing: 'Play',
-      paused: 'Pause',
+      loading: _('Loading…'),
+      playing: _('Play'),
+      paused: _('Pause'),
     };
     return texts[state];
   }

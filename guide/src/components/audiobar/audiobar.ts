@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NgTemplateOutlet } from '@angular/common';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { _, TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pause, play, refreshOutline } from 'ionicons/icons';
 
@@ -37,12 +37,12 @@ export class AudioBar extends AudioStatusView {
   /** The two skip buttons: a class, a label (a translation key) and the seconds they move. */
   protected readonly back = {
     direction: 'back',
-    label: 'Back 15 seconds',
+    label: _('Back 15 seconds'),
     seconds: -SKIP_SECONDS,
   } as const;
   protected readonly forward = {
     direction: 'forward',
-    label: 'Forward 15 seconds',
+    label: _('Forward 15 seconds'),
     seconds: SKIP_SECONDS,
   } as const;
   /** Where the visitor holds the seek bar while dragging it, in seconds; undefined otherwise. */

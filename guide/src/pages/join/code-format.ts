@@ -1,3 +1,5 @@
+import { _ } from '@ngx-translate/core';
+
 /** Length of a complete ticket code, "ABC-123". */
 export const CODE_LENGTH = 7;
 
@@ -12,7 +14,10 @@ export function formatCode(text: string): string {
 }
 
 /** The server's explanation inside a failed join ("error.message"), or the fallback text. */
-export function joinFailureText(failure: unknown, fallback = 'Failed to check code'): string {
+export function joinFailureText(
+  failure: unknown,
+  fallback: string = _('Failed to check code'),
+): string {
   const body = property(failure, 'error');
   const message = property(body, 'message');
   return typeof message === 'string' && message !== '' ? message : fallback;

@@ -19,7 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { _, TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { TextInput } from '../../components/ionic-controls/text-input';
@@ -58,9 +58,10 @@ export class JoinPage implements OnInit {
   /** A code to start with (from a scanned ticket), formatted as if typed in. */
   readonly initialCode = input<string>();
 
-  protected readonly leadText =
+  protected readonly leadText = _(
     'After you have booked your tickets, you will receive a code. ' +
-    'Enter this code here for a complete experience:';
+      'Enter this code here for a complete experience:',
+  );
   /** The code field's value; "Join" is enabled only while it is valid (7 characters). */
   protected readonly code = new FormControl('', {
     nonNullable: true,

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { _, TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 
 import { ScreenNavigation } from '../navigation/screen-navigation';
@@ -20,8 +20,8 @@ export const ACTION_GROUP = 'open';
 export const QUIET_CHANNEL = 'the-vastel';
 export const LOUD_CHANNEL = 'the-vastel-loud';
 
-const TITLE_KEY = 'Check this out!';
-const SHOW_KEY = 'Show';
+const TITLE_KEY = _('Check this out!');
+const SHOW_KEY = _('Show');
 const NOT_ON_DEVICE = 'Ignoring notifications on non-device.';
 
 // Android plays a sound for every channel of default importance or more, so the quiet

@@ -1,6 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { TranslateService } from '@ngx-translate/core';
+import { _, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 /** Three already translated texts of one prompt. */
@@ -14,28 +14,30 @@ export interface PromptTexts {
 type PromptKeys = PromptTexts;
 
 const LOCATION_REQUEST: PromptKeys = {
-  title: 'Allow location access',
-  subtitle: 'To inform you of all the nice things we need access to your location.',
-  message:
+  title: _('Allow location access'),
+  subtitle: _('To inform you of all the nice things we need access to your location.'),
+  message: _(
     'We only use location services en route of The Vastel. ' +
-    'Please click "Always allow" in the following screen.',
+      'Please click "Always allow" in the following screen.',
+  ),
 };
 
 const LOCATION_REFUSED: PromptKeys = {
-  title: 'Allow location access',
-  subtitle: "We don't have the proper permissions",
-  message: 'Please open settings -> The Vastel -> Location and select "Always".',
+  title: _('Allow location access'),
+  subtitle: _("We don't have the proper permissions"),
+  message: _('Please open settings -> The Vastel -> Location and select "Always".'),
 };
 
 const NOTIFICATIONS_REQUEST: PromptKeys = {
-  title: 'Allow notifications',
-  subtitle: "To inform you of all the nice things we'll send you notifications.",
-  message:
+  title: _('Allow notifications'),
+  subtitle: _("To inform you of all the nice things we'll send you notifications."),
+  message: _(
     'We only use location services en route of The Vastel. ' +
-    'Please click "Allow" in the following screen or allow notifications in Settings.',
+      'Please click "Allow" in the following screen or allow notifications in Settings.',
+  ),
 };
 
-const OKAY = 'Okay';
+const OKAY = _('Okay');
 
 /** The layer that every alert stands on (see the page's style sheet), above modal screens. */
 const ALERT_LAYER = 30000;
