@@ -84,6 +84,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     pending.add(timer);
   });
 
+  // Own code, not close-with-grace: the primary's exit waits on its processes' own exits.
   const closeAll = () => {
     closing = true;
     for (const timer of pending) clearTimeout(timer);

@@ -18,6 +18,7 @@ async function serve(config: ServerConfig): Promise<void> {
   // Loaded here, so that the primary of a cluster, which serves nothing, does not hold it.
   const { buildApp } = await import('./app.ts');
   const app = await buildApp({ config, importContent: cluster.isPrimary });
+  // Own code, not close-with-grace: that exits at once on a Ctrl-C after the primary's message.
   let closing = false;
   let signalled = false;
   const close = (reason: string) => {
