@@ -1,11 +1,6 @@
 import type { Pack, PoiSource, RouteSource } from './pack-loader.ts';
-import {
-  answerKeys,
-  type DefaultData,
-  type Poi,
-  type Route,
-  type RouteSummary,
-} from './records.ts';
+import type { DefaultData, Poi, Route, RouteDetail } from '@vastel/contract';
+import { answerKeys } from './records.ts';
 
 /**
  * Builds every answer the API gives for a pack, keyed by `answerKeys`. Media addresses still
@@ -31,7 +26,7 @@ export function buildAnswers(pack: Pack): Map<string, unknown> {
     };
     answers.set(answerKeys.data(code), data);
     for (const route of pack.routes) {
-      const full: Route = {
+      const full: RouteDetail = {
         ...routeSummary(route, code),
         pois: route.pois.map((poi) => poiRecord(poi, code)),
       };
@@ -42,7 +37,7 @@ export function buildAnswers(pack: Pack): Map<string, unknown> {
   return answers;
 }
 
-function routeSummary(route: RouteSource, code: string): RouteSummary {
+function routeSummary(route: RouteSource, code: string): Route {
   return {
     id: route.id,
     title: route.title[code]!,

@@ -4,7 +4,7 @@ import { Fields, type PackContext, isObject } from './fields.ts';
 import { checkGeoJson } from './geojson.ts';
 import { filesIn, readJson } from './pack-files.ts';
 import { Problems, item, member } from './problems.ts';
-import type { GeoJsonObject } from './records.ts';
+import type { GeoJsonObject } from '@vastel/contract';
 import { isCode, normaliseCode } from '../tickets/codes.ts';
 import { parseDay } from '../tickets/days.ts';
 import type { Validity } from '../tickets/validity.ts';

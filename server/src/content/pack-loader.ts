@@ -14,7 +14,7 @@ import {
   walkPack,
 } from './pack-files.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
-import type { GeoJsonObject, Language } from './records.ts';
+import type { GeoJsonObject, Language } from '@vastel/contract';
 
 /** Shape of a language code as used in addresses: "en", "nl", "pt-BR", "zh-Hant". */
 export const languageCodePattern = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})*$/;

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
-import { answerKeys, type Language, type Route } from '../content/records.ts';
+import type { Language, RouteDetail } from '@vastel/contract';
+import { answerKeys } from '../content/records.ts';
 import { qrPng, qrSvg } from '../tickets/ticket-qr.ts';
 
 /** The one fixed text of a sign, an interface key translated by the pack's tables. */
@@ -46,7 +47,7 @@ export async function writeSigns(
   if (records.length === 0) throw new Error(`Route ${route} is not in the imported content.`);
   mkdirSync(dir, { recursive: true });
   const written: WrittenSigns = { pages: [], pictures: [] };
-  const first = JSON.parse(records[0]!.text) as Route;
+  const first = JSON.parse(records[0]!.text) as RouteDetail;
   const svgs = new Map<number, string>();
   for (const poi of first.pois) {
     const address = signAddress(publicUrl, route, poi.id);
@@ -58,7 +59,7 @@ export async function writeSigns(
     written.pictures.push(`${name}.svg`, `${name}.png`);
   }
   for (const { language, text } of records) {
-    const detail = JSON.parse(text) as Route;
+    const detail = JSON.parse(text) as RouteDetail;
     const table = JSON.parse(db.answer(answerKeys.translations(language.code)) ?? '{}') as Record<
       string,
       string
@@ -75,7 +76,7 @@ export async function writeSigns(
 
 /** The printable page: one A4 sheet per POI, numbered by its place in the route. */
 function signsPage(
-  route: Route,
+  route: RouteDetail,
   language: string,
   scan: string,
   svgs: ReadonlyMap<number, string>,

@@ -1,19 +1,14 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorBody, JoinBody, JoinResult, LanguageParams } from '@vastel/contract';
+import type { FastifyReply } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { answerKeys } from '../../content/records.ts';
 import { sendMessage } from '../../http/send-answer.ts';
-import { type LanguageParams, languageParams } from '../../schemas/params.ts';
-import { errorBody, joinBody, joinResult } from '../../schemas/records.ts';
 import type { RouteOptions } from '../../services.ts';
 import { localDay } from '../../tickets/days.ts';
 import { joinMessage } from '../../tickets/join-messages.ts';
 import { joinDay } from '../../tickets/validity.ts';
 import { type Held, joinLimits } from './limits.ts';
-
-interface JoinRequest {
-  Params: LanguageParams;
-  Body: { code: string };
-}
 
 /**
  * POST /:code/join: turns a ticket code into the route and day it opens.
@@ -24,18 +19,18 @@ interface JoinRequest {
  * limits.ts for why checking first and counting after lets no burst of guesses slip past.
  * From the fourth refusal of an address on, each refusal is answered a little later.
  */
-const join: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+const join: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const limits = joinLimits(app, services.config);
 
-  app.post<JoinRequest>(
+  app.post(
     '/:code/join',
     {
       bodyLimit: 1024,
       attachValidation: true,
       schema: {
-        params: languageParams,
-        body: joinBody,
-        response: { 200: joinResult, '4xx': errorBody, '5xx': errorBody },
+        params: LanguageParams,
+        body: JoinBody,
+        response: { 200: JoinResult, '4xx': ErrorBody, '5xx': ErrorBody },
       },
     },
     async (request, reply) => {

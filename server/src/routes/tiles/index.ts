@@ -1,24 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TileParams } from '@vastel/contract';
 import { createHash } from 'node:crypto';
 import { versionedMediaCacheControl } from '../../http/media-files.ts';
 import { sendMessage, varyAlso } from '../../http/send-answer.ts';
 import { type RouteOptions, isOwnPage } from '../../services.ts';
-
-interface TileParams {
-  z: number;
-  x: number;
-  y: number;
-}
-
-const tileParams = {
-  type: 'object',
-  properties: {
-    z: { type: 'integer', minimum: 0, maximum: 24 },
-    x: { type: 'integer', minimum: 0 },
-    y: { type: 'integer', minimum: 0 },
-  },
-  required: ['z', 'x', 'y'],
-} as const;
 
 const wholeWorld = [-180, -85.0511, 180, 85.0511];
 
@@ -28,7 +13,7 @@ const wholeWorld = [-180, -85.0511, 180, 85.0511];
  * stored tile, 204 when nothing lies in it or when it lies deeper than the import cut (maps
  * scale the deepest tiles up there). Nothing is cut or kept here.
  */
-const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+const tiles: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const { db } = services;
   // The tiles' version, as tiles.json names it in their address: the hash of the base map
   // they are cut from and of the cut, so a changed base map is a new address (caches may keep
@@ -61,22 +46,19 @@ const tiles: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
     };
   });
 
-  app.get<{ Params: TileParams; Querystring: { v?: unknown } }>(
-    '/:z/:x/:y.pbf',
-    { schema: { params: tileParams } },
-    (request, reply) => {
-      const { z, x, y } = request.params;
-      if (x >= 2 ** z || y >= 2 ** z) return sendMessage(reply, 400, 'Tile outside the map.');
-      const current = request.query.v === tileVersion();
-      reply.header('cache-control', current ? versionedMediaCacheControl : 'public, max-age=3600');
-      const tile = db.tile(z, x, y);
-      if (!tile) return reply.code(204).send();
-      return reply
-        .header('content-type', 'application/x-protobuf')
-        .header('content-encoding', 'gzip')
-        .send(tile);
-    },
-  );
+  app.get('/:z/:x/:y.pbf', { schema: { params: TileParams } }, (request, reply) => {
+    const { z, x, y } = request.params;
+    if (x >= 2 ** z || y >= 2 ** z) return sendMessage(reply, 400, 'Tile outside the map.');
+    // The version is only compared, so the query needs no schema of its own.
+    const current = (request.query as { v?: unknown }).v === tileVersion();
+    reply.header('cache-control', current ? versionedMediaCacheControl : 'public, max-age=3600');
+    const tile = db.tile(z, x, y);
+    if (!tile) return reply.code(204).send();
+    return reply
+      .header('content-type', 'application/x-protobuf')
+      .header('content-encoding', 'gzip')
+      .send(tile);
+  });
 };
 
 export default tiles;

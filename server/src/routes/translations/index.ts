@@ -1,21 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LanguageParams, TranslationTable } from '@vastel/contract';
 import { answerKeys } from '../../content/records.ts';
 import { sendAnswer, sendMessage } from '../../http/send-answer.ts';
-import { type LanguageParams, languageParams } from '../../schemas/params.ts';
-import { contentResponses, translationTable } from '../../schemas/records.ts';
+import { contentResponses } from '../../schemas/responses.ts';
 import { type RouteOptions, answersFor } from '../../services.ts';
 
 /** GET /:code/translations: the interface texts of one language. */
-const translations: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  app.get<{ Params: LanguageParams }>(
+const translations: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  app.get(
     '/:code/translations',
-    { schema: { params: languageParams, response: contentResponses(translationTable) } },
+    { schema: { params: LanguageParams, response: contentResponses(TranslationTable) } },
     (request, reply) => {
       const answer = answersFor(services, request).get(
         answerKeys.translations(request.params.code),
       );
-      if (!answer) return sendMessage(reply, 404, 'Language not found.');
-      return sendAnswer(request, reply, answer);
+      if (answer) sendAnswer(request, reply, answer);
+      else sendMessage(reply, 404, 'Language not found.');
     },
   );
 };

@@ -1,0 +1,3 @@
+export * from './records.js';
+export * from './params.js';
+export * from './received.js';

@@ -1,0 +1,146 @@
+import Type, { type Static } from 'typebox';
+
+/*
+ * The records the content API answers, as JSON schemas built with TypeBox, each with the
+ * type derived from it under the same name. The server answers these records whole: every
+ * field is present unless it is marked optional, and no other field appears.
+ */
+
+/** A record id: a JSON integer, as the packs number them. */
+export const Id = Type.Integer({ minimum: 1, maximum: 65535 });
+
+const Text = Type.String();
+
+/** A figure the pack may give as a number or as ready text ("3.5 km"). */
+const NumberOrText = Type.Union([Type.Number(), Type.String()]);
+
+/** One selectable language. */
+export const Language = Type.Object(
+  {
+    code: Text,
+    name: Text,
+    /** Flag code of the picture shown beside the name. */
+    flag: Text,
+  },
+  { additionalProperties: false },
+);
+export type Language = Static<typeof Language>;
+
+/** The selectable languages, in pack order. */
+export const LanguageList = Type.Array(Language);
+export type LanguageList = Static<typeof LanguageList>;
+
+/** One information page. */
+export const InfoPage = Type.Object(
+  {
+    id: Id,
+    title: Text,
+    /** Body, HTML. */
+    text: Text,
+    /** Whether the page is also offered on the home screen. */
+    homepage: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type InfoPage = Static<typeof InfoPage>;
+
+/** One kind of POI. */
+export const Category = Type.Object(
+  {
+    id: Id,
+    title: Text,
+    /** Whether the visitor may switch the category off. */
+    selectable: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type Category = Static<typeof Category>;
+
+/** A GeoJSON object (geometry, Feature or FeatureCollection), handed to the maps unchanged. */
+export interface GeoJsonObject {
+  readonly type: string;
+  readonly [member: string]: unknown;
+}
+export const GeoJsonObject = Type.Unsafe<GeoJsonObject>(
+  Type.Object({ type: Text }, { additionalProperties: true }),
+);
+
+/** One route as the catalogue lists it (no POIs). */
+export const Route = Type.Object(
+  {
+    id: Id,
+    title: Text,
+    intro: Text,
+    image: Text,
+    /** Description, HTML. */
+    text: Text,
+    distance: NumberOrText,
+    duration: NumberOrText,
+    color: Text,
+    route: GeoJsonObject,
+  },
+  { additionalProperties: false },
+);
+export type Route = Static<typeof Route>;
+
+/** One point of interest of a route. */
+export const Poi = Type.Object(
+  {
+    id: Id,
+    title: Text,
+    intro: Text,
+    image: Text,
+    /** Story, HTML. */
+    text: Text,
+    /** Address of the spoken story; absent when the POI has none. */
+    audio: Type.Optional(Text),
+    /** The spoken story written out, plain text; absent when there is none. */
+    transcript: Type.Optional(Text),
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    /** Trigger radius in metres around `lat`/`lng`. */
+    radius: Type.Number({ minimum: 10, maximum: 500 }),
+    categories: Type.Array(Id),
+    /** Whether the POI stays hidden until its beacon has been met. */
+    surprise: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type Poi = Static<typeof Poi>;
+
+/** One route in full, with its POIs in route order, as the route request answers it. */
+export const RouteDetail = Type.Object(
+  { ...Route.properties, pois: Type.Array(Poi) },
+  { additionalProperties: false },
+);
+export type RouteDetail = Static<typeof RouteDetail>;
+
+/** The catalogue of one language. */
+export const DefaultData = Type.Object(
+  {
+    pages: Type.Array(InfoPage),
+    routes: Type.Array(Route),
+    categories: Type.Array(Category),
+  },
+  { additionalProperties: false },
+);
+export type DefaultData = Static<typeof DefaultData>;
+
+/** Interface texts of one language: English text to translated text. */
+export const TranslationTable = Type.Record(Type.String(), Text);
+export type TranslationTable = Static<typeof TranslationTable>;
+
+/** Answer to a successful join. */
+export const JoinResult = Type.Object(
+  {
+    route: Id,
+    /** Ticket day as "DD-MM-YYYY". */
+    date: Type.String({ pattern: '^\\d{2}-\\d{2}-\\d{4}$' }),
+  },
+  { additionalProperties: false },
+);
+export type JoinResult = Static<typeof JoinResult>;
+
+/** What every refused or failed request answers. */
+export const ErrorBody = Type.Object({ message: Text }, { additionalProperties: false });
+export type ErrorBody = Static<typeof ErrorBody>;
