@@ -1,42 +1,22 @@
 // The measured part of bench/beacon-notification.ts, bundled by it together with the guide's
 // services and Angular (so that one copy of Angular serves them all) and run under jsdom.
 import '@angular/compiler';
-import { provideHttpClient, HttpBackend, HttpResponse } from '@angular/common/http';
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { createApplication } from '@angular/platform-browser';
-import { AlertController, ModalController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { of, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 
 import { BeaconFacility } from '../../guide/src/platform/beacons/beacon-facility';
-import { FakeBeacons } from '../../guide/src/platform/beacons/fake-beacons';
-import { DeviceInfo } from '../../guide/src/platform/device';
-import { KeyValueStore } from '../../guide/src/platform/key-value-store';
-import { FakeNotifications } from '../../guide/src/platform/notifications/fake-notifications';
 import type { LocalNotification } from '../../guide/src/platform/notifications/notification-facility';
-import { NotificationFacility } from '../../guide/src/platform/notifications/notification-facility';
 import { BeaconMonitor } from '../../guide/src/providers/beacon/beacon-monitor';
 import { PoiNotifier } from '../../guide/src/providers/notifications/poi-notifier';
-import {
-  ProximityTrigger,
-  RENOTIFY_GRACE_MS,
-} from '../../guide/src/providers/trigger/proximity-trigger';
+import { ProximityTrigger } from '../../guide/src/providers/trigger/proximity-trigger';
+import { FakeBeacons } from '../../guide/src/testing/fake-beacons';
+import { FakeNotifications } from '../../guide/src/testing/fake-notifications';
 import { route12 } from '../../guide/src/testing/fixtures';
-import { MemoryStore } from '../../guide/src/testing/memory-store';
+import { startServices } from './services-app';
 
 /** Milliseconds from each ranging event to the `schedule` call it leads to, sorted. */
 export async function measure(events: number, warmUp: number): Promise<number[]> {
   const route = route12();
   const ordinary = route.pois.filter((poi) => !poi.surprise && poi.categories.length > 0);
-  const store = new MemoryStore();
-  store.values.set('settings', {
-    routes: { 12: { hiddenCategories: [], visibleSurprises: [] } },
-    language: 'en',
-  });
-  // The one route request is answered at once; from then on the route is held in memory.
-  const backend = {
-    handle: () => of(new HttpResponse({ status: 200, body: route, url: '/api/v1/en/route/12' })),
-  };
   const notifications = new FakeNotifications();
   const scheduled = new Subject<void>();
   const schedule = notifications.schedule.bind(notifications);
@@ -45,24 +25,15 @@ export async function measure(events: number, warmUp: number): Promise<number[]>
     return schedule(notification);
   };
 
-  const app = await createApplication({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideTranslateService(),
-      { provide: HttpBackend, useValue: backend },
-      { provide: KeyValueStore, useValue: store },
-      { provide: BeaconFacility, useClass: FakeBeacons },
-      { provide: NotificationFacility, useValue: notifications },
-      { provide: DeviceInfo, useValue: { native: false, simulated: true, isDevice: () => true } },
-      // Every event is to be notified: the calm of a visit (one notification per POI in ten
-      // minutes) would leave all but the first round unmeasured.
-      { provide: RENOTIFY_GRACE_MS, useValue: 0 },
-      // Not on the measured path: no prompt shows when permission is held.
-      { provide: AlertController, useValue: {} },
-      { provide: ModalController, useValue: {} },
-      { provide: ErrorHandler, useValue: { handleError: (e: unknown) => console.error(e) } },
-    ],
+  // The one route request is answered at once; from then on the route is held in memory.
+  const app = await startServices({
+    route,
+    settings: {
+      routes: { 12: { hiddenCategories: [], visibleSurprises: [] } },
+      language: 'en',
+    },
+    notifications,
+    device: { native: false, simulated: true, isDevice: () => true },
   });
   const injector = app.injector;
   const log = console.log;

@@ -1,21 +1,8 @@
 // The measured part of bench/position-banner.ts, bundled by it together with the guide's
 // services and Angular and run under jsdom: from a position fix to the banner on the page.
 import '@angular/compiler';
-import { HttpBackend, HttpResponse, provideHttpClient } from '@angular/common/http';
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { createApplication } from '@angular/platform-browser';
-import { AlertController, ModalController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-
-import { BeaconFacility } from '../../guide/src/platform/beacons/beacon-facility';
-import { FakeBeacons } from '../../guide/src/platform/beacons/fake-beacons';
 import { dayText } from '../../guide/src/platform/clock';
-import { DeviceInfo } from '../../guide/src/platform/device';
-import { KeyValueStore } from '../../guide/src/platform/key-value-store';
 import { BrowserNotifications } from '../../guide/src/platform/notifications/browser-notifications';
-import { NotificationFacility } from '../../guide/src/platform/notifications/notification-facility';
-import { FakePosition } from '../../guide/src/platform/position/fake-position';
 import { distanceM, PlacedPoi } from '../../guide/src/platform/position/poi-index';
 import { PositionFacility } from '../../guide/src/platform/position/position-facility';
 import { PositionProximity } from '../../guide/src/platform/position/position-proximity';
@@ -25,10 +12,10 @@ import { PoiNotifier } from '../../guide/src/providers/notifications/poi-notifie
 import { PositionMonitor } from '../../guide/src/providers/position/position-monitor';
 import {
   ProximityTrigger,
-  RENOTIFY_GRACE_MS,
   RETURN_GRACE_MS,
 } from '../../guide/src/providers/trigger/proximity-trigger';
-import { MemoryStore } from '../../guide/src/testing/memory-store';
+import { FakePosition } from '../../guide/src/testing/fake-position';
+import { startServices } from './services-app';
 
 /**
  * Milliseconds from each position fix to the in-page banner it leads to, sorted. `route` is
@@ -37,42 +24,27 @@ import { MemoryStore } from '../../guide/src/testing/memory-store';
 export async function measure(route: RouteDetail, fixes: number, warmUp: number) {
   // Ordinary POIs: a surprise's chime is the page's sound output, not ours to measure.
   const pois = route.pois.filter((poi) => poi.categories.length > 0 && !poi.surprise);
-  const store = new MemoryStore();
-  store.values.set('settings', {
-    routes: { [route.id]: { hiddenCategories: [], visibleSurprises: [] } },
-    dates: { [dayText(new Date())]: [route.id] },
-    language: 'en',
-  });
-  const url = `/api/v1/en/route/${route.id}`;
-  const backend = { handle: () => of(new HttpResponse({ status: 200, body: route, url })) };
   const position = new FakePosition();
-  const app = await createApplication({
+  const app = await startServices({
+    route,
+    settings: {
+      routes: { [route.id]: { hiddenCategories: [], visibleSurprises: [] } },
+      dates: { [dayText(new Date())]: [route.id] },
+      language: 'en',
+    },
+    // The browser's own facility: it draws the banner into the page.
+    notifications: new BrowserNotifications(),
+    device: {
+      native: false,
+      simulated: false,
+      browser: true,
+      position: true,
+      isDevice: () => false,
+    },
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideTranslateService(),
-      { provide: HttpBackend, useValue: backend },
-      { provide: KeyValueStore, useValue: store },
-      { provide: BeaconFacility, useClass: FakeBeacons },
-      // The browser's own facility: it draws the banner into the page.
-      { provide: NotificationFacility, useValue: new BrowserNotifications() },
       { provide: PositionFacility, useValue: position },
-      {
-        provide: DeviceInfo,
-        useValue: {
-          native: false,
-          simulated: false,
-          browser: true,
-          position: true,
-          isDevice: () => false,
-        },
-      },
-      // Every fix is to be notified: the calm of a visit would leave the rounds unmeasured.
-      { provide: RENOTIFY_GRACE_MS, useValue: 0 },
+      // Nor may a return to a POI wait: every fix is to be notified.
       { provide: RETURN_GRACE_MS, useValue: 0 },
-      { provide: AlertController, useValue: {} },
-      { provide: ModalController, useValue: {} },
-      { provide: ErrorHandler, useValue: { handleError: (e: unknown) => console.error(e) } },
     ],
   });
   const injector = app.injector;
