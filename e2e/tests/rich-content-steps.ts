@@ -54,16 +54,24 @@ export async function openRouteMap(page: Page): Promise<void> {
 
 /**
  * Serves the guide's page without its content security policy, as the phone shell runs it,
- * so that only the guide's own sanitising stands between content and script.
+ * so that only the guide's own sanitising stands between content and script. With
+ * `rewrite`, the page's HTML is changed by it on the way.
  */
-export async function dropPagePolicy(page: Page): Promise<void> {
+export async function dropPagePolicy(
+  page: Page,
+  rewrite?: (html: string) => string,
+): Promise<void> {
   await page.route(
     (url) => url.pathname === '/' || url.pathname === '/index.html',
     async (route) => {
       const response = await route.fetch();
       const headers = { ...response.headers() };
       delete headers['content-security-policy'];
-      await route.fulfill({ response, headers });
+      if (!rewrite) return route.fulfill({ response, headers });
+      // The body goes out as the text read: the answer's coding and length no longer hold.
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ response, headers, body: rewrite(await response.text()) });
     },
   );
 }

@@ -5,7 +5,7 @@ import { type Page } from '@playwright/test';
 
 import { shellPolicy, withPolicy } from '../../guide/scripts/shell-policy.mts';
 import { expect, startFresh, test } from '../fixtures';
-import { type ContentBody, serveChanged } from './rich-content-steps';
+import { type ContentBody, dropPagePolicy, serveChanged } from './rich-content-steps';
 
 const tracker = 'http://tracker.example';
 
@@ -21,22 +21,7 @@ const reachingOut =
  * page as the shells' build writes it, with the policy in a <meta> element.
  */
 async function servePageAsShell(page: Page, policy: string | undefined): Promise<void> {
-  await page.route(
-    (url) => url.pathname === '/' || url.pathname === '/index.html',
-    async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['content-security-policy'];
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      const html = await response.text();
-      await route.fulfill({
-        response,
-        headers,
-        body: policy === undefined ? html : withPolicy(html, policy),
-      });
-    },
-  );
+  await dropPagePolicy(page, (html) => (policy === undefined ? html : withPolicy(html, policy)));
 }
 
 /** Answers (and counts) every request for the other host. */
