@@ -1,12 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { switchMap, tap } from 'rxjs';
 
 import { Toggle, toggleChecked } from '../../components/ionic-controls/toggle';
 import { Category } from '../../providers/api/records';
@@ -53,11 +54,12 @@ import { hiddenCategoryIds, toggleStates, ToggleStates } from './category-choice
     TranslatePipe,
   ],
 })
-export class CategoriesPage implements OnInit, OnDestroy {
+export class CategoriesPage implements OnInit {
   private readonly data = inject(ContentStore);
   private readonly settings = inject(SettingsStore);
   private readonly modals = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The route whose categories are chosen. */
   readonly route = input<Id>();
@@ -66,30 +68,24 @@ export class CategoriesPage implements OnInit, OnDestroy {
 
   protected readonly categories = signal<readonly Category[]>([]);
   protected readonly selected = signal<ToggleStates>({});
-  private readonly subs: Subscription[] = [];
-  private hiddenSub?: Subscription;
   /** Whether a category list has arrived; until then there is no choice to store. */
   private listed = false;
 
   ngOnInit(): void {
     const route = this.route();
     if (route === undefined) return;
-    this.subs.push(
-      this.data.categories().subscribe((categories) => {
-        this.categories.set(categories);
-        this.listed = true;
+    this.data
+      .categories()
+      .pipe(
+        tap((categories) => {
+          this.categories.set(categories);
+          this.listed = true;
+        }),
         // One live subscription to the stored choice, for the list now in force.
-        this.hiddenSub?.unsubscribe();
-        this.hiddenSub = this.settings
-          .hiddenCategories(route)
-          .subscribe((hidden) => this.selected.set(toggleStates(this.categories(), hidden)));
-        this.subs.push(this.hiddenSub);
-      }),
-    );
-  }
-
-  ngOnDestroy(): void {
-    for (const sub of this.subs) sub.unsubscribe();
+        switchMap(() => this.settings.hiddenCategories(route)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((hidden) => this.selected.set(toggleStates(this.categories(), hidden)));
   }
 
   protected toggle(category: Category, change: Event): void {
@@ -101,7 +97,7 @@ export class CategoriesPage implements OnInit, OnDestroy {
    * Stores the route's hidden categories. Before any category list has arrived the screen
    * knows no choice, and storing an empty list would wipe the one stored: nothing is stored.
    */
-  update(): void {
+  private update(): void {
     const route = this.route();
     if (route === undefined || !this.listed) return;
     this.settings.hideCategories(route, hiddenCategoryIds(this.categories(), this.selected()));

@@ -2,11 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  ErrorHandler,
   inject,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { firstValueFrom, Subscription } from 'rxjs';
+import { firstValueFrom, map } from 'rxjs';
 
 import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
@@ -53,21 +55,30 @@ export const ONWARD_PATIENCE_MS = 2_000;
     TranslatePipe,
   ],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   private readonly navigator = inject(ScreenNavigation);
   private readonly dataProvider = inject(ContentStore);
   private readonly settings = inject(SettingsStore);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
+  private readonly errors = inject(ErrorHandler);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The pages of the pages bar; undefined until the catalogue has arrived. */
-  protected readonly pages = signal<readonly InfoPage[] | undefined>(undefined);
+  protected readonly pages = toSignal(this.dataProvider.pages().pipe(map(homePages)));
   /** The joined routes in content order; undefined until content and settings are known. */
-  protected readonly routes = signal<readonly Route[] | undefined>(undefined);
+  protected readonly routes = toSignal<readonly Route[]>(
+    this.settings.joinedRoutes(this.dataProvider.routes()),
+  );
   /** Ids of the routes joined for today. */
-  protected readonly today = signal<readonly number[]>([]);
+  protected readonly today = toSignal<readonly number[], readonly number[]>(
+    this.settings.routesToday().pipe(map((ids) => ids ?? [])),
+    { initialValue: [] },
+  );
   /** Whether the catalogue cannot be had now (it failed and none is held). */
-  protected readonly contentMissing = signal(false);
+  protected readonly contentMissing = toSignal(this.dataProvider.unavailable(), {
+    initialValue: false,
+  });
   /**
    * Whether the ways onward show: once the joined routes are known, so that the buttons do not
    * jump down when the routes arrive above them; at once when no route is joined or content
@@ -77,46 +88,32 @@ export class HomePage implements OnInit, OnDestroy {
     () =>
       this.routes() !== undefined || this.nothingJoined() || this.contentMissing() || this.waited(),
   );
-  private readonly nothingJoined = signal(false);
+  private readonly nothingJoined = toSignal(
+    this.settings.settings.pipe(map((record) => Object.keys(record.routes).length === 0)),
+    { initialValue: false },
+  );
   private readonly waited = signal(false);
-  private waiting?: ReturnType<typeof setTimeout>;
-  private readonly subs: Subscription[] = [];
 
   constructor() {
     addIcons({ cloudOfflineOutline });
   }
 
   ngOnInit(): void {
-    this.waiting = setTimeout(() => this.waited.set(true), ONWARD_PATIENCE_MS);
-    this.subs.push(
-      this.dataProvider.pages().subscribe((pages) => this.pages.set(homePages(pages))),
-      this.settings
-        .joinedRoutes(this.dataProvider.routes())
-        .subscribe((routes) => this.routes.set(routes)),
-      this.settings.routesToday().subscribe((ids) => this.today.set(ids ?? [])),
-      this.dataProvider.unavailable().subscribe((missing) => this.contentMissing.set(missing)),
-      this.settings.settings.subscribe((record) =>
-        this.nothingJoined.set(Object.keys(record.routes).length === 0),
-      ),
-    );
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.waiting);
-    for (const sub of this.subs) sub.unsubscribe();
+    const waiting = setTimeout(() => this.waited.set(true), ONWARD_PATIENCE_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(waiting));
   }
 
   /** Opens the route map screen of a route; `first` tells it the route was just joined. */
-  showRoute(id: number, first = false): void {
+  protected showRoute(id: number, first = false): void {
     this.settle(this.navigator.push('RoutePage', { id, first }));
   }
 
-  allRoutes(): void {
+  protected allRoutes(): void {
     this.settle(this.navigator.push('RoutesPage'));
   }
 
   /** Joins a route; asks first when a route was already joined for today. */
-  async joinRoute(): Promise<void> {
+  protected async joinRoute(): Promise<void> {
     if (this.today().length === 0) return this.doJoinRoute();
     const texts = await firstValueFrom(
       this.translate.get(['Join Route', 'Do you want to join a new route?', 'Yes', 'No']),
@@ -131,7 +128,7 @@ export class HomePage implements OnInit, OnDestroy {
           // The alert closes itself first, so it is fully gone before the join screen opens;
           // returning false keeps it from being closed a second time.
           handler: () => {
-            void alert.dismiss().then(() => this.doJoinRoute());
+            this.settle(alert.dismiss().then(() => this.doJoinRoute()));
             return false;
           },
         },
@@ -141,16 +138,17 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** Opens the join screen; a joined route's map screen follows once it has closed. */
-  async doJoinRoute(): Promise<void> {
+  private async doJoinRoute(): Promise<void> {
     const route = await this.navigator.openModal<number>('JoinPage');
     if (route !== undefined && route !== null) this.showRoute(route, true);
   }
 
-  showPage(page: InfoPage): void {
+  protected showPage(page: InfoPage): void {
     this.settle(this.navigator.push('PagePage', { id: page.id }));
   }
 
+  /** Reports a failure of work that nothing waits for. */
   private settle(work: Promise<unknown>): void {
-    work.catch((error: unknown) => console.error(error));
+    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  ErrorHandler,
   inject,
   input,
   OnInit,
@@ -54,6 +55,7 @@ export class JoinPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
+  private readonly errors = inject(ErrorHandler);
 
   /** A code to start with (from a scanned ticket), formatted as if typed in. */
   readonly initialCode = input<string>();
@@ -85,7 +87,7 @@ export class JoinPage implements OnInit {
   }
 
   /** Rewrites the field's value into the code form, as typed or pasted. */
-  onInput(field: HTMLIonInputElement): void {
+  protected onInput(field: HTMLIonInputElement): void {
     const formatted = formatCode(String(field.value ?? ''));
     field.value = formatted;
     if (this.code.value !== formatted) this.code.setValue(formatted);
@@ -93,7 +95,7 @@ export class JoinPage implements OnInit {
   }
 
   /** Checks the code; closes with the route id, or explains why it could not join. */
-  async join(code: string): Promise<void> {
+  private async join(code: string): Promise<void> {
     const texts = await firstValueFrom(this.translate.get(['Checking code...']));
     const loading = await this.loadings.create({ message: texts['Checking code...'] });
     await loading.present();
@@ -110,12 +112,13 @@ export class JoinPage implements OnInit {
   }
 
   /** Closes the screen with no value. */
-  close(): Promise<boolean> {
+  protected close(): Promise<boolean> {
     return this.dismiss(undefined);
   }
 
   protected submit(): void {
-    if (this.code.valid) void this.join(this.code.value);
+    if (!this.code.valid) return;
+    this.join(this.code.value).catch((error: unknown) => this.errors.handleError(error));
   }
 
   private async explain(error: unknown, loading: HTMLIonLoadingElement): Promise<void> {

@@ -1,11 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   inject,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,34 +49,33 @@ export function squareFlag(code: string): string | undefined {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon, TranslatePipe],
 })
-export class LanguagePage implements OnInit, OnDestroy {
+export class LanguagePage implements OnInit {
   private readonly selector = inject(LanguageSelector);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly network = inject(NetworkStatus);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly langs = signal<readonly Language[]>([]);
   /** Whether the last request for the list failed with no list to show. */
   protected readonly failed = signal(false);
-  private readonly subs: Subscription[] = [];
+  /** The request for the list now on its way; a new request replaces it. */
   private request?: Subscription;
   private retryTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ cloudOfflineOutline });
+    this.destroyRef.onDestroy(() => clearTimeout(this.retryTimer));
   }
 
   ngOnInit(): void {
     this.load();
-    this.subs.push(this.network.online().subscribe(() => this.retry()));
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.retryTimer);
-    this.request?.unsubscribe();
-    for (const sub of this.subs) sub.unsubscribe();
+    this.network
+      .online()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.retry());
   }
 
   /** Asks for the list again, unless it is there or on its way. */
@@ -87,15 +87,18 @@ export class LanguagePage implements OnInit, OnDestroy {
     clearTimeout(this.retryTimer);
     this.failed.set(false);
     this.request?.unsubscribe();
-    this.request = this.selector.languages().subscribe({
-      next: (langs) => this.langs.set(langs),
-      // The client has logged the failure; the notice shows unless a list is already there.
-      error: () => {
-        if (this.langs().length > 0) return;
-        this.failed.set(true);
-        this.retryTimer = setTimeout(() => this.retry(), LANGUAGES_RETRY_MS);
-      },
-    });
+    this.request = this.selector
+      .languages()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (langs) => this.langs.set(langs),
+        // The client has logged the failure; the notice shows unless a list is already there.
+        error: () => {
+          if (this.langs().length > 0) return;
+          this.failed.set(true);
+          this.retryTimer = setTimeout(() => this.retry(), LANGUAGES_RETRY_MS);
+        },
+      });
   }
 
   protected flag(language: Language): string {

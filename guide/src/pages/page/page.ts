@@ -1,18 +1,18 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
@@ -44,23 +44,22 @@ import { ContentStore } from '../../providers/data/content-store';
     ContentHtml,
   ],
 })
-export class PagePage implements OnInit, OnDestroy {
+export class PagePage implements OnInit {
   private readonly dataProvider = inject(ContentStore);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The page's id: a number, or decimal text. */
   readonly id = input<number | string>();
 
   /** The page shown; undefined until it has arrived, or when the language has none. */
   protected readonly page = signal<InfoPage | undefined>(undefined);
-  private readonly subs: Subscription[] = [];
 
   ngOnInit(): void {
     const id = this.id();
     if (id === undefined) return;
-    this.subs.push(this.dataProvider.page(id).subscribe((page) => this.page.set(page)));
-  }
-
-  ngOnDestroy(): void {
-    for (const sub of this.subs) sub.unsubscribe();
+    this.dataProvider
+      .page(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((page) => this.page.set(page));
   }
 }

@@ -1,12 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, volumeHigh } from 'ionicons/icons';
-import { of, Subscription, switchMap } from 'rxjs';
+import { Observable, of, Subject, switchMap, takeUntil } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { AudioBar } from '../../components/audiobar/audiobar';
@@ -58,10 +59,11 @@ import { Id } from '../../providers/settings/settings-store';
     ...RICH_CONTENT,
   ],
 })
-export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
+export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly routeStore = inject(RouteStore);
   private readonly player = inject(AudioPlayer);
   private readonly stories = inject(OfflineStories);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The route's id: a number, or decimal text from a notification or a deep link. */
   readonly route = input<Id>();
@@ -78,7 +80,13 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
   protected readonly storyAway = signal(false);
   /** The route's title, naming the story on the lock screen. */
   private routeTitle?: string;
-  private subs: Subscription[] = [];
+  /**
+   * Fires each time the screen is left. Ionic keeps a screen alive under the ones pushed over
+   * it, but this one ends its subscriptions on leaving rather than on destroy: hidden in the
+   * stack (under the next POI, or under the same POI pushed again by a notification tap) it
+   * does no work, and on return it shows its POI as it was when it was left.
+   */
+  private readonly leaving = new Subject<void>();
   /** Whether the screen has been left at least once. */
   private left = false;
 
@@ -90,15 +98,16 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
     const route = this.route();
     const id = this.id();
     if (route === undefined || id === undefined) return;
-    this.subs.push(
-      this.routeStore.poi(route, id).subscribe((poi) => this.poi.set(poi)),
-      this.routeStore.route(route).subscribe((detail) => (this.routeTitle = detail.title)),
+    this.whileShown(this.routeStore.poi(route, id)).subscribe((poi) => this.poi.set(poi));
+    this.whileShown(this.routeStore.route(route)).subscribe(
+      (detail) => (this.routeTitle = detail.title),
+    );
+    this.whileShown(
       this.routeStore
         .poi(route, id)
-        .pipe(switchMap((poi) => (poi?.audio ? this.stories.away(poi.audio) : of(false))))
-        .subscribe((away) => this.storyAway.set(away)),
-      this.watchPlayer(),
-    );
+        .pipe(switchMap((poi) => (poi?.audio ? this.stories.away(poi.audio) : of(false)))),
+    ).subscribe((away) => this.storyAway.set(away));
+    this.watchPlayer();
   }
 
   /**
@@ -109,20 +118,16 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
   ionViewWillEnter(): void {
     if (!this.left) return;
     if (this.player.snapshot().state === 'stopped') this.playing.set(false);
-    this.subs.push(this.watchPlayer());
+    this.watchPlayer();
   }
 
   ionViewWillLeave(): void {
     this.left = true;
-    this.cancel();
-  }
-
-  ngOnDestroy(): void {
-    this.cancel();
+    this.leaving.next();
   }
 
   /** Plays the POI's spoken story, when it has one. */
-  audio(): void {
+  protected audio(): void {
     const poi = this.poi();
     if (!poi?.audio) return;
     this.playing.set(true);
@@ -130,18 +135,18 @@ export class PoiPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave 
   }
 
   /** Opens or closes the story's transcript. */
-  toggleTranscript(): void {
+  protected toggleTranscript(): void {
     this.transcriptShown.update((shown) => !shown);
   }
 
-  private watchPlayer(): Subscription {
-    return this.player.status().subscribe((status) => {
+  private watchPlayer(): void {
+    this.whileShown(this.player.status()).subscribe((status) => {
       if (status.state === 'stopped') this.playing.set(false);
     });
   }
 
-  private cancel(): void {
-    for (const sub of this.subs) sub.unsubscribe();
-    this.subs = [];
+  /** The stream until the screen is left or destroyed, whichever comes first. */
+  private whileShown<T>(stream: Observable<T>): Observable<T> {
+    return stream.pipe(takeUntil(this.leaving), takeUntilDestroyed(this.destroyRef));
   }
 }

@@ -3,14 +3,16 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
+  ErrorHandler,
   inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,7 +23,6 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { NativeLabel } from '../../components/native-label/native-label';
@@ -59,10 +60,12 @@ export const POI_ROW_HEIGHT = 97;
     TranslatePipe,
   ],
 })
-export class PoisPage implements OnInit, OnDestroy {
+export class PoisPage implements OnInit {
   private readonly navigator = inject(ScreenNavigation);
   private readonly settings = inject(SettingsStore);
   private readonly routeStore = inject(RouteStore);
+  private readonly errors = inject(ErrorHandler);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The route's id: a number, or decimal text from a deep link. */
   readonly route = input<Id>();
@@ -82,20 +85,6 @@ export class PoisPage implements OnInit, OnDestroy {
   /** The content's language, so that the rows hyphenate by its rules. */
   protected readonly language = signal<string | undefined>(undefined);
   protected readonly rowHeight = POI_ROW_HEIGHT;
-  private readonly subs: Subscription[] = [];
-
-  ngOnInit(): void {
-    const route = this.route();
-    if (route === undefined) return;
-    this.subs.push(
-      this.settings.selectedPois(route, this.routeStore.pois(route)).subscribe((pois) => {
-        this.pois.set(pois);
-        this.rowWindow?.setCount(pois.length);
-      }),
-      this.settings.language().subscribe((code) => this.language.set(code)),
-      this.routeStore.numbers(route).subscribe((numbers) => this.numbers.set(numbers)),
-    );
-  }
 
   constructor() {
     afterNextRender(() => {
@@ -104,17 +93,35 @@ export class PoisPage implements OnInit, OnDestroy {
       );
       this.rowWindow.setCount(this.pois().length);
     });
+    this.destroyRef.onDestroy(() => this.rowWindow?.stop());
   }
 
-  ngOnDestroy(): void {
-    for (const sub of this.subs) sub.unsubscribe();
-    this.rowWindow?.stop();
+  ngOnInit(): void {
+    const route = this.route();
+    if (route === undefined) return;
+    this.settings
+      .selectedPois(route, this.routeStore.pois(route))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((pois) => {
+        this.pois.set(pois);
+        this.rowWindow?.setCount(pois.length);
+      });
+    this.settings
+      .language()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((code) => this.language.set(code));
+    this.routeStore
+      .numbers(route)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((numbers) => this.numbers.set(numbers));
   }
 
   /** Opens the POI's screen on this route. */
-  showPoi(poi: Poi): void {
+  protected showPoi(poi: Poi): void {
     this.navigator
       .push('PoiPage', { route: this.route(), id: poi.id })
-      .catch((error: unknown) => console.error(`could not open POI ${poi.id}`, error));
+      .catch((error: unknown) =>
+        this.errors.handleError(new Error(`could not open POI ${poi.id}`, { cause: error })),
+      );
   }
 }

@@ -2,12 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  ErrorHandler,
   inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
@@ -15,7 +17,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, cloudDownloadOutline } from 'ionicons/icons';
-import { combineLatest, filter, Subscription } from 'rxjs';
+import { combineLatest, filter } from 'rxjs';
 
 import { NetworkStatus } from '../../platform/network';
 import { Language } from '../../providers/api/records';
@@ -59,7 +61,7 @@ export interface ShownFailure {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon, IonProgressBar, IonSpinner, TranslatePipe],
 })
-export class OfflineDownload implements OnInit, OnDestroy {
+export class OfflineDownload implements OnInit {
   private readonly routes = inject(RouteStore);
   private readonly content = inject(ContentStore);
   private readonly settings = inject(SettingsStore);
@@ -68,6 +70,8 @@ export class OfflineDownload implements OnInit, OnDestroy {
   private readonly records = inject(DownloadRecords);
   private readonly network = inject(OfflineNetwork);
   private readonly status = inject(NetworkStatus);
+  private readonly errors = inject(ErrorHandler);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The route id, a number or decimal text. */
   readonly route = input.required<Id>();
@@ -114,8 +118,6 @@ export class OfflineDownload implements OnInit, OnDestroy {
   private readonly names = signal<readonly Language[]>([]);
   private planned?: string;
   private planning = new AbortController();
-  private running?: Subscription;
-  private readonly subs: Subscription[] = [];
   private readonly onController = () => this.shown.set(this.network.workerKeeps());
 
   constructor() {
@@ -127,49 +129,53 @@ export class OfflineDownload implements OnInit, OnDestroy {
     const language = this.settings
       .language()
       .pipe(filter((code): code is string => code !== undefined && code !== ''));
-    this.subs.push(
-      this.selector.languages().subscribe({
+    this.selector
+      .languages()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (languages) => {
           this.names.set(languages);
-          void this.readRecords();
+          this.readRecords();
         },
         // Without the list only the visitor's own language is looked up; logged by the client.
         error: () => undefined,
-      }),
-      combineLatest([this.routes.route(this.route()), this.content.pages(), language]).subscribe(
-        ([route, pages, code]) => this.contentArrived({ route, pages, language: code }),
-      ),
-      this.status.online().subscribe(() => this.sizeUp()),
-    );
+      });
+    combineLatest([this.routes.route(this.route()), this.content.pages(), language])
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(([route, pages, code]) => this.contentArrived({ route, pages, language: code }));
+    this.status
+      .online()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.sizeUp());
     // The worker takes control some time after the first start.
     navigator.serviceWorker?.addEventListener('controllerchange', this.onController);
-  }
-
-  ngOnDestroy(): void {
-    navigator.serviceWorker?.removeEventListener('controllerchange', this.onController);
-    this.planning.abort();
-    this.running?.unsubscribe();
-    for (const sub of this.subs) sub.unsubscribe();
+    this.destroyRef.onDestroy(() => {
+      navigator.serviceWorker?.removeEventListener('controllerchange', this.onController);
+      this.planning.abort();
+    });
   }
 
   /** Starts the download in the visitor's language; the progress shows until it has ended. */
-  download(): void {
+  protected download(): void {
     const offline = this.offline();
     if (!offline || this.percent() !== undefined) return;
     this.failure.set(undefined);
     this.percent.set(0);
-    this.running = this.downloads.download(offline).subscribe({
-      next: (percent) => this.percent.set(percent),
-      complete: () => {
-        this.percent.set(undefined);
-        void this.readRecords();
-      },
-      // The service has logged what failed; the visitor is told why and may try again.
-      error: (error: unknown) => {
-        this.percent.set(undefined);
-        this.failure.set(shownFailure(error));
-      },
-    });
+    this.downloads
+      .download(offline)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (percent) => this.percent.set(percent),
+        complete: () => {
+          this.percent.set(undefined);
+          this.readRecords();
+        },
+        // The service has logged what failed; the visitor is told why and may try again.
+        error: (error: unknown) => {
+          this.percent.set(undefined);
+          this.failure.set(shownFailure(error));
+        },
+      });
   }
 
   /** A language's name as the language list gives it, or its code. */
@@ -199,13 +205,18 @@ export class OfflineDownload implements OnInit, OnDestroy {
       this.bytes.set(undefined);
       this.record.set(undefined);
       this.others.set([]);
-      void this.readRecords();
+      this.readRecords();
     }
     this.sizeUp();
   }
 
+  /** Reads which downloads of the route exist; a failure to read them is reported. */
+  private readRecords(): void {
+    this.readRecordsNow().catch((error: unknown) => this.errors.handleError(error));
+  }
+
   /** Reads which downloads of the route exist, in the visitor's language and in others. */
-  private async readRecords(): Promise<void> {
+  private async readRecordsNow(): Promise<void> {
     const offline = this.offline();
     if (!offline) return;
     const id = offline.route.id;
@@ -238,7 +249,7 @@ export class OfflineDownload implements OnInit, OnDestroy {
         if (planning.signal.aborted) return;
         // Asked again when the network comes back.
         this.planned = undefined;
-        console.error('Offline download size unknown', error);
+        this.errors.handleError(new Error('Offline download size unknown', { cause: error }));
       },
     );
   }

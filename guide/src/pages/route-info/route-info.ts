@@ -1,18 +1,18 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
@@ -51,8 +51,9 @@ import { OfflineDownload } from './offline-download';
     ...RICH_CONTENT,
   ],
 })
-export class RouteInfoPage implements OnInit, OnDestroy {
+export class RouteInfoPage implements OnInit {
   private readonly content = inject(ContentStore);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly config = inject(GUIDE_CONFIG);
 
   /** The route id, a number or decimal text. */
@@ -61,22 +62,18 @@ export class RouteInfoPage implements OnInit, OnDestroy {
   protected readonly route = signal<Route | undefined>(undefined);
   protected readonly gpx = signal<GpxSource | undefined>(undefined);
   private readonly fit = new RouteFit();
-  private readonly subs: Subscription[] = [];
 
   ngOnInit(): void {
     const id = this.id();
     if (id === undefined) return;
-    this.subs.push(
-      this.content.route(id).subscribe((route) => {
+    this.content
+      .route(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((route) => {
         this.route.set(route);
         this.gpx.set(route?.route ? { type: 'geojson', data: route.route } : undefined);
         this.fit.setRoute(route);
-      }),
-    );
-  }
-
-  ngOnDestroy(): void {
-    for (const sub of this.subs) sub.unsubscribe();
+      });
   }
 
   protected mapLoaded({ map }: MapReady): void {
@@ -85,7 +82,7 @@ export class RouteInfoPage implements OnInit, OnDestroy {
   }
 
   /** Fits the map to the whole route; nothing before both route and map are there. */
-  centerRoute(): void {
+  protected centerRoute(): void {
     this.fit.centerRoute();
   }
 }

@@ -5,15 +5,17 @@ import {
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
+  ErrorHandler,
   inject,
   Injector,
   input,
-  OnDestroy,
   OnInit,
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,7 +28,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { options } from 'ionicons/icons';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { firstValueFrom, Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 
 import { AlertsStrip } from '../../components/alerts-strip/alerts-strip';
@@ -97,7 +99,7 @@ const NO_ROUTE_COLOR = 'grey';
     TranslatePipe,
   ],
 })
-export class RoutePage implements OnInit, OnDestroy {
+export class RoutePage implements OnInit {
   private readonly navigator = inject(ScreenNavigation);
   private readonly routes = inject(RouteStore);
   private readonly settings = inject(SettingsStore);
@@ -107,6 +109,8 @@ export class RoutePage implements OnInit, OnDestroy {
   private readonly position = inject(PositionMonitor);
   private readonly trigger = inject(ProximityTrigger);
   private readonly alerts = inject(AlertController);
+  private readonly errors = inject(ErrorHandler);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The route id, a number or decimal text. */
   readonly id = input<Id>();
@@ -129,13 +133,12 @@ export class RoutePage implements OnInit, OnDestroy {
   /** Whether the POI list stream has delivered its first list. */
   private readonly poisLoaded = signal(false);
   /** Id of the selected POI; 0 is none. */
-  protected selected = 0;
+  private selected = 0;
   private routeId = 0;
   private map?: MapLibreMap;
   private markers?: PoiMarkers;
   private readonly fit = new RouteFit();
   private readonly slides = viewChild<ElementRef<SwiperHost>>('slides');
-  private readonly subs: Subscription[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private unloaded = false;
 
@@ -153,21 +156,25 @@ export class RoutePage implements OnInit, OnDestroy {
       const strip = this.strip();
       if (strip) windowRendered(strip);
     });
+    this.destroyRef.onDestroy(() => this.unload());
   }
 
   ngOnInit(): void {
     this.routeId = Number(this.id());
     const id = this.routeId;
-    this.subs.push(
-      this.routes.route(id).subscribe((route) => {
+    this.routes
+      .route(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((route) => {
         this.route.set(route);
         this.gpx.set(route.route ? { type: 'geojson', data: route.route } : undefined);
         this.fit.setRoute(route);
         this.drawMarkers();
-      }),
-    );
-    this.subs.push(
-      this.settings.selectedPois(id, this.routes.pois(id)).subscribe((pois) => {
+      });
+    this.settings
+      .selectedPois(id, this.routes.pois(id))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((pois) => {
         this.pois.set(pois);
         const strip = this.strip();
         if (strip) replaceSlides(strip, pois);
@@ -175,11 +182,14 @@ export class RoutePage implements OnInit, OnDestroy {
         this.poisLoaded.set(true);
         this.drawMarkers();
         afterNextRender(() => this.keepSelectedCentred(), { injector: this.injector });
-      }),
-    );
-    this.subs.push(this.routes.numbers(id).subscribe((numbers) => this.numbers.set(numbers)));
+      });
+    this.routes
+      .numbers(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((numbers) => this.numbers.set(numbers));
     if (this.first()) this.selectCategories(true);
-    this.subs.push(this.beacons.subscribe((reading) => this.onBeacon(reading)));
+    const beacons = this.beacons.subscribe((reading) => this.onBeacon(reading));
+    this.destroyRef.onDestroy(() => beacons.unsubscribe());
     this.later(() => {
       // Without a POI list by now the strip is set up empty; it takes the slides when they come.
       this.setUpStrip();
@@ -187,24 +197,14 @@ export class RoutePage implements OnInit, OnDestroy {
     });
   }
 
-  ngOnDestroy(): void {
-    this.unloaded = true;
-    for (const sub of this.subs) sub.unsubscribe();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    this.markers?.clear();
-    this.markers = undefined;
-    this.map = undefined;
-  }
-
-  poiList(): void {
+  protected poiList(): void {
     const route = this.route();
     if (!route) return;
     this.settle(this.navigator.push('PoisPage', { route: route.id }));
   }
 
   /** Opens the category filter; its choice comes back through the POI list stream. */
-  selectCategories(initial = false): void {
+  protected selectCategories(initial = false): void {
     this.settle(
       this.navigator.openModal(
         'CategoriesPage',
@@ -215,7 +215,7 @@ export class RoutePage implements OnInit, OnDestroy {
   }
 
   /** Selects a POI: its marker, the slides and (once loaded) the camera move to it. */
-  center(poi: Poi | undefined): void {
+  private center(poi: Poi | undefined): void {
     if (!poi) return;
     this.selected = poi.id;
     this.drawMarkers();
@@ -225,7 +225,7 @@ export class RoutePage implements OnInit, OnDestroy {
   }
 
   /** A tap on a slide: opens the centred POI, or centres a partly shown neighbour. */
-  showPoi(poi: Poi): void {
+  protected showPoi(poi: Poi): void {
     const strip = this.strip();
     const route = this.route();
     const active = strip ? this.pois()[strip.activeIndex] : undefined;
@@ -265,8 +265,10 @@ export class RoutePage implements OnInit, OnDestroy {
     map.addControl(new FitRouteControl(() => this.centerRoute(), fitLabel), 'bottom-right');
     // In a browser the control would make the browser ask for the location at once, before
     // the guide has said why: it comes once location is allowed.
-    this.subs.push(
-      this.position.locationAllowed().subscribe(() =>
+    this.position
+      .locationAllowed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() =>
         this.map?.addControl(
           backgroundLocateControl(library, {
             fitBoundsOptions: { maxZoom: 10 },
@@ -274,15 +276,14 @@ export class RoutePage implements OnInit, OnDestroy {
           }),
           'bottom-right',
         ),
-      ),
-    );
+      );
   }
 
   /**
    * "Enter number": a field for the number on a POI's sign; the POI of that number opens, and
    * counts as met, as when its sign's QR code is scanned.
    */
-  async enterNumber(): Promise<void> {
+  protected async enterNumber(): Promise<void> {
     const texts = (await firstValueFrom(
       this.translate.get(['Enter number', 'Number on the sign', 'Cancel', 'Show']),
     )) as Record<string, string>;
@@ -317,7 +318,7 @@ export class RoutePage implements OnInit, OnDestroy {
     const poi = Number.isInteger(number) && number >= 1 ? route?.pois[number - 1] : undefined;
     if (!route || !poi) {
       const message = this.translate.instant('No sight has this number.') as string;
-      void this.alerts.getTop().then((top) => top && (top.message = message));
+      this.settle(this.alerts.getTop().then((top) => top && (top.message = message)));
       return false;
     }
     this.settle(this.trigger.metBySign(route.id, poi.id));
@@ -326,7 +327,7 @@ export class RoutePage implements OnInit, OnDestroy {
   }
 
   /** Fits the map to the whole route; nothing before both route and map are there. */
-  centerRoute(): void {
+  protected centerRoute(): void {
     this.fit.centerRoute();
   }
 
@@ -390,7 +391,18 @@ export class RoutePage implements OnInit, OnDestroy {
     this.later(work, 0);
   }
 
+  /** Ends the screen's timers and lets go of its markers and map, once it is destroyed. */
+  private unload(): void {
+    this.unloaded = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.markers?.clear();
+    this.markers = undefined;
+    this.map = undefined;
+  }
+
+  /** Reports a failure of work that nothing waits for. */
   private settle(work: Promise<unknown>): void {
-    work.catch((error: unknown) => console.error(error));
+    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }

@@ -1,11 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  OnDestroy,
-  OnInit,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,7 +10,6 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { NativeLabel } from '../../components/native-label/native-label';
@@ -45,24 +38,16 @@ import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
     TranslatePipe,
   ],
 })
-export class RoutesPage implements OnInit, OnDestroy {
+export class RoutesPage {
   private readonly navigator = inject(ScreenNavigation);
   private readonly content = inject(ContentStore);
+  private readonly errors = inject(ErrorHandler);
 
-  protected readonly routes = signal<readonly Route[]>([]);
-  private readonly subs: Subscription[] = [];
+  protected readonly routes = toSignal(this.content.routes(), { initialValue: [] });
 
-  ngOnInit(): void {
-    this.subs.push(this.content.routes().subscribe((routes) => this.routes.set(routes)));
-  }
-
-  ngOnDestroy(): void {
-    for (const sub of this.subs) sub.unsubscribe();
-  }
-
-  showRoute(route: Route): void {
+  protected showRoute(route: Route): void {
     this.navigator
       .push('RouteInfoPage', { id: route.id })
-      .catch((error: unknown) => console.error(error));
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 }
