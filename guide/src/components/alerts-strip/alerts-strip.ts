@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ErrorHandler,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -22,6 +29,7 @@ export class AlertsStrip {
   private readonly device = inject(DeviceInfo);
   private readonly position = inject(PositionMonitor);
   private readonly notifier = inject(PoiNotifier);
+  private readonly errors = inject(ErrorHandler);
 
   private readonly location = toSignal(this.position.status, { initialValue: 'idle' as const });
   private readonly notifications = toSignal(this.notifier.permission, {
@@ -42,12 +50,13 @@ export class AlertsStrip {
 
   protected async turnOn(): Promise<void> {
     this.busy.set(true);
-    // One question after the other: each explained first, as at the first start.
+    // One question after the other: each explained first, as at the first start. A refusal
+    // is an answer, not a failure; what is caught is a question that could not be asked.
     try {
       if (this.locationOff()) await this.position.ask();
       if (this.notificationsOff()) await this.notifier.askAgain();
     } catch (error) {
-      console.error('Could not turn the alerts on.', error);
+      this.errors.handleError(new Error('Could not turn the alerts on.', { cause: error }));
     } finally {
       this.busy.set(false);
       this.triedAgain.set(true);

@@ -1,4 +1,5 @@
-import { DestroyRef, inject, signal } from '@angular/core';
+import { inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { _ } from '@ngx-translate/core';
 
 import { AudioPlayer } from '../../providers/audio/audio-player';
@@ -30,13 +31,15 @@ export abstract class AudioStatusView {
   protected readonly iosSpinner = IOS_SPINNER;
 
   constructor() {
-    const sub = this.player.status().subscribe((status) => {
-      this.progress.set(status.progress);
-      this.state.set(status.state);
-      this.timing.set(this.player.timing());
-      this.story.set(this.player.storyTitle());
-    });
-    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+    this.player
+      .status()
+      .pipe(takeUntilDestroyed())
+      .subscribe((status) => {
+        this.progress.set(status.progress);
+        this.state.set(status.state);
+        this.timing.set(this.player.timing());
+        this.story.set(this.player.storyTitle());
+      });
   }
 
   /** The toggle's accessible name, a translation key. */
@@ -59,7 +62,7 @@ export abstract class AudioStatusView {
   }
 
   /** Pauses the story that plays, or plays the present one. */
-  playPause(): void {
+  protected playPause(): void {
     this.player.pause();
   }
 }

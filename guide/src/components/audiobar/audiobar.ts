@@ -112,12 +112,12 @@ export class AudioBar extends AudioStatusView {
   }
 
   /** Moves the story by `seconds`, back when negative. */
-  skip(seconds: number): void {
+  protected skip(seconds: number): void {
     this.player.skip(seconds);
   }
 
   /** Plays the stories at the next speed, from the fastest back to the slowest. */
-  nextSpeed(): void {
+  protected nextSpeed(): void {
     this.speeds.choose(this.speeds.next());
   }
 }

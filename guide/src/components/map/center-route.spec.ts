@@ -78,24 +78,28 @@ describe('route bounds', () => {
   ];
   for (const c of cases) {
     it(`covers every position of ${c.form}`, () => {
-      expect(routeBounds(c.geojson)).toEqual(c.box);
+      const errors = { handleError: vi.fn() };
+      expect(routeBounds(c.geojson, errors)).toEqual(c.box);
+      expect(errors.handleError).not.toHaveBeenCalled();
     });
   }
 
-  it('reports a course it cannot read and gives no bounds', () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(routeBounds({ type: 'Feature', geometry: { type: 'LineString' } })).toBeUndefined();
-    expect(errors).toHaveBeenCalled();
-    errors.mockRestore();
+  it('reports a course it cannot read to the error handler and gives no bounds', () => {
+    const errors = { handleError: vi.fn() };
+    expect(
+      routeBounds({ type: 'Feature', geometry: { type: 'LineString' } }, errors),
+    ).toBeUndefined();
+    expect(errors.handleError).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('fit to route', () => {
+  const failures = { handleError: () => expect.unreachable('no course here is unreadable') };
   const route = { route: line };
   const fitted = { bounds: lineBox, padding: 20 };
 
   it('fits once the map arrives after the route', () => {
-    const fit = new RouteFit();
+    const fit = new RouteFit(failures);
     const map = new FakeMap();
     fit.setRoute(route);
     expect(map.fits).toEqual([]);
@@ -104,7 +108,7 @@ describe('fit to route', () => {
   });
 
   it('fits once the route arrives after the map, and again for every later route', () => {
-    const fit = new RouteFit();
+    const fit = new RouteFit(failures);
     const map = new FakeMap();
     fit.setMap(map);
     fit.centerRoute();
@@ -124,7 +128,7 @@ describe('fit to route', () => {
   });
 
   it('does nothing for a route record without a course', () => {
-    const fit = new RouteFit();
+    const fit = new RouteFit(failures);
     const map = new FakeMap();
     fit.setMap(map);
     fit.setRoute({});

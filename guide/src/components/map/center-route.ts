@@ -1,3 +1,4 @@
+import type { ErrorHandler } from '@angular/core';
 import { bbox } from '@turf/bbox';
 
 import { GeoJsonObject } from '../../providers/api/records';
@@ -11,6 +12,9 @@ export type RouteBounds = [[number, number], [number, number]];
 /** Padding around the route, in pixels on every side, when a map is fitted to it. */
 export const ROUTE_PADDING = 20;
 
+/** Where a course that cannot be read is reported: the app's error handler. */
+export type FailureReport = Pick<ErrorHandler, 'handleError'>;
+
 /** The part of a map view that fitting to a route needs. */
 export interface FittableMap {
   fitBounds(bounds: RouteBounds, options: { padding: number }): unknown;
@@ -20,7 +24,10 @@ export interface FittableMap {
  * The bounding box of every position of a GeoJSON object (geometry, Feature, FeatureCollection,
  * nested geometry collections), or undefined when it has no position or cannot be read.
  */
-export function routeBounds(geojson: GeoJsonObject | undefined): RouteBounds | undefined {
+export function routeBounds(
+  geojson: GeoJsonObject | undefined,
+  errors: FailureReport,
+): RouteBounds | undefined {
   if (!geojson) return undefined;
   let box: number[];
   try {
@@ -29,7 +36,9 @@ export function routeBounds(geojson: GeoJsonObject | undefined): RouteBounds | u
   } catch (error) {
     // A malformed course (e.g. a geometry without coordinates) is content we cannot fit to;
     // say so and leave the camera where it is.
-    console.error('Cannot compute the bounds of the route course', error);
+    errors.handleError(
+      new Error('Cannot compute the bounds of the route course', { cause: error }),
+    );
     return undefined;
   }
   const [west, south, east, north] = box;
@@ -54,6 +63,9 @@ export class RouteFit {
   private route?: RouteCourse;
   private map?: FittableMap;
 
+  /** `errors` hears of a course that cannot be read. */
+  constructor(private readonly errors: FailureReport) {}
+
   /** A new route record; fits the map to it when the map is there. */
   setRoute(route: RouteCourse | undefined): void {
     this.route = route;
@@ -69,7 +81,7 @@ export class RouteFit {
   /** Fits the map to the route with 20 px of padding; nothing while either is absent. */
   centerRoute(): void {
     if (!this.route || !this.map) return;
-    const bounds = routeBounds(this.route.route);
+    const bounds = routeBounds(this.route.route, this.errors);
     if (bounds) this.map.fitBounds(bounds, { padding: ROUTE_PADDING });
   }
 }

@@ -6,6 +6,7 @@ import {
   DOCUMENT,
   effect,
   ElementRef,
+  ErrorHandler,
   inject,
   input,
   output,
@@ -79,6 +80,7 @@ export class MapView {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DeviceInfo);
+  private readonly errors = inject(ErrorHandler);
 
   /** Address of the style to load. */
   readonly mapStyle = input(SHIPPED_STYLE);
@@ -110,7 +112,10 @@ export class MapView {
         })
         .then(
           (library) => this.create(library),
-          (error: unknown) => console.error('map view: the map library did not load', error),
+          (error: unknown) =>
+            this.errors.handleError(
+              new Error('map view: the map library did not load', { cause: error }),
+            ),
         );
     });
     effect(() => this.drawLine(this.gpx(), this.lineColor()));

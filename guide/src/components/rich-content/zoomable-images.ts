@@ -1,4 +1,4 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, ErrorHandler, inject } from '@angular/core';
 
 import { PictureViewer } from './picture-viewer';
 import { WatchedContent } from './watched-content';
@@ -7,12 +7,13 @@ import { WatchedContent } from './watched-content';
 @Directive({ selector: '[image-viewer]' })
 export class ZoomableImages extends WatchedContent<HTMLImageElement> {
   private readonly viewer = inject(PictureViewer);
+  private readonly errors = inject(ErrorHandler);
 
   protected readonly selector = 'img';
 
   protected onTap(picture: HTMLImageElement, event: Event): void {
     // Only the default action stops: a picture inside a link still hands the link on.
     event.preventDefault();
-    this.viewer.open(picture).catch((error: unknown) => console.error(error));
+    this.viewer.open(picture).catch((error: unknown) => this.errors.handleError(error));
   }
 }

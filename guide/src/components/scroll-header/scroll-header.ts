@@ -1,4 +1,12 @@
-import { afterNextRender, DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
+import {
+  afterNextRender,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  ErrorHandler,
+  inject,
+  input,
+} from '@angular/core';
 
 /** Class of the top bar while the content is scrolled past the threshold. */
 export const SHOWN_CLASS = 'show';
@@ -32,6 +40,7 @@ export function showsBar(offset: number, threshold: number): boolean {
 export class ScrollHeader {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly errors = inject(ErrorHandler);
 
   /** Selector of the reference element, e.g. "#title"; none: the bar shows at any offset. */
   readonly element = input<string | undefined>(undefined);
@@ -40,7 +49,9 @@ export class ScrollHeader {
   protected top = 0;
 
   constructor() {
-    afterNextRender(() => void this.setUp());
+    afterNextRender(() => {
+      this.setUp().catch((error: unknown) => this.errors.handleError(error));
+    });
   }
 
   private async setUp(): Promise<void> {
@@ -53,7 +64,9 @@ export class ScrollHeader {
       screen.querySelector<HTMLElement>('.scroll-content') ??
       (content ? await content.getScrollElement() : null);
     if (!fixed || !area) {
-      console.error('scroll header: the screen has no fixed layer or scrolling area');
+      this.errors.handleError(
+        new Error('scroll header: the screen has no fixed layer or scrolling area'),
+      );
       return;
     }
     fixed.classList.add(UNDER_BAR_CLASS);

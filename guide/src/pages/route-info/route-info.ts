@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ErrorHandler,
   inject,
   input,
   OnInit,
@@ -61,7 +62,7 @@ export class RouteInfoPage implements OnInit {
 
   protected readonly route = signal<Route | undefined>(undefined);
   protected readonly gpx = signal<GpxSource | undefined>(undefined);
-  private readonly fit = new RouteFit();
+  private readonly fit = new RouteFit(inject(ErrorHandler));
 
   ngOnInit(): void {
     const id = this.id();

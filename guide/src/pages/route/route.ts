@@ -137,7 +137,7 @@ export class RoutePage implements OnInit {
   private routeId = 0;
   private map?: MapLibreMap;
   private markers?: PoiMarkers;
-  private readonly fit = new RouteFit();
+  private readonly fit = new RouteFit(this.errors);
   private readonly slides = viewChild<ElementRef<SwiperHost>>('slides');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private unloaded = false;
