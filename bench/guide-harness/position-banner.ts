@@ -1,6 +1,11 @@
 // The measured part of bench/position-banner.ts, bundled by it together with the guide's
 // services and Angular and run under jsdom: from a position fix to the banner on the page.
 import '@angular/compiler';
+import { inject, ɵresolveComponentResources as resolveComponentResources } from '@angular/core';
+
+import bannerTemplate from '../../guide/src/components/notification-banners/notification-banner.html';
+import bannerStyle from '../../guide/src/components/notification-banners/notification-banner.scss';
+import { NotificationBanners } from '../../guide/src/components/notification-banners/notification-banners';
 import { dayText } from '../../guide/src/platform/clock';
 import { BrowserNotifications } from '../../guide/src/platform/notifications/browser-notifications';
 import { distanceM, PlacedPoi } from '../../guide/src/platform/position/poi-index';
@@ -25,6 +30,10 @@ export async function measure(route: RouteDetail, fixes: number, warmUp: number)
   // Ordinary POIs: a surprise's chime is the page's sound output, not ours to measure.
   const pois = route.pois.filter((poi) => poi.categories.length > 0 && !poi.surprise);
   const position = new FakePosition();
+  // The banner's template and look, for the JIT compiler (the build compiles them ahead).
+  await resolveComponentResources(async (address) =>
+    address.endsWith('.html') ? bannerTemplate : bannerStyle,
+  );
   const app = await startServices({
     route,
     settings: {
@@ -33,7 +42,7 @@ export async function measure(route: RouteDetail, fixes: number, warmUp: number)
       language: 'en',
     },
     // The browser's own facility: it draws the banner into the page.
-    notifications: new BrowserNotifications(),
+    notifications: () => new BrowserNotifications(inject(NotificationBanners)),
     device: {
       native: false,
       simulated: false,

@@ -27,7 +27,8 @@ export interface ServicesSetup {
   route: RouteDetail;
   /** The stored settings record the services start from. */
   settings: Record<string, unknown>;
-  notifications: NotificationFacility;
+  /** The notification facility, or how to make it in the services' injector. */
+  notifications: NotificationFacility | (() => NotificationFacility);
   /** What the device test answers. */
   device: Partial<DeviceInfo>;
   /** Further stand-ins of this measurement. */
@@ -54,7 +55,9 @@ export function startServices(setup: ServicesSetup): Promise<ApplicationRef> {
       { provide: HttpBackend, useValue: backend },
       { provide: KeyValueStore, useValue: store },
       { provide: BeaconFacility, useClass: FakeBeacons },
-      { provide: NotificationFacility, useValue: setup.notifications },
+      typeof setup.notifications === 'function'
+        ? { provide: NotificationFacility, useFactory: setup.notifications }
+        : { provide: NotificationFacility, useValue: setup.notifications },
       { provide: DeviceInfo, useValue: setup.device },
       { provide: RENOTIFY_GRACE_MS, useValue: 0 },
       { provide: AlertController, useValue: {} },

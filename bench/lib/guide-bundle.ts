@@ -36,16 +36,13 @@ const harnessStubs = join(benchDir, 'guide-harness', 'stubs');
 
 /**
  * Leaves out what a harness of services never opens and what does not load in Node: the
- * screens (loaded lazily by name), the simulator's panel, and Ionic's package with each of its
- * entry points (`@ionic/angular/alert-controller`, …).
+ * screens (loaded lazily by name) and Ionic's package with each of its entry points
+ * (`@ionic/angular/alert-controller`, …).
  */
 const servicesOnly: Plugin = {
   name: 'services-only',
   setup(b) {
     b.onResolve({ filter: /^\.\.\/pages\// }, (args) => ({ path: args.path, external: true }));
-    b.onResolve({ filter: /^\.\/simulator-panel$/ }, () => ({
-      path: join(harnessStubs, 'simulator-panel.ts'),
-    }));
     b.onResolve({ filter: /^@ionic\/angular(\/.*)?$/ }, () => ({
       path: join(harnessStubs, 'ionic-angular.ts'),
     }));
@@ -69,6 +66,8 @@ export async function loadBrowserHarness<T>(entry: string): Promise<T> {
       target: 'es2022',
       tsconfig: join(repo, 'guide', 'tsconfig.json'),
       plugins: [servicesOnly],
+      // A component's template and styles, for the harness to hand to Angular's JIT compiler.
+      loader: { '.html': 'text', '.scss': 'text' },
       logLevel: 'error',
     });
     installBrowserGlobals();

@@ -4,7 +4,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 import { chooseLanguage } from './shell-steps';
 
-/** The simulator's controls as the page offers them (see components/simulator). */
+/** The simulator's controls as the page offers them (see guide/src/simulator). */
 export interface SimulatorControls {
   authorize(answer: string): void;
   enterRegion(): void;

@@ -10,8 +10,10 @@ import {
 } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
+import { provideInPageBanners } from '../components/notification-banners/banner-loading';
 import { ApiTranslationLoader } from '../providers/language/translation-loader';
 import { ScreenNavigation } from '../providers/navigation/screen-navigation';
+import { provideSimulatedDevice } from '../simulator/simulation-loader';
 import { provideGuideConfig } from './config';
 import { ConsoleErrorHandler } from './error-handler';
 import { provideIonic } from './ionic-setup';
@@ -29,6 +31,10 @@ export const appConfig: ApplicationConfig = {
     provideGuideConfig(),
     // Services and screens open screens through this port; the navigator knows the table.
     { provide: ScreenNavigation, useExisting: Navigator },
+    // What the device facilities load on demand: the page's notification banners, and the
+    // simulator of simulated device mode.
+    provideInPageBanners(),
+    provideSimulatedDevice(),
     // Screen parameters arrive as the screens' signal inputs.
     provideIonic({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),

@@ -1,9 +1,9 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { DeviceInfo } from '../device';
-import { DeferredBeacons } from '../simulation/deferred-beacons';
-import { loadSimulatedDevice } from '../simulation/simulation-loader';
+import { SIMULATED_DEVICE } from '../simulated-device';
+import { DeferredBeacons } from './deferred-beacons';
 
 /** One ranged beacon as the facility delivers it: major = route id, minor = POI id. */
 export interface RangedBeacon {
@@ -61,7 +61,7 @@ export interface BeaconDelegate {
     if (!info.simulated) return new NoBeacons();
     // Simulated device mode: its radio, loaded on demand, brings the simulator's panel and
     // controls along.
-    const device = loadSimulatedDevice(inject(Injector));
+    const device = inject(SIMULATED_DEVICE)();
     return new DeferredBeacons(device.then((simulated) => simulated.beacons));
   },
 })

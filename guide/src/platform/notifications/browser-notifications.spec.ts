@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+
+import { NotificationBanners } from '../../components/notification-banners/notification-banners';
 import { BrowserNotifications, BrowserPage } from './browser-notifications';
 import type { LocalNotification, NotificationEvent } from './notification-facility';
 
@@ -52,7 +55,7 @@ const harbour: LocalNotification = {
 async function facility(options: { permission?: NotificationPermission; address?: string } = {}) {
   vi.stubGlobal('Notification', { permission: options.permission ?? 'granted' });
   const page = fakePage(options.address);
-  const notifications = new BrowserNotifications(page.page);
+  const notifications = new BrowserNotifications(TestBed.inject(NotificationBanners), page.page);
   await notifications.registerActionGroups([
     { id: 'open', actions: [{ id: 'open', title: 'Show', foreground: true }] },
   ]);

@@ -1,3 +1,4 @@
+import type { BannerAction, BannerDisplay } from './banner-display';
 import { InPageNotifications } from './in-page-notifications';
 import type {
   LocalNotification,
@@ -44,8 +45,11 @@ export interface BrowserPage {
  * phone: "open" for an action button, "click" for the body.
  */
 export class BrowserNotifications extends InPageNotifications implements NotificationFacility {
-  constructor(private readonly page: BrowserPage = window) {
-    super(page.document);
+  constructor(
+    banners: BannerDisplay,
+    private readonly page: BrowserPage = window,
+  ) {
+    super(banners);
     const launch = this.takeLaunch();
     if (launch !== null) this.held.push(launch);
     page.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
@@ -89,7 +93,7 @@ export class BrowserNotifications extends InPageNotifications implements Notific
 
   private async showSystemNotification(
     n: LocalNotification,
-    actions: readonly { id: string; title: string }[],
+    actions: readonly BannerAction[],
     loud: boolean,
   ): Promise<void> {
     const base = this.page.document.baseURI;

@@ -1,4 +1,4 @@
-import { NotificationBanners } from './banners';
+import type { BannerAction, BannerDisplay } from './banner-display';
 import { HeldBackEvents } from './held-back-events';
 import type {
   ActionGroup,
@@ -14,15 +14,12 @@ import type {
  */
 export abstract class InPageNotifications {
   protected readonly held = new HeldBackEvents<NotificationEvent>();
-  protected readonly banners: NotificationBanners;
   private readonly groups = new Map<string, ActionGroup>();
   private readonly channels = new Map<string, NotificationChannel>();
 
   readonly events = this.held.events;
 
-  constructor(doc: Document = document) {
-    this.banners = new NotificationBanners(doc);
-  }
+  constructor(protected readonly banners: BannerDisplay) {}
 
   registerActionGroups(groups: readonly ActionGroup[]): Promise<void> {
     for (const group of groups) this.groups.set(group.id, group);
@@ -39,7 +36,7 @@ export abstract class InPageNotifications {
   }
 
   /** The buttons of the notification's action group. */
-  protected actionsOf(notification: LocalNotification): readonly { id: string; title: string }[] {
+  protected actionsOf(notification: LocalNotification): readonly BannerAction[] {
     return this.groups.get(notification.actionGroup)?.actions ?? [];
   }
 

@@ -1,9 +1,10 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { DeviceInfo } from '../device';
-import { DeferredNotifications } from '../simulation/deferred-notifications';
-import { loadSimulatedDevice } from '../simulation/simulation-loader';
+import { SIMULATED_DEVICE } from '../simulated-device';
+import { IN_PAGE_BANNERS } from './banner-display';
+import { DeferredNotifications } from './deferred-notifications';
 
 /** One button of an action group. */
 export interface NotificationAction {
@@ -80,12 +81,15 @@ export interface NotificationEvent {
     // A phone's browser: in-page banners while the guide shows, the system's while hidden;
     // their code (the banners' look, the worker's part) loads after the start.
     if (!device.simulated) {
+      const banners = inject(IN_PAGE_BANNERS)();
       return new DeferredNotifications(
-        import('./browser-notifications').then((parts) => new parts.BrowserNotifications()),
+        Promise.all([import('./browser-notifications'), banners]).then(
+          ([parts, display]) => new parts.BrowserNotifications(display),
+        ),
       );
     }
     // Simulated device mode: in-page banners, loaded on demand with the simulator.
-    const simulated = loadSimulatedDevice(inject(Injector));
+    const simulated = inject(SIMULATED_DEVICE)();
     return new DeferredNotifications(simulated.then((parts) => parts.notifications));
   },
 })

@@ -1,8 +1,8 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { defer, from, Observable, switchMap } from 'rxjs';
 
 import { DeviceInfo } from '../device';
-import { loadSimulatedDevice } from '../simulation/simulation-loader';
+import { SIMULATED_DEVICE } from '../simulated-device';
 
 /** One position fix of the phone. */
 export interface PositionFix {
@@ -31,7 +31,7 @@ export class LocationRefusedError extends Error {
   useFactory: (): PositionFacility => {
     const info = inject(DeviceInfo);
     if (!info.simulated) return new BrowserPosition();
-    const device = loadSimulatedDevice(inject(Injector));
+    const device = inject(SIMULATED_DEVICE)();
     return new DeferredPosition(device.then((simulated) => simulated.position));
   },
 })

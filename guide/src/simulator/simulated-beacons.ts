@@ -9,7 +9,7 @@ import type {
   RangedBeacon,
   RangingEvent,
   RegionStateEvent,
-} from './beacon-facility';
+} from '../platform/beacons/beacon-facility';
 
 /** The visitor's answer to the system's location question, as the simulator names it. */
 export type SimulatedAuthorization = 'always' | 'whenInUse' | 'denied' | 'notDetermined';

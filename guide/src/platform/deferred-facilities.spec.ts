@@ -1,12 +1,12 @@
-import { FakeBeacons } from '../../testing/fake-beacons';
-import type { BeaconFacility, RangingEvent } from '../beacons/beacon-facility';
-import { FakeNotifications } from '../../testing/fake-notifications';
+import { FakeBeacons } from '../testing/fake-beacons';
+import type { BeaconFacility, RangingEvent } from './beacons/beacon-facility';
+import { FakeNotifications } from '../testing/fake-notifications';
 import type {
   NotificationEvent,
   NotificationFacility,
-} from '../notifications/notification-facility';
-import { DeferredBeacons } from './deferred-beacons';
-import { DeferredNotifications } from './deferred-notifications';
+} from './notifications/notification-facility';
+import { DeferredBeacons } from './beacons/deferred-beacons';
+import { DeferredNotifications } from './notifications/deferred-notifications';
 
 /** A facility that arrives when `arrive` is called, like a chunk that is still loading. */
 function later<T>(): { promise: Promise<T>; arrive(value: T): void; fail(error: Error): void } {

@@ -1,8 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import type { LocationPermission, PositionFacility, PositionFix } from './position-facility';
-import { LocationRefusedError } from './position-facility';
+import type {
+  LocationPermission,
+  PositionFacility,
+  PositionFix,
+} from '../platform/position/position-facility';
+import { LocationRefusedError } from '../platform/position/position-facility';
 
 /** Accuracy of a simulated fix when none is given, in metres: a phone outdoors. */
 export const SIMULATED_ACCURACY_M = 8;

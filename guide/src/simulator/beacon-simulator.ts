@@ -7,22 +7,14 @@ import {
 } from '@angular/core';
 import { combineLatest, firstValueFrom, map, Observable, of, switchMap } from 'rxjs';
 
-import type { RangedBeacon } from '../../platform/beacons/beacon-facility';
-import {
-  SimulatedAuthorization,
-  SimulatedBeacons,
-  SimulatedRadioState,
-} from '../../platform/beacons/simulated-beacons';
-import {
-  LAUNCH_KEY,
-  SimulatedNotifications,
-  SimulatedPermission,
-} from '../../platform/notifications/simulated-notifications';
-import { SimulatedPosition } from '../../platform/position/simulated-position';
-import { RouteJoiner } from '../../providers/data/route-joiner';
-import { RouteStore } from '../../providers/data/route-store';
-import { Settings } from '../../providers/settings/settings';
-import { SettingsStore } from '../../providers/settings/settings-store';
+import type { RangedBeacon } from '../platform/beacons/beacon-facility';
+import { SimulatedAuthorization, SimulatedBeacons, SimulatedRadioState } from './simulated-beacons';
+import { LAUNCH_KEY, SimulatedNotifications, SimulatedPermission } from './simulated-notifications';
+import { SimulatedPosition } from './simulated-position';
+import { RouteJoiner } from '../providers/data/route-joiner';
+import { RouteStore } from '../providers/data/route-store';
+import { Settings } from '../providers/settings/settings';
+import { SettingsStore } from '../providers/settings/settings-store';
 import { courseOf, RouteWalk, WALKING_PACE_M_S } from './route-walk';
 import { SimulatorPanel } from './simulator-panel';
 

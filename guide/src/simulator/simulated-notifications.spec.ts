@@ -1,5 +1,10 @@
-import { BANNER_SHOW_MS } from './banners';
-import type { LocalNotification, NotificationEvent } from './notification-facility';
+import { TestBed } from '@angular/core/testing';
+
+import { BANNER_SHOW_MS } from '../components/notification-banners/notification-banners';
+import type {
+  LocalNotification,
+  NotificationEvent,
+} from '../platform/notifications/notification-facility';
 import { LAUNCH_KEY, PERMISSION_KEY, SimulatedNotifications } from './simulated-notifications';
 
 function notification(text: string, loud: boolean): LocalNotification {
@@ -31,7 +36,7 @@ describe('SimulatedNotifications', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('shows one banner per id, the later replacing the earlier, with its sound', async () => {
-    const facility = new SimulatedNotifications();
+    const facility = TestBed.inject(SimulatedNotifications);
     await facility.registerActionGroups([
       { id: 'open', actions: [{ id: 'open', title: 'Show', foreground: true }] },
     ]);
@@ -43,7 +48,7 @@ describe('SimulatedNotifications', () => {
   });
 
   it('turns "Show" and a tap on the body into "open" and "click" events', async () => {
-    const facility = new SimulatedNotifications();
+    const facility = TestBed.inject(SimulatedNotifications);
     const events: NotificationEvent[] = [];
     facility.events.subscribe((event) => events.push(event));
     facility.deliverHeldBackEvents();
@@ -63,7 +68,7 @@ describe('SimulatedNotifications', () => {
 
   it('holds a launch tap back until asked, and hands it on once', () => {
     sessionStorage.setItem(LAUNCH_KEY, JSON.stringify({ route: 1, poi: 103 }));
-    const facility = new SimulatedNotifications();
+    const facility = TestBed.inject(SimulatedNotifications);
     const events: unknown[] = [];
     facility.events.subscribe((event) => events.push(event.data));
     expect(events).toEqual([]);
@@ -75,7 +80,7 @@ describe('SimulatedNotifications', () => {
 
   it('hides a banner after a few seconds, and shows none without permission', async () => {
     vi.useFakeTimers();
-    const facility = new SimulatedNotifications();
+    const facility = TestBed.inject(SimulatedNotifications);
     await facility.schedule(notification('Slikhaven harbour', false));
     vi.advanceTimersByTime(BANNER_SHOW_MS);
     expect(banners()).toHaveLength(0);

@@ -1,11 +1,12 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
-import { InPageNotifications } from './in-page-notifications';
+import { NotificationBanners } from '../components/notification-banners/notification-banners';
+import { InPageNotifications } from '../platform/notifications/in-page-notifications';
 import type {
   LocalNotification,
   NotificationEvent,
   NotificationFacility,
-} from './notification-facility';
+} from '../platform/notifications/notification-facility';
 
 /** Whether the simulated phone lets the guide post notifications. */
 export type SimulatedPermission = 'prompt' | 'granted' | 'denied';
@@ -27,7 +28,7 @@ export class SimulatedNotifications extends InPageNotifications implements Notif
   private permission: SimulatedPermission = initialPermission();
 
   constructor() {
-    super();
+    super(inject(NotificationBanners));
     const launch = takeLaunchEvent();
     if (launch !== null) this.held.push(launch);
   }

@@ -6,7 +6,7 @@ import type {
   NotificationChannel,
   NotificationEvent,
   NotificationFacility,
-} from '../notifications/notification-facility';
+} from './notification-facility';
 
 /**
  * A notification facility whose implementation is still loading: every call waits for it,

@@ -7,7 +7,7 @@ import type {
   BeaconRegion,
   RangingEvent,
   RegionStateEvent,
-} from '../beacons/beacon-facility';
+} from './beacon-facility';
 
 /**
  * A beacon facility whose implementation is still loading: every call waits for it, in the

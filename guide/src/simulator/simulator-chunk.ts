@@ -1,7 +1,7 @@
-import { BeaconSimulator } from '../../components/simulator/beacon-simulator';
-import { SimulatedBeacons } from '../beacons/simulated-beacons';
-import { SimulatedNotifications } from '../notifications/simulated-notifications';
-import { SimulatedPosition } from '../position/simulated-position';
+import { BeaconSimulator } from './beacon-simulator';
+import { SimulatedBeacons } from './simulated-beacons';
+import { SimulatedNotifications } from './simulated-notifications';
+import { SimulatedPosition } from './simulated-position';
 
 /**
  * Everything simulated device mode adds, in one chunk of its own: the simulated radio,

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import type { SimulatedAuthorization } from '../../platform/beacons/simulated-beacons';
+import type { SimulatedAuthorization } from './simulated-beacons';
 import { BeaconSimulator, SimulatedPoi } from './beacon-simulator';
 
 const ANSWERS: readonly { value: SimulatedAuthorization; label: string }[] = [
