@@ -172,7 +172,18 @@ async function nativeTests() {
   return counts('native', code, parsed);
 }
 
+/** The suites by the names `npm test -- NAME` takes. */
+const suites = ['unit', 'server', 'native', 'e2e'];
+
 async function main() {
+  const unknown = [...only].filter((name) => !suites.includes(name));
+  if (unknown.length > 0) {
+    // A misspelt suite would otherwise run nothing and look like an empty pass or a failure.
+    console.error(`No test suite named ${unknown.join(', ')}; the suites are ${suites.join(', ')}`);
+    console.log('0 passed, 1 failed');
+    process.exitCode = 2;
+    return;
+  }
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
   const wanted = (name) => only.size === 0 || only.has(name);
