@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { ErrorHandler, inject, Injectable } from '@angular/core';
 import { _, TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 
@@ -49,6 +49,7 @@ export class PoiNotifier {
   private readonly device = inject(DeviceInfo);
   private readonly prompts = inject(PermissionPrompts);
   private readonly translate = inject(TranslateService);
+  private readonly errors = inject(ErrorHandler);
 
   private readonly permissionState = new BehaviorSubject<NotificationPermission>('unknown');
   /** Whether the browser's permission question was asked in this run. */
@@ -152,7 +153,9 @@ export class PoiNotifier {
   open(route: unknown, id: unknown): void {
     this.navigator
       .push('PoiPage', { route, id }, { queued: true })
-      .catch((error: unknown) => console.error('Could not open the POI screen.', error));
+      .catch((error: unknown) =>
+        this.errors.handleError(new Error('Could not open the POI screen.', { cause: error })),
+      );
   }
 
   /** Registers the "open" action, its label translated into the language in use now. */

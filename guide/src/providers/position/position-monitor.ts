@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { ErrorHandler, inject, Injectable } from '@angular/core';
 import {
   BehaviorSubject,
   combineLatest,
@@ -52,6 +52,7 @@ export class PositionMonitor {
   private readonly prompts = inject(PermissionPrompts);
   private readonly store = inject(KeyValueStore);
   private readonly clock = inject(Clock);
+  private readonly errors = inject(ErrorHandler);
 
   private readonly proximity = new PositionProximity();
   private readonly state = new BehaviorSubject<LocationStatus>('idle');
@@ -78,7 +79,9 @@ export class PositionMonitor {
         this.publish(this.proximity.at);
         if (routes.length > 0 && !this.started) {
           this.started = true;
-          this.start().catch((error: unknown) => console.error('Position not watched.', error));
+          this.start().catch((error: unknown) =>
+            this.errors.handleError(new Error('Position not watched.', { cause: error })),
+          );
         }
       });
   }

@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { ErrorHandler, inject, Injectable, InjectionToken } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Clock } from '../../platform/clock';
@@ -47,6 +47,7 @@ export class ProximityTrigger {
   private readonly clock = inject(Clock);
   private readonly grace = inject(RETURN_GRACE_MS);
   private readonly renotifyGrace = inject(RENOTIFY_GRACE_MS);
+  private readonly errors = inject(ErrorHandler);
 
   private last: LastVisit | null = null;
   /** When each POI ("route/poi") was last notified or met by its sign, in ms of the clock. */
@@ -57,7 +58,9 @@ export class ProximityTrigger {
       if (this.isReturn(reading)) return;
       if (reading !== null) {
         this.handle(reading).catch((error: unknown) =>
-          console.error('Could not handle a beacon reading.', error),
+          this.errors.handleError(
+            new Error('Could not handle a beacon reading.', { cause: error }),
+          ),
         );
       }
     });
