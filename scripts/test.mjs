@@ -1,7 +1,7 @@
 // Runs every test suite of the project and ends with one line "N passed, N failed" that adds up
 // the suites from their runners' machine-readable reports:
 //   1. the guide's unit tests (Angular's unit-test builder with vitest, JSON report),
-//   2. the server's tests (node's test runner, TAP report),
+//   2. the server's tests and the contract's (node's test runner, one TAP report),
 //   3. the browser tests (Playwright driving Debian's Chromium against the real server),
 //   4. the beacon plugin's native core (plain Java, JUnit 4 on the machine's JDK).
 // Every suite runs even when an earlier one failed; a suite that dies without a report counts
@@ -74,7 +74,8 @@ async function serverTests() {
       '-c',
       'node --import tsx --test --test-concurrency=4 ' +
         '--test-reporter=spec --test-reporter-destination=stdout ' +
-        `--test-reporter=tap --test-reporter-destination="${report}" test/*.test.ts`,
+        `--test-reporter=tap --test-reporter-destination="${report}" ` +
+        'test/*.test.ts ../contract/test/*.test.ts',
     ],
     { cwd: join(root, 'server') },
   );

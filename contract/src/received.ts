@@ -1,5 +1,13 @@
 import Type, { type Static } from 'typebox';
-import { Category, InfoPage, JoinResult, Language, Poi, Route } from './records.js';
+import {
+  Category,
+  InfoPage,
+  JoinResult,
+  Language,
+  Poi,
+  Route,
+  TranslationTable,
+} from './records.js';
 
 /*
  * The records as a client takes them in. A client keeps a record whose fields that only
@@ -69,3 +77,12 @@ export const ReceivedJoinResult = Type.Object({
   date: Type.String(),
 });
 export type ReceivedJoinResult = Static<typeof ReceivedJoinResult>;
+
+/** The schema of each answer as received, under the name of the answer. */
+export const receivedAnswers = {
+  languages: Type.Array(ReceivedLanguage),
+  catalogue: ReceivedDefaultData,
+  route: ReceivedRouteDetail,
+  join: ReceivedJoinResult,
+  translations: TranslationTable,
+};

@@ -1,3 +1,4 @@
+import received from '@vastel/contract/received.json';
 import { isColour } from './colour';
 import { geoJsonProblem } from './geojson';
 import {
@@ -11,6 +12,7 @@ import {
   RouteDetail,
   TranslationTable,
 } from './records';
+import { JsonSchema, isDict, memberSchema, schemaProblem, typeName } from './schema-check';
 
 /** A server answer that breaks the rules of its record; `message` names the faulty field. */
 export class InvalidRecordError extends Error {
@@ -22,46 +24,124 @@ type Dict = Readonly<Record<string, unknown>>;
 /** What a check left out of an answer, one line per record or field. */
 type Notes = string[];
 
-function typeName(value: Value): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
 function fail(path: string, expected: string, value: Value): never {
   throw new InvalidRecordError(`${path}: expected ${expected}, got ${typeName(value)}`);
-}
-
-function isDict(value: Value): value is Dict {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function dict(value: Value, path: string): Dict {
   return isDict(value) ? value : fail(path, 'an object', value);
 }
 
-function integer(value: Value, path: string): number {
-  return Number.isInteger(value) ? (value as number) : fail(path, 'an integer', value);
+/** A rule the schemas cannot state, judged after them: why the field is unusable, or null. */
+type FieldRule = (value: Value, path: string) => string | null;
+
+const colour: FieldRule = (value, path) =>
+  isColour(value as string) ? null : `${path}: not a colour`;
+
+/**
+ * How the guide takes in one kind of record (`T`): the contract's schema of the record as
+ * received, judging each field; the fields that only present the record (a broken one is left
+ * out of a copy, or takes its `fallback`); the guide's own rules for some fields; and the
+ * fields that hold lists of records, checked record by record.
+ */
+interface RecordRules<T> {
+  readonly schema: JsonSchema;
+  readonly presentation: readonly string[];
+  readonly fallback?: Readonly<Record<string, unknown>>;
+  readonly judges?: Readonly<Record<string, FieldRule>>;
+  readonly lists?: Readonly<Record<string, RecordRules<unknown>>>;
+  /** Only carries `T`. */
+  readonly record?: T;
 }
 
-function text(value: Value, path: string): string {
-  return typeof value === 'string' ? value : fail(path, 'a string', value);
+function rules<T>(
+  schema: JsonSchema,
+  more: Omit<RecordRules<T>, 'schema' | 'presentation' | 'record'> & {
+    presentation?: readonly string[];
+  } = {},
+): RecordRules<T> {
+  return { presentation: [], ...more, schema };
 }
 
-/** A number within [-limit, limit]: a latitude (90) or a longitude (180). */
-function degrees(value: Value, limit: number, path: string): number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
-    ? value
-    : fail(path, `a number of degrees within ±${limit}`, value);
+const { presentationFields } = received;
+
+const LANGUAGE = rules<Language>(received.languages.items, {
+  // A language needs its code and name; a flag that is no text only costs the picture: the
+  // record is kept with an empty flag, which shows an empty space before the name.
+  presentation: ['flag'],
+  fallback: { flag: '' },
+});
+const catalogue = received.catalogue.properties;
+const PAGE = rules<InfoPage>(catalogue.pages.items, {
+  presentation: presentationFields.infoPage,
+});
+const ROUTE_JUDGES = { color: colour, route: geoJsonProblem };
+const ROUTE = rules<Route>(catalogue.routes.items, {
+  presentation: presentationFields.route,
+  judges: ROUTE_JUDGES,
+});
+const CATEGORY = rules<Category>(catalogue.categories.items);
+const CATALOGUE = rules<DefaultData>(received.catalogue, {
+  lists: { pages: PAGE, routes: ROUTE, categories: CATEGORY },
+});
+// The surprise flag is no presentation: a POI whose flag cannot be read is left out, so that
+// a surprise is never revealed by mistake.
+const POI = rules<Poi>(received.route.properties.pois.items, {
+  presentation: presentationFields.poi,
+});
+const ROUTE_DETAIL = rules<RouteDetail>(received.route, {
+  presentation: presentationFields.route,
+  judges: ROUTE_JUDGES,
+  lists: { pois: POI },
+});
+const JOIN = rules<JoinResult>(received.join);
+const TRANSLATIONS: JsonSchema = received.translations;
+
+/** Why a field present in (or required of) the record is unusable, or null. */
+function fieldProblem<T>(rules: RecordRules<T>, record: Dict, field: string, path: string) {
+  const schema = rules.schema.properties?.[field] ?? {};
+  const value = record[field];
+  const at = `${path}.${field}`;
+  return schemaProblem(schema, value, at) ?? rules.judges?.[field]?.(value, at) ?? null;
 }
 
-function flag(value: Value, path: string): boolean {
-  return typeof value === 'boolean' ? value : fail(path, 'a boolean', value);
-}
-
-function list<T>(value: Value, path: string, item: (v: Value, p: string) => T): T[] {
-  if (!Array.isArray(value)) fail(path, 'an array', value);
-  return value.map((v, i) => item(v, `${path}[${i}]`));
+/**
+ * One record. Fields a record cannot do without (ids, titles, positions, categories, the
+ * surprise flag) must keep their rules: a record that breaks one fails. A presentation field
+ * of the wrong kind is left out of the record (a copy; the answer itself is never changed),
+ * so the screens show the record without it instead of breaking on it. A sound record is
+ * returned as it came; otherwise the sound copy, with what was left out noted.
+ */
+function record<T>(rules: RecordRules<T>, value: Value, path: string, notes: Notes): T {
+  const given = dict(value, path);
+  const { properties = {}, required = [] } = rules.schema;
+  const lists = rules.lists ?? {};
+  for (const field of Object.keys(properties)) {
+    if (rules.presentation.includes(field) || field in lists) continue;
+    if (given[field] === undefined && !required.includes(field)) continue;
+    const problem = fieldProblem(rules, given, field, path);
+    if (problem !== null) throw new InvalidRecordError(problem);
+  }
+  let sound = given;
+  for (const field of rules.presentation) {
+    const fallback = rules.fallback?.[field];
+    if (given[field] === undefined && fallback === undefined) continue;
+    const problem = fieldProblem(rules, given, field, path);
+    if (problem === null) continue;
+    if (fallback === undefined) {
+      notes.push(`${problem}: field left out`);
+      sound = Object.fromEntries(Object.entries(sound).filter(([name]) => name !== field));
+    } else {
+      notes.push(`${problem}: ${field} left as ${JSON.stringify(fallback)}`);
+      sound = { ...sound, [field]: fallback };
+    }
+  }
+  for (const [field, itemRules] of Object.entries(lists)) {
+    const items = records(itemRules, given[field], `${path}.${field}`, notes);
+    if (items !== given[field]) sound = { ...sound, [field]: items };
+  }
+  // The schema of `rules` describes `T`, and every rule of it has just been checked.
+  return sound as T;
 }
 
 /**
@@ -70,12 +150,7 @@ function list<T>(value: Value, path: string, item: (v: Value, p: string) => T): 
  * rules fails as a whole: that is a changed format rather than a stray record, and a cached
  * copy serves better than an emptied list. An unchanged list is returned as it came.
  */
-function records<T>(
-  value: Value,
-  path: string,
-  check: (v: Value, p: string, notes: Notes) => T,
-  notes: Notes,
-): readonly T[] {
+function records<T>(rules: RecordRules<T>, value: Value, path: string, notes: Notes): T[] {
   if (!Array.isArray(value)) fail(path, 'an array', value);
   const kept: T[] = [];
   const problems: string[] = [];
@@ -83,9 +158,9 @@ function records<T>(
   value.forEach((item: unknown, index) => {
     // A broken record is left out; any other error is a fault of ours and goes on.
     try {
-      const record = check(item, `${path}[${index}]`, notes);
-      if (record !== item) changed = true;
-      kept.push(record);
+      const checked = record(rules, item, `${path}[${index}]`, notes);
+      if (checked !== item) changed = true;
+      kept.push(checked);
     } catch (error) {
       if (!(error instanceof InvalidRecordError)) throw error;
       problems.push(error.message);
@@ -99,73 +174,6 @@ function records<T>(
   return changed ? kept : (value as T[]);
 }
 
-/** Whether a field that may be left out is sound; `undefined` always is. */
-type FieldRule = (value: Value, path: string) => string | null;
-
-const isText: FieldRule = (value, path) =>
-  typeof value === 'string' ? null : `${path}: expected a string, got ${typeName(value)}`;
-
-const isTextOrNumber: FieldRule = (value, path) =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
-    ? null
-    : `${path}: expected a string or a number, got ${typeName(value)}`;
-
-const isAddressOrNull: FieldRule = (value, path) => (value === null ? null : isText(value, path));
-
-const isFlag: FieldRule = (value, path) =>
-  typeof value === 'boolean' ? null : `${path}: expected a boolean, got ${typeName(value)}`;
-
-const isColourText: FieldRule = (value, path) =>
-  isText(value, path) ?? (isColour(value as string) ? null : `${path}: not a colour`);
-
-/**
- * Fields that only present a record (its intro, picture, colour, course, …). One of the wrong
- * kind is left out of the record (a copy; the answer itself is never changed), so the screens
- * show the record without it instead of breaking on it.
- */
-function presentation(
-  record: Dict,
-  path: string,
-  rules: Readonly<Record<string, FieldRule>>,
-  notes: Notes,
-): Dict {
-  let sound = record;
-  for (const [field, rule] of Object.entries(rules)) {
-    const value = record[field];
-    if (value === undefined) continue;
-    const problem = rule(value, `${path}.${field}`);
-    if (problem === null) continue;
-    notes.push(`${problem}: field left out`);
-    sound = Object.fromEntries(Object.entries(sound).filter(([name]) => name !== field));
-  }
-  return sound;
-}
-
-const ROUTE_PRESENTATION: Readonly<Record<string, FieldRule>> = {
-  intro: isText,
-  image: isText,
-  text: isText,
-  distance: isTextOrNumber,
-  duration: isTextOrNumber,
-  color: isColourText,
-  route: (value, path) => geoJsonProblem(value, path),
-};
-
-/** A trigger radius: metres within the range a content pack may give. */
-const isRadius: FieldRule = (value, path) =>
-  typeof value === 'number' && value >= 10 && value <= 500
-    ? null
-    : `${path}: expected metres from 10 to 500, got ${JSON.stringify(value)}`;
-
-const POI_PRESENTATION: Readonly<Record<string, FieldRule>> = {
-  intro: isText,
-  image: isText,
-  text: isText,
-  audio: isAddressOrNull,
-  transcript: isText,
-  radius: isRadius,
-};
-
 /** Logs what a check left out of an answer, once per answer. */
 function report(what: string, notes: Notes): void {
   if (notes.length > 0) {
@@ -174,118 +182,51 @@ function report(what: string, notes: Notes): void {
 }
 
 /*
- * Each check below walks the whole record. Fields a record cannot do without (ids, titles,
- * positions, categories, the surprise flag) must keep their rules: a list item that breaks
- * them is left out, the answer itself fails. A sound answer is returned as it came, nothing
- * copied or changed; otherwise the sound copy is returned and what was left out is logged.
+ * Each check below walks the whole answer against the contract's schema of it as received.
+ * A sound answer is returned as it came, nothing copied or changed; otherwise the sound copy
+ * is returned and what was left out is logged.
  */
-
-/**
- * A language needs its code and name; a flag that is no text only costs the picture: the
- * record is kept with an empty flag, which shows an empty space before the name.
- */
-function language(value: Value, path: string, notes: Notes = []): Language {
-  const record = dict(value, path);
-  text(record['code'], `${path}.code`);
-  text(record['name'], `${path}.name`);
-  const problem = isText(record['flag'], `${path}.flag`);
-  if (problem === null) return record as unknown as Language;
-  notes.push(`${problem}: flag left empty`);
-  return { ...record, flag: '' } as unknown as Language;
-}
 
 export function checkLanguage(value: Value, path = 'language'): Language {
-  return language(value, path);
+  return record(LANGUAGE, value, path, []);
 }
 
 export function checkLanguages(value: Value): Language[] {
   const notes: Notes = [];
-  const languages = records(value, 'languages', language, notes);
+  const languages = records(LANGUAGE, value, 'languages', notes);
   report('language list', notes);
-  return languages as Language[];
-}
-
-function infoPage(value: Value, path: string, notes: Notes): InfoPage {
-  const record = dict(value, path);
-  integer(record['id'], `${path}.id`);
-  text(record['title'], `${path}.title`);
-  text(record['text'], `${path}.text`);
-  return presentation(record, path, { homepage: isFlag }, notes) as unknown as InfoPage;
-}
-
-function routeFields(record: Dict, path: string, notes: Notes): Dict {
-  integer(record['id'], `${path}.id`);
-  text(record['title'], `${path}.title`);
-  return presentation(record, path, ROUTE_PRESENTATION, notes);
-}
-
-function route(value: Value, path: string, notes: Notes): Route {
-  return routeFields(dict(value, path), path, notes) as unknown as Route;
-}
-
-function category(value: Value, path: string): Category {
-  const record = dict(value, path);
-  integer(record['id'], `${path}.id`);
-  text(record['title'], `${path}.title`);
-  flag(record['selectable'], `${path}.selectable`);
-  return record as unknown as Category;
-}
-
-function poi(value: Value, path: string, notes: Notes): Poi {
-  const record = dict(value, path);
-  integer(record['id'], `${path}.id`);
-  text(record['title'], `${path}.title`);
-  degrees(record['lat'], 90, `${path}.lat`);
-  degrees(record['lng'], 180, `${path}.lng`);
-  list(record['categories'], `${path}.categories`, integer);
-  // A surprise flag that cannot be read must not reveal a surprise: the POI is left out.
-  if (record['surprise'] !== undefined) flag(record['surprise'], `${path}.surprise`);
-  return presentation(record, path, POI_PRESENTATION, notes) as unknown as Poi;
+  return languages;
 }
 
 export function checkDefaultData(value: Value): DefaultData {
-  const path = 'catalogue';
-  const record = dict(value, path);
   const notes: Notes = [];
-  const pages = records(record['pages'], `${path}.pages`, infoPage, notes);
-  const routes = records(record['routes'], `${path}.routes`, route, notes);
-  const categories = records(record['categories'], `${path}.categories`, category, notes);
-  report(path, notes);
-  if (notes.length === 0) return record as unknown as DefaultData;
-  return { ...record, pages, routes, categories } as unknown as DefaultData;
+  const data = record(CATALOGUE, value, 'catalogue', notes);
+  report('catalogue', notes);
+  return data;
 }
 
 export function checkRouteDetail(value: Value): RouteDetail {
-  const path = 'route';
   const notes: Notes = [];
-  const record = routeFields(dict(value, path), path, notes);
-  const pois = records(record['pois'], `${path}.pois`, poi, notes);
-  report(path, notes);
-  if (notes.length === 0) return record as unknown as RouteDetail;
-  return { ...record, pois } as unknown as RouteDetail;
+  const route = record(ROUTE_DETAIL, value, 'route', notes);
+  report('route', notes);
+  return route;
 }
 
 export function checkJoinResult(value: Value): JoinResult {
-  const path = 'join answer';
-  const record = dict(value, path);
-  integer(record['route'], `${path}.route`);
-  text(record['date'], `${path}.date`);
-  return record as unknown as JoinResult;
+  return record(JOIN, value, 'join answer', []);
 }
 
 /** A table member whose text is not text is left out: that one text then shows in English. */
 export function checkTranslationTable(value: Value): TranslationTable {
   const path = 'translations';
-  const record = dict(value, path);
-  const broken = Object.entries(record).filter(([, translated]) => typeof translated !== 'string');
-  if (broken.length === 0) return record as TranslationTable;
-  report(
-    path,
-    broken.map(
-      ([key, translated]) => `${path}["${key}"]: expected a string, got ${typeName(translated)}`,
-    ),
+  const table = dict(value, path);
+  const problems = Object.entries(table).map(([key, translated]) =>
+    schemaProblem(memberSchema(TRANSLATIONS, key) ?? {}, translated, `${path}["${key}"]`),
   );
+  const notes = problems.filter((problem) => problem !== null);
+  if (notes.length === 0) return table as TranslationTable;
+  report(path, notes);
   return Object.fromEntries(
-    Object.entries(record).filter(([, translated]) => typeof translated === 'string'),
+    Object.entries(table).filter((_, index) => problems[index] === null),
   ) as TranslationTable;
 }
