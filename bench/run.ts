@@ -80,6 +80,7 @@ const benchmarks: Benchmark[] = [
   { name: 'first-visit', file: 'first-visit.ts' },
   { name: 'prepared-content', file: 'prepared-content.ts' },
   { name: 'tile-memory', file: 'tile-memory.ts' },
+  { name: 'slow-clients', file: 'slow-clients.ts' },
   { name: 'warm-start', file: 'warm-start.ts' },
   { name: 'lighthouse', file: 'lighthouse.ts' },
   { name: 'big-route', file: 'big-route.ts' },
