@@ -3,11 +3,13 @@ import { Id } from './records.js';
 
 /** The address parameters and request bodies of the API, as schemas with their types. */
 
-/** A language code as the packs name languages: "en", "de", "pt-BR", … */
-export const LanguageCode = Type.String({
+/** The form of a language code as the packs name languages: "en", "de", "pt-BR", … */
+export const languageCodeForm = {
   pattern: '^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$',
   maxLength: 35,
-});
+} as const;
+
+export const LanguageCode = Type.String(languageCodeForm);
 
 /** The parameters of /:code/… */
 export const LanguageParams = Type.Object({ code: LanguageCode }, { additionalProperties: false });

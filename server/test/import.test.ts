@@ -101,6 +101,11 @@ describe('checking a pack', () => {
       change: (p) => edit(p, 'pages.json', (pages) => (pages[1].text = '<img src="media:x.jpg">')),
       problem: 'pages.json: [1].text: media file "x.jpg" not found',
     },
+    ...['NL', 'nl_NL', `nl${'-abcdefgh'.repeat(4)}`].map((code) => ({
+      name: `a language code ${code} that no address accepts`,
+      change: (p: string) => edit(p, 'pack.json', (pack) => (pack.languages[1].code = code)),
+      problem: `pack.json: languages[1].code: "${code}" is not a language code such as "en"`,
+    })),
     {
       name: 'an unknown flag code',
       change: (p) => edit(p, 'pack.json', (pack) => (pack.languages[1].flag = 'xx')),

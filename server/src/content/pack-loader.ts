@@ -14,10 +14,18 @@ import {
   walkPack,
 } from './pack-files.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
-import type { GeoJsonObject, Language } from '@vastel/contract';
+import { type GeoJsonObject, type Language, languageCodeForm } from '@vastel/contract';
 
-/** Shape of a language code as used in addresses: "en", "nl", "pt-BR", "zh-Hant". */
-export const languageCodePattern = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})*$/;
+const languageCodeShape = new RegExp(languageCodeForm.pattern);
+
+/**
+ * Whether a code can name a language in the API's addresses ("en", "nl", "pt-BR",
+ * "zh-Hant"): judged by the contract's schema of the address parameter, so that the pack
+ * declares no language whose answers every address would refuse.
+ */
+export function isLanguageCode(code: string): boolean {
+  return code.length <= languageCodeForm.maxLength && languageCodeShape.test(code);
+}
 
 export interface CategorySource {
   id: number;
@@ -150,7 +158,7 @@ function readHead(problems: Problems, root: string): { name: string; languages: 
     const code = fields.plain(language['code'], member(path, 'code'));
     const label = fields.plain(language['name'], member(path, 'name'));
     const flag = fields.plain(language['flag'], member(path, 'flag'));
-    if (code !== undefined && !languageCodePattern.test(code)) {
+    if (code !== undefined && !isLanguageCode(code)) {
       fields.fault(member(path, 'code'), `"${code}" is not a language code such as "en"`);
       return;
     }
