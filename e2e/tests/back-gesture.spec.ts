@@ -5,7 +5,7 @@
 import { type Page } from '@playwright/test';
 
 import { expect, startFresh, test } from '../fixtures';
-import { camera, categoryScreen, joinThroughHome, mapIdle } from './map-steps';
+import { camera, categoryScreen, joinThroughHome, routeFitted } from './map-steps';
 import { goBack, settled } from './poi-steps';
 import { startWithRoute, topScreen } from './proximity-steps';
 import { languageHeading, stackLength } from './shell-steps';
@@ -185,7 +185,7 @@ test.describe('turning the phone', () => {
     await topScreen(page)
       .getByRole('button', { name: /Along the Sea Dyke/ })
       .click();
-    const map = await mapIdle(topScreen(page));
+    const map = await routeFitted(topScreen(page));
     const fitted = await camera(map);
     // The visitor zooms in on the map.
     const box = (await map.boundingBox())!;

@@ -52,6 +52,28 @@ export async function mapIdle(screen: Locator): Promise<Locator> {
   return map;
 }
 
+/** The zoom every map of the guide opens at, before it is fitted to anything. */
+const OPENING_ZOOM = 8;
+
+/**
+ * Waits until the route map on the top screen has been fitted to its route and drawn it. The
+ * map may come to rest at its opening view for a moment before the route's fit begins, so
+ * being idle alone does not say the camera is the fitted one; every demo route fits closer
+ * in than the opening view.
+ */
+export async function routeFitted(screen: Locator): Promise<Locator> {
+  const map = await mapIdle(screen);
+  await expect
+    .poll(
+      async () =>
+        (await map.getAttribute('data-map-idle')) === 'true' &&
+        (await camera(map)).zoom > OPENING_ZOOM,
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return map;
+}
+
 /** How many pixels of a PNG screenshot are close to a colour. */
 export async function pixelsNear(
   page: Page,

@@ -7,9 +7,9 @@ import {
   camera,
   categoryScreen,
   joinThroughHome,
-  mapIdle,
   markers,
   pixelsNear,
+  routeFitted,
   seaDyke,
   topScreen,
 } from './map-steps';
@@ -47,7 +47,7 @@ async function walkTheSeaDyke(page: Page): Promise<Locator> {
   await filter.getByRole('button', { name: "Let's go!" }).click();
   await expect(filter).toHaveCount(0);
   const screen = topScreen(page);
-  await mapIdle(screen);
+  await routeFitted(screen);
   return screen;
 }
 
