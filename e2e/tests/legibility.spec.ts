@@ -196,7 +196,8 @@ async function textUnderFloatingButton(page: Page): Promise<string[]> {
       -1,
     ) as HTMLElement;
     for (const content of screen.querySelectorAll('ion-content')) {
-      await (content as HTMLIonContentElement).scrollToBottom(0);
+      // Ionic's content element, known here only by the one method used.
+      await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
     }
     for (const area of screen.querySelectorAll<HTMLElement>('.scroll-content')) {
       area.scrollTop = area.scrollHeight;
