@@ -38,17 +38,6 @@ export function isMediaCopyName(path: string): boolean {
   );
 }
 
-/** What writeMediaCopies did, in files and bytes. */
-export interface MediaCopySummary {
-  /** Compressible files found. */
-  files: number;
-  /** Copies written (a copy that would not be smaller is not). */
-  copies: number;
-  /** Bytes of the compressible files, and of their brotli copies (the file where none). */
-  plainBytes: number;
-  brBytes: number;
-}
-
 let compressions = 0;
 
 /** How many media files this process has compressed; tests use it to see where it happens. */
@@ -67,7 +56,7 @@ const atOnce = Math.max(1, Number(process.env['UV_THREADPOOL_SIZE']) || 4);
  * has just copied), at the strongest settings. A file of the pack named as a copy would be
  * ("map.svg.br" beside "map.svg") refuses the import: it would be sent in place of the copy.
  */
-export async function writeMediaCopies(folder: string): Promise<MediaCopySummary> {
+export async function writeMediaCopies(folder: string): Promise<void> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   const names = new Set(
     entries.filter((e) => e.isFile()).map((e) => relative(folder, e.parentPath, e.name)),
@@ -79,17 +68,12 @@ export async function writeMediaCopies(folder: string): Promise<MediaCopySummary
     );
   }
   const queue = [...names].filter(isCompressibleMedia).sort();
-  const summary: MediaCopySummary = { files: queue.length, copies: 0, plainBytes: 0, brBytes: 0 };
   const worker = async () => {
     for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
-      const written = await writeCopies(join(folder, name));
-      summary.copies += written.copies;
-      summary.plainBytes += written.plainBytes;
-      summary.brBytes += written.brBytes;
+      await writeCopies(join(folder, name));
     }
   };
   await Promise.all(Array.from({ length: atOnce }, worker));
-  return summary;
 }
 
 function relative(root: string, parent: string, name: string): string {
@@ -97,7 +81,8 @@ function relative(root: string, parent: string, name: string): string {
   return folder ? `${folder.split('\\').join('/')}/${name}` : name;
 }
 
-async function writeCopies(path: string) {
+/** Writes the brotli and gzip copies of the file at `path`, each only when it is smaller. */
+async function writeCopies(path: string): Promise<void> {
   compressions++;
   const bytes = await readFile(path);
   const [br, gz] = await Promise.all([
@@ -110,7 +95,6 @@ async function writeCopies(path: string) {
     }),
     gzipAsync(bytes, { level: constants.Z_BEST_COMPRESSION }),
   ]);
-  let copies = 0;
   const codings: [string, Buffer][] = [
     [mediaCopySuffix.br, br],
     [mediaCopySuffix.gzip, gz],
@@ -118,7 +102,5 @@ async function writeCopies(path: string) {
   for (const [suffix, copy] of codings) {
     if (copy.length >= bytes.length) continue;
     await writeFile(path + suffix, copy, { flag: 'wx' });
-    copies++;
   }
-  return { copies, plainBytes: bytes.length, brBytes: Math.min(br.length, bytes.length) };
 }
