@@ -1,16 +1,31 @@
 /** The Web Mercator tile grid of the base map (the z/x/y scheme of map clients). */
 
+type Bounds = [number, number, number, number];
+
 /** Every tile z/x/y from zoom 0 to `maxZoom` that touches `bounds` [west, south, east, north]. */
-export function* tilesOver(
-  [west, south, east, north]: [number, number, number, number],
-  maxZoom: number,
-): Generator<[number, number, number]> {
-  for (let z = 0; z <= maxZoom; z++) {
-    const [minX, minY] = tileOf(west, north, z);
-    const [maxX, maxY] = tileOf(east, south, z);
+export function* tilesOver(bounds: Bounds, maxZoom: number): Generator<[number, number, number]> {
+  for (const { z, minX, minY, maxX, maxY } of tileRanges(bounds, maxZoom)) {
     for (let x = minX; x <= maxX; x++) {
       for (let y = minY; y <= maxY; y++) yield [z, x, y];
     }
+  }
+}
+
+/** How many tiles `tilesOver` yields, without listing them. */
+export function countTilesOver(bounds: Bounds, maxZoom: number): number {
+  let count = 0;
+  for (const { minX, minY, maxX, maxY } of tileRanges(bounds, maxZoom)) {
+    count += (maxX - minX + 1) * (maxY - minY + 1);
+  }
+  return count;
+}
+
+/** The columns and rows of each zoom level that touch `bounds`. */
+function* tileRanges([west, south, east, north]: Bounds, maxZoom: number) {
+  for (let z = 0; z <= maxZoom; z++) {
+    const [minX, minY] = tileOf(west, north, z);
+    const [maxX, maxY] = tileOf(east, south, z);
+    yield { z, minX, minY, maxX, maxY };
   }
 }
 

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { isMediaCopyName } from '../content/media-coding.ts';
-import { tileOf, tilesOver } from '../content/tile-grid.ts';
+import { countTilesOver, tilesOver } from '../content/tile-grid.ts';
 import type { Coding } from '../http/negotiation.ts';
 
 /** Headers of an answer that a static host must send as the server does. */
@@ -106,17 +106,6 @@ export async function exportContent(
     }
   }
   return { files, answers, media, tiles, emptyTiles };
-}
-
-/** How many tiles `tilesOver` yields, without listing them. */
-function countTilesOver(bounds: [number, number, number, number], maxZoom: number): number {
-  let count = 0;
-  for (let z = 0; z <= maxZoom; z++) {
-    const [minX, minY] = tileOf(bounds[0], bounds[3], z);
-    const [maxX, maxY] = tileOf(bounds[2], bounds[1], z);
-    count += (maxX - minX + 1) * (maxY - minY + 1);
-  }
-  return count;
 }
 
 class Writer {
