@@ -15,6 +15,7 @@ import {
   startPlainStaticServer,
 } from '../own-servers';
 import { categoryScreen, joinThroughHome, mapIdle, pixelsNear, topScreen } from './map-steps';
+import { underServiceWorker } from './offline-steps';
 import { positionOf, pressPlay, settled } from './poi-steps';
 import { chooseLanguage } from './shell-steps';
 
@@ -101,9 +102,7 @@ test('the guide walks a route from a plain static copy, joins through the server
 
   // "Download for offline" on the route's information screen keeps everything.
   await page.goto(`${front.url}/`);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await underServiceWorker(page);
   await page.getByRole('button', { name: 'All Routes' }).click();
   await settled(page);
   // A tap while the list still slides in may be taken by the navigation; the screen that
