@@ -12,8 +12,6 @@ import { chooseLanguage, openMenu } from './shell-steps';
 // These tests are about the installed guide, so its service worker runs.
 test.use({ serviceWorkers: 'allow' });
 
-test.use({ serviceWorkers: 'allow' });
-
 /** Whether the picture that an element shows as its background loads (from any source). */
 async function backgroundLoads(element: Locator): Promise<boolean> {
   return element.evaluate(async (node) => {
