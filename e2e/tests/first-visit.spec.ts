@@ -1,12 +1,12 @@
 // A first visit from a ticket's QR code: the guide's files come as the build compressed them,
 // and the service worker installs only what the home screen and the route map need.
-import { type Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request as forward, type Server } from 'node:http';
 import { type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { expect, test } from '../fixtures';
+import { keptBy } from './offline-steps';
 import { chooseLanguage } from './shell-steps';
 
 const built = join(import.meta.dirname, '..', '..', 'guide', 'www', 'browser');
@@ -20,19 +20,6 @@ function chunkOf(screen: string): string {
   );
   if (!name) throw new Error(`no built script exports ${screen}`);
   return `/${name}`;
-}
-
-/** The paths the worker keeps in its asset group `group`. */
-async function keptIn(page: Page, group: string): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const paths: string[] = [];
-    for (const key of await caches.keys()) {
-      if (!key.endsWith(`:assets:${name}:cache`)) continue;
-      const cache = await caches.open(key);
-      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  }, group);
 }
 
 /**
@@ -102,15 +89,15 @@ test.describe('the installed guide', () => {
     const routeMap = chunkOf('RoutePage');
     // Installing fills the shell group; it is whole once both screens' code is in it.
     await expect
-      .poll(() => keptIn(page, 'shell'), { timeout: 60_000 })
+      .poll(() => keptBy(page, 'assets:shell'), { timeout: 60_000 })
       .toEqual(
         expect.arrayContaining([home, routeMap, '/maplibre-gl-worker.mjs', '/map-view.css']),
       );
-    const shell = await keptIn(page, 'shell');
+    const shell = await keptBy(page, 'assets:shell');
     for (const screen of ['JoinPage', 'PoiPage', 'PoisPage', 'RoutesPage', 'PagePage']) {
       expect(shell, `${screen} waits until it is used`).not.toContain(chunkOf(screen));
     }
-    expect(await keptIn(page, 'screens')).not.toContain(chunkOf('PoiPage'));
+    expect(await keptBy(page, 'assets:screens')).not.toContain(chunkOf('PoiPage'));
   });
 
   test('the worker downloads none of the files the page has already loaded', async ({
@@ -127,7 +114,9 @@ test.describe('the installed guide', () => {
       });
       const routeMap = chunkOf('RoutePage');
       // The worker has installed once the route map's code (which home does not load) is kept.
-      await expect.poll(() => keptIn(page, 'shell'), { timeout: 60_000 }).toContain(routeMap);
+      await expect
+        .poll(() => keptBy(page, 'assets:shell'), { timeout: 60_000 })
+        .toContain(routeMap);
       const files = proxy.asked.filter((path) => !/^\/(?:api|media|tiles)\//.test(path));
       const twice = files.filter((path, i) => files.indexOf(path) !== i);
       expect(twice, 'files the server sent twice').toEqual([]);

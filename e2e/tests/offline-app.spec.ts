@@ -6,7 +6,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { demoCodes, expect, test } from '../fixtures';
 import { categoryScreen, joinThroughHome, mapIdle, markers, seaDyke, topScreen } from './map-steps';
 import { positionOf, pressPlay } from './poi-steps';
-import { underServiceWorker } from './offline-steps';
+import { keptBy, underServiceWorker } from './offline-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
 
 // These tests are about the installed guide, so its service worker runs.
@@ -24,19 +24,6 @@ async function backgroundLoads(element: Locator): Promise<boolean> {
       () => false,
     );
   });
-}
-
-/** The addresses (paths) that the service worker keeps in one of its data groups. */
-async function keptBy(page: Page, group: string): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const paths: string[] = [];
-    for (const key of await caches.keys()) {
-      if (!key.endsWith(`:${name}:cache`)) continue;
-      const cache = await caches.open(key);
-      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  }, group);
 }
 
 /** The route map of the sea dyke, drawn, with the category filter closed. */

@@ -25,3 +25,19 @@ export async function pictureLoads(picture: Locator): Promise<boolean> {
     return image.complete && image.naturalWidth > 0;
   });
 }
+
+/**
+ * The addresses (paths) that the service worker keeps in one of its groups: a data group by
+ * its name (`api`, `media`, `tiles`), an asset group as `assets:<name>`.
+ */
+export async function keptBy(page: Page, group: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const paths: string[] = [];
+    for (const key of await caches.keys()) {
+      if (!key.endsWith(`:${name}:cache`)) continue;
+      const cache = await caches.open(key);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  }, group);
+}
