@@ -75,27 +75,3 @@ export async function dropPagePolicy(
     },
   );
 }
-
-/**
- * What of the rendered HTML could still run script: handlers, script addresses, elements.
- * Link addresses are left to the tap test: links only ever open through the guide, which
- * hands web, mail and phone addresses on and refuses all others.
- */
-export function scriptLeftovers(root: Element): string[] {
-  const found: string[] = [];
-  const risky = /^(script|iframe|object|embed|form|style|base|meta|link|frameset|template)$/i;
-  for (const element of root.querySelectorAll('*')) {
-    if (risky.test(element.localName)) found.push(`<${element.localName}>`);
-    for (const { name, value } of element.attributes) {
-      if (/^on/i.test(name) || name === 'style' || name === 'formaction' || name === 'srcdoc') {
-        found.push(`${element.localName} ${name}`);
-      } else if (
-        !(element.localName === 'a' && name === 'href') &&
-        /^(javascript|vbscript|data:text)/i.test(value.replace(/[\s\0]/g, ''))
-      ) {
-        found.push(`${element.localName} ${name}="${value}"`);
-      }
-    }
-  }
-  return found;
-}
