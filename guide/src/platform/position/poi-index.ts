@@ -30,7 +30,7 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
 
 /**
  * The POIs of the routes walked, in a grid of square cells at least as wide as the widest
- * trigger circle plus `reach`, so that the circles holding a point all lie in its cell and the
+ * trigger circle, so that the circles holding a point all lie in its cell and the
  * eight around it. A fix then looks at a handful of POIs, however long the routes are: a scan
  * of 2,000 POIs per fix would cost a phone a millisecond, the grid a few microseconds.
  */
@@ -40,17 +40,11 @@ export class PoiIndex {
   private readonly metresPerLngDegree: number;
   private readonly cellM: number;
 
-  /**
-   * @param pois the POIs to find
-   * @param reach how far beyond its radius a POI must still be found, in metres
-   */
-  constructor(
-    readonly pois: readonly PlacedPoi[],
-    reach = 0,
-  ) {
+  /** @param pois the POIs to find */
+  constructor(readonly pois: readonly PlacedPoi[]) {
     const meanLat = pois.length ? pois.reduce((sum, poi) => sum + poi.lat, 0) / pois.length : 0;
     this.metresPerLngDegree = Math.max(1, Math.cos(meanLat * RAD) * EARTH_RADIUS_M * RAD);
-    this.cellM = Math.max(50, ...pois.map((poi) => poi.radius)) + reach;
+    this.cellM = Math.max(50, ...pois.map((poi) => poi.radius));
     for (const poi of pois) {
       const key = this.key(this.column(poi.lng), this.row(poi.lat));
       const cell = this.cells.get(key);
@@ -60,10 +54,10 @@ export class PoiIndex {
   }
 
   /**
-   * The POI whose centre is nearest to the point among those whose circle, widened by
-   * `extra` metres (at most the index's reach), holds it; null when there is none.
+   * The POI whose centre is nearest to the point among those whose circle holds it; null
+   * when there is none.
    */
-  nearestWithin(lat: number, lng: number, extra = 0): NearPoi | null {
+  nearestWithin(lat: number, lng: number): NearPoi | null {
     const column = this.column(lng);
     const row = this.row(lat);
     let best: NearPoi | null = null;
@@ -71,7 +65,7 @@ export class PoiIndex {
       for (let dr = -1; dr <= 1; dr++) {
         for (const poi of this.cells.get(this.key(column + dc, row + dr)) ?? []) {
           const distance = distanceM(lat, lng, poi.lat, poi.lng);
-          if (distance > poi.radius + extra) continue;
+          if (distance > poi.radius) continue;
           if (best === null || distance < best.distance) best = { poi, distance };
         }
       }
