@@ -34,11 +34,6 @@ export class SimulatedPosition implements PositionFacility {
     this.answer = answer;
   }
 
-  /** The place given last, or null before the first move. */
-  position(): PositionFix | null {
-    return this.last;
-  }
-
   permission(): Promise<LocationPermission> {
     return Promise.resolve(this.answer);
   }
