@@ -83,6 +83,9 @@ export const Route = Type.Object(
 );
 export type Route = Static<typeof Route>;
 
+/** The trigger radii, in metres, a POI may have. */
+export const poiRadiusRange = { minimum: 10, maximum: 500 } as const;
+
 /** One point of interest of a route. */
 export const Poi = Type.Object(
   {
@@ -99,7 +102,7 @@ export const Poi = Type.Object(
     lat: Type.Number({ minimum: -90, maximum: 90 }),
     lng: Type.Number({ minimum: -180, maximum: 180 }),
     /** Trigger radius in metres around `lat`/`lng`. */
-    radius: Type.Number({ minimum: 10, maximum: 500 }),
+    radius: Type.Number(poiRadiusRange),
     categories: Type.Array(Id),
     /** Whether the POI stays hidden until its beacon has been met. */
     surprise: Type.Boolean(),

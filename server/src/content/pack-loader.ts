@@ -14,7 +14,12 @@ import {
   walkPack,
 } from './pack-files.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
-import { type GeoJsonObject, type Language, languageCodeForm } from '@vastel/contract';
+import {
+  type GeoJsonObject,
+  type Language,
+  languageCodeForm,
+  poiRadiusRange,
+} from '@vastel/contract';
 
 const languageCodeShape = new RegExp(languageCodeForm.pattern);
 
@@ -289,8 +294,15 @@ function readGeometry(root: string, fields: Fields, value: unknown): GeoJsonObje
   return faults === 0 && count > 0 && isObject(geometry) ? (geometry as GeoJsonObject) : undefined;
 }
 
-/** Trigger radius of a POI that gives none, in metres, and the radii a pack may give. */
-export const poiRadius = { fallback: 35, min: 10, max: 500 } as const;
+/**
+ * Trigger radius of a POI that gives none, in metres, and the radii a pack may give: those
+ * the contract's POI record allows.
+ */
+export const poiRadius = {
+  fallback: 35,
+  min: poiRadiusRange.minimum,
+  max: poiRadiusRange.maximum,
+} as const;
 
 const poiFields = [
   'id',
