@@ -64,10 +64,7 @@ export function banner(page: Page): Locator {
   return page.getByRole('alert', { name: 'Notification: Check this out!' });
 }
 
-/** The screen on top of the root navigation stack. */
-export function topScreen(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
+export { topScreen } from './map-steps';
 
 /** An open permission prompt, by its subtitle. */
 export function prompt(page: Page, subtitle: string): Locator {
