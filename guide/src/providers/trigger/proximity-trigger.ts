@@ -76,8 +76,7 @@ export class ProximityTrigger {
     const minor = Number(poi);
     this.recentlyNotified(major, minor);
     if (!(await firstValueFrom(this.settings.joinedRoute(major)))) return;
-    const pois = await firstValueFrom(this.routes.pois(major));
-    const met = pois.find((candidate) => candidate.id === minor);
+    const met = await firstValueFrom(this.routes.poi(major, minor));
     if (met?.surprise === true) this.settings.showSurprise(major, minor);
   }
 
