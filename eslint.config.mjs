@@ -79,9 +79,22 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      '@angular-eslint/component-selector': 'off',
-      '@angular-eslint/directive-selector': 'off',
+      // One prefix for the guide's own elements and attributes, so that a template tells them
+      // from Ionic's and the platform's at a glance.
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
     },
+  },
+  {
+    // These stand in for Ionic's Angular wrappers and so take the names of Ionic's elements.
+    files: ['guide/src/components/ionic-controls/*.ts'],
+    rules: { '@angular-eslint/component-selector': 'off' },
   },
   ...guideLayerRules(),
   {

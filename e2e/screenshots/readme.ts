@@ -80,12 +80,12 @@ try {
   await settled(page);
   const poi = topScreen(page);
   await pressPlay(poi);
-  const seekBar = poi.locator('audiobar').getByRole('slider');
+  const seekBar = poi.locator('app-audiobar').getByRole('slider');
   await expect(seekBar).toBeEnabled();
   await expect.poll(async () => Number(await seekBar.inputValue())).toBeGreaterThan(2);
   await poi.getByRole('button', { name: 'Transcript' }).click();
   await shot(page, 'poi');
-  await poi.locator('audiobar').getByRole('button', { name: 'Pause' }).click();
+  await poi.locator('app-audiobar').getByRole('button', { name: 'Pause' }).click();
   await poi.locator('ion-back-button').click();
   await settled(page);
 

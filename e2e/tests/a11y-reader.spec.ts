@@ -92,7 +92,9 @@ test.describe('with a screen reader', () => {
     }
     const status = page.getByRole('status').filter({ hasText: /^(Abspielen|Wird geladen…)$/ });
     await expect(status).toHaveCount(1);
-    await expect(page.locator('audioplayer').getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(
+      page.locator('app-audioplayer').getByRole('button', { name: 'Pause' }),
+    ).toBeVisible();
   });
 
   test('names follow a change of language on a screen that stays open', async ({ page }) => {

@@ -123,7 +123,7 @@ test.describe('axe on every screen', () => {
     await settled(page);
     await expectAccessible(page, 'the POI screen');
     await pressPlay(screen);
-    await expect(screen.locator('audiobar').getByRole('slider')).toBeVisible();
+    await expect(screen.locator('app-audiobar').getByRole('slider')).toBeVisible();
     await expectAccessible(page, 'the POI screen with its audio bar');
   });
 });

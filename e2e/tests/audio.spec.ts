@@ -31,7 +31,7 @@ test.describe('spoken stories', () => {
     await page.screenshot({ path: test.info().outputPath('poi.png') });
     await pressPlay(screen);
 
-    const seekBar = screen.locator('audiobar').getByRole('slider');
+    const seekBar = screen.locator('app-audiobar').getByRole('slider');
     await expect.poll(() => positionOf(seekBar)).toBeGreaterThan(0);
     const early = await positionOf(seekBar);
     await expect.poll(() => positionOf(seekBar)).toBeGreaterThan(early);
@@ -70,7 +70,7 @@ test.describe('spoken stories', () => {
     const screen = await openPoiNearby(page, demoPois.cafe);
     await expect(screen.locator('article')).toContainText(/\w/);
     await expect(screen.getByRole('button', { name: 'Play' })).toHaveCount(0);
-    await expect(screen.locator('audiobar')).toHaveCount(0);
+    await expect(screen.locator('app-audiobar')).toHaveCount(0);
     await expect(floatingButton(page)).toHaveCount(0);
   });
 
@@ -86,7 +86,7 @@ test.describe('spoken stories', () => {
     await pressPlay(screen);
 
     await expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
-    await expect(screen.locator('audiobar')).toHaveCount(0);
+    await expect(screen.locator('app-audiobar')).toHaveCount(0);
     await expect(floatingButton(page)).toHaveCount(0);
     expect(consoleLines.join('\n')).toContain(`audio: could not play`);
   });
@@ -98,7 +98,7 @@ test.describe('spoken stories', () => {
     for (const round of [1, 2]) {
       await pressPlay(screen);
       await expect(floatingButton(page), `round ${round}`).toBeVisible();
-      await expect(screen.locator('audiobar').getByRole('slider')).toBeVisible();
+      await expect(screen.locator('app-audiobar').getByRole('slider')).toBeVisible();
       await expect(floatingButton(page)).toHaveCount(0, { timeout: 15_000 });
       await expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
     }

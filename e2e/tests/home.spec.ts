@@ -98,7 +98,7 @@ test('the top bar shows only once the route area has been scrolled', async ({ pa
   }
   // A short screen, so that three routes overflow the route area.
   await page.setViewportSize({ width: 390, height: 480 });
-  const bar = page.locator('ion-header[scroll-header]');
+  const bar = page.locator('ion-header[appScrollHeader]');
   const area = page.locator('.scroll-content').filter({ hasText: 'All Routes' });
   await expect(area.getByRole('button', { name: /km,/ })).toHaveCount(3);
   await expect(bar).not.toHaveClass(/\bshow\b/);

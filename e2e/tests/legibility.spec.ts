@@ -103,11 +103,11 @@ for (const mode of modes) {
       const poi = topScreen(page);
       await expect(poi.locator('.picture')).toHaveCSS('background-image', /url/);
       await pressPlay(poi);
-      await expect(poi.locator('audiobar').getByRole('slider')).toBeEnabled();
+      await expect(poi.locator('app-audiobar').getByRole('slider')).toBeEnabled();
       await poi.getByRole('button', { name: 'Transcript' }).click();
       await expectFingerSized(poi, 'POI screen');
       await page.screenshot({ path: test.info().outputPath('poi.png') });
-      await expectFingerSized(page.locator('audioplayer'), 'floating audio button');
+      await expectFingerSized(page.locator('app-audioplayer'), 'floating audio button');
       await expectLegibleOver(page, [
         { name: 'back button over the picture', control: poi.locator('ion-back-button') },
       ]);
@@ -203,7 +203,7 @@ async function textUnderFloatingButton(page: Page): Promise<string[]> {
       area.scrollTop = area.scrollHeight;
     }
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100)));
-    const button = document.querySelector('audioplayer .floating')!.getBoundingClientRect();
+    const button = document.querySelector('app-audioplayer .floating')!.getBoundingClientRect();
     const covered: string[] = [];
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {

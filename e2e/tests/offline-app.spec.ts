@@ -53,7 +53,7 @@ async function openHarbour(page: Page, map: Locator): Promise<Locator> {
 async function listen(poi: Locator): Promise<void> {
   await pressPlay(poi);
   await expect
-    .poll(() => positionOf(poi.locator('audiobar').getByRole('slider')))
+    .poll(() => positionOf(poi.locator('app-audiobar').getByRole('slider')))
     .toBeGreaterThan(0);
   await poi.getByRole('button', { name: 'Pause' }).click();
 }

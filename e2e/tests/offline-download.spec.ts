@@ -117,7 +117,7 @@ test('a download is kept per language, says which, and plays its stories offline
   ).toBeVisible();
   await poi.getByRole('button', { name: 'Abspielen' }).click();
   await expect
-    .poll(() => positionOf(poi.locator('audiobar').getByRole('slider')), { timeout: 20_000 })
+    .poll(() => positionOf(poi.locator('app-audiobar').getByRole('slider')), { timeout: 20_000 })
     .toBeGreaterThan(0);
   expect(consoleLines.filter((line) => /MEDIA_ELEMENT_ERROR|audio\/de/.test(line))).toEqual([]);
   await poi.getByRole('button', { name: 'Pause' }).click();

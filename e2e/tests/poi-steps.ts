@@ -39,7 +39,7 @@ export async function openPoiNearby(
 
 /** The floating audio button of the root screen. */
 export function floatingButton(page: Page): Locator {
-  return page.locator('audioplayer').getByRole('button');
+  return page.locator('app-audioplayer').getByRole('button');
 }
 
 /** The progress (0 to 100) that a progress display shows. */
@@ -54,7 +54,7 @@ export async function positionOf(seekBar: Locator): Promise<number> {
 
 /** The ring of the floating audio button. */
 export function ring(page: Page): Locator {
-  return page.locator('audioplayer progress-ring');
+  return page.locator('app-audioplayer app-progress-ring');
 }
 
 /** Goes back from the screen on top with its back button. */

@@ -39,7 +39,7 @@ for (const mode of modes) {
       await serveFirstPage(page, covering);
       await startFresh(page, 'English', mode.path);
       await page.getByRole('button', { name: 'About The Vastel' }).click();
-      const text = page.locator('page-page article');
+      const text = page.locator('app-page article');
       await expect(text.getByRole('heading', { name: 'Your ticket has expired' })).toBeVisible();
 
       // The borrowed class and the table's size and colour are gone; the table stays in the
@@ -49,7 +49,7 @@ for (const mode of modes) {
       expect(await table.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(
         'rgba(0, 0, 0, 0)',
       );
-      const toolbar = (await page.locator('page-page ion-toolbar').boundingBox())!;
+      const toolbar = (await page.locator('app-page ion-toolbar').boundingBox())!;
       const box = (await text.boundingBox())!;
       const tableBox = (await table.boundingBox())!;
       expect(tableBox.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height);
@@ -59,8 +59,8 @@ for (const mode of modes) {
       await text.getByRole('link', { name: 'Opening hours' }).click();
       await text.getByRole('link', { name: 'Getting there' }).click();
       expect(await opened()).toEqual(['https://example.org/own', 'https://example.org/after']);
-      await page.locator('page-page ion-toolbar').getByRole('button', { name: 'Back' }).click();
-      await expect(page.locator('page-page')).toHaveCount(0);
+      await page.locator('app-page ion-toolbar').getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('app-page')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'About The Vastel' })).toBeVisible();
     });
 
@@ -69,7 +69,7 @@ for (const mode of modes) {
       await serveFirstPage(page, bare);
       await startFresh(page, 'English', mode.path);
       await page.getByRole('button', { name: 'About The Vastel' }).click();
-      const text = page.locator('page-page article');
+      const text = page.locator('app-page article');
       await expect(text.getByText('Plain text in a borrowed class.')).toBeVisible();
       await text.getByRole('link', { name: 'Opening hours' }).click({ timeout: 5000 });
       await text.getByRole('link', { name: 'Getting there' }).click({ timeout: 5000 });

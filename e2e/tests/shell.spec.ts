@@ -72,7 +72,7 @@ test('an edge swipe opens the menu on the home screen, not on a pushed screen', 
   await expect(menu).not.toBeInViewport();
 
   // Back home, the swipe works again; not while a modal screen covers the home screen.
-  await page.locator('page-page').getByRole('button', { name: 'Back' }).click();
+  await page.locator('app-page').getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/#\/home$/);
   const swipeOn = () =>
     page

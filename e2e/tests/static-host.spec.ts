@@ -95,7 +95,7 @@ test('the guide walks a route from a plain static copy, joins through the server
   expect(picture, 'the POI picture loads').toBeGreaterThan(0);
   await expect(poi.locator('.text')).not.toBeEmpty();
   await pressPlay(poi);
-  const seekBar = poi.locator('audiobar').getByRole('slider');
+  const seekBar = poi.locator('app-audiobar').getByRole('slider');
   await expect.poll(() => positionOf(seekBar), { message: 'the story plays' }).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('poi.png') });
   await poi.getByRole('button', { name: 'Pause' }).click();

@@ -45,7 +45,7 @@ async function playHarbour(page: Page) {
   const slider = screen.getByRole('slider');
   await expect(slider).toBeEnabled();
   await expect.poll(async () => (await story(page)).position).toBeGreaterThan(0);
-  await expect(screen.locator('audiobar .toggle')).toHaveAccessibleName('Pause');
+  await expect(screen.locator('app-audiobar .toggle')).toHaveAccessibleName('Pause');
   return { screen, slider, duration: (await story(page)).duration };
 }
 
@@ -66,7 +66,7 @@ test.describe('story controls', () => {
     const { screen, slider, duration } = await playHarbour(page);
     expect(duration).toBeGreaterThan(15);
     // Paused, so the story does not move on between a move and its check.
-    await screen.locator('audiobar .toggle').click();
+    await screen.locator('app-audiobar .toggle').click();
     await expect.poll(async () => (await story(page)).paused).toBe(true);
 
     const box = (await slider.boundingBox())!;
@@ -89,9 +89,9 @@ test.describe('story controls', () => {
       'aria-valuetext',
       `0:10 of 0:${String(Math.floor(duration)).padStart(2, '0')}`,
     );
-    await expect(screen.locator('audiobar .times')).toContainText('0:10');
+    await expect(screen.locator('app-audiobar .times')).toContainText('0:10');
     // The story stays paused after every move, and the bar says so.
-    await expect(screen.locator('audiobar .toggle')).toHaveAccessibleName('Play');
+    await expect(screen.locator('app-audiobar .toggle')).toHaveAccessibleName('Play');
     await page.screenshot({ path: test.info().outputPath('story-controls.png') });
   });
 
@@ -100,7 +100,7 @@ test.describe('story controls', () => {
   }) => {
     await startWithRoute(page);
     const { screen, slider, duration } = await playHarbour(page);
-    await screen.locator('audiobar .toggle').click();
+    await screen.locator('app-audiobar .toggle').click();
     const back = screen.getByRole('button', { name: 'Back 15 seconds' });
     const forward = screen.getByRole('button', { name: 'Forward 15 seconds' });
 
@@ -129,16 +129,16 @@ test.describe('story controls', () => {
     await startWithRoute(page);
     const { screen } = await playHarbour(page);
     const speed = screen.getByRole('button', { name: /^Speed/ });
-    await expect(screen.locator('audiobar .speed')).toHaveText('1×');
+    await expect(screen.locator('app-audiobar .speed')).toHaveText('1×');
     await speed.click();
     await speed.click();
-    await expect(screen.locator('audiobar .speed')).toHaveText('1.5×');
+    await expect(screen.locator('app-audiobar .speed')).toHaveText('1.5×');
     await expect(speed).toHaveAccessibleName('Speed 1.5×');
     await expect.poll(async () => (await story(page)).rate).toBe(1.5);
 
     await page.reload();
     const again = await playHarbour(page);
-    await expect(again.screen.locator('audiobar .speed')).toHaveText('1.5×');
+    await expect(again.screen.locator('app-audiobar .speed')).toHaveText('1.5×');
     expect((await story(page)).rate).toBe(1.5);
   });
 

@@ -153,7 +153,7 @@ test.describe('script injection through addresses', () => {
     await startFresh(page, 'English');
     await expect.poll(() => title).not.toBe('');
     await page.getByRole('button', { name: title }).click();
-    const text = page.locator('[external-link]:visible');
+    const text = page.locator('[appExternalLinks]:visible');
     const all = text.locator('a');
     await expect(all).toHaveCount(ADDRESSES.length + 1);
     // Tapped on the link itself: an address that breaks out of its attribute leaves a picture

@@ -129,7 +129,7 @@ test('every text field shows the corpus as text on every screen, and nothing run
   await expectShown('page title 1', 'side menu', 'ion-menu');
   await page.locator('ion-button.page').first().click();
   await expect(page).toHaveURL(/#\/page\/1$/);
-  await expectShown('page title 1', 'information page', 'page-page');
+  await expectShown('page title 1', 'information page', 'app-page');
   await back(page, /#\/home$/);
 
   // The route list and the route information screen.
@@ -153,11 +153,11 @@ test('every text field shows the corpus as text on every screen, and nothing run
   await button(page, "Let's go!").click();
   await expectShown('poi title 101', 'route map slides', 'app-route');
   await button(page, 'Show all').click();
-  await expectShown('poi title 101', 'POI list', 'page-pois');
-  await expectShown('poi intro 101', 'POI list', 'page-pois');
+  await expectShown('poi title 101', 'POI list', 'app-pois');
+  await expectShown('poi intro 101', 'POI list', 'app-pois');
   await page.locator('ion-item').filter({ hasText: '[poi title 101]' }).click();
   await expect(page).toHaveURL(/#\/route\/1\/pois\/101$/);
-  await expectShown('poi title 101', 'POI screen', 'page-poi');
+  await expectShown('poi title 101', 'POI screen', 'app-poi');
 
   await page.waitForLoadState('networkidle');
   expect(await renderedMarks(page), 'elements made from text fields').toBe(0);

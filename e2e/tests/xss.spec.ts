@@ -140,14 +140,14 @@ test.describe('script injection through HTML fields', () => {
       await startFresh(page, 'English');
       await open(page, () => title);
 
-      const text = page.locator('[external-link]:visible');
+      const text = page.locator('[appExternalLinks]:visible');
       // Every vector was parsed apart: the mark after each one is there.
       await expect(text.locator('i[title^="after-"]')).toHaveCount(CORPUS.length);
       await expect(page).toHaveURL(screen);
       const address = page.url();
       expect(await text.evaluate(runnableLeftovers)).toEqual([]);
       expect(await text.evaluate(usableMaps), 'image maps a picture could use').toEqual([]);
-      await touchEverything(page, '[external-link]');
+      await touchEverything(page, '[appExternalLinks]');
       await settle(page);
 
       expectNothingRan(await ran());

@@ -40,7 +40,7 @@ async function shown(fixture: ComponentFixture<unknown>) {
   const spinner = host.querySelector<HTMLIonSpinnerElement>('ion-spinner');
   const icon = host.querySelector<HTMLIonIconElement>('.toggle ion-icon, .floating ion-icon');
   const fill = host.querySelector<HTMLElement>('.fill');
-  const ring = host.querySelector<HTMLElement>('progress-ring .value');
+  const ring = host.querySelector<HTMLElement>('app-progress-ring .value');
   return {
     shows: spinner ? `spinner ${spinner.name}` : `icon ${icon?.name}`,
     progress: fill

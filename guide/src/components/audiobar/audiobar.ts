@@ -16,12 +16,12 @@ export const SKIP_SECONDS = 15;
 export const ARROW_SECONDS = 5;
 
 /**
- * `audiobar`: the story controls of the POI screen for the one audio player: a seek bar
+ * `app-audiobar`: the story controls of the POI screen for the one audio player: a seek bar
  * that can be tapped, dragged or moved by keys, the time played and left, play/pause, 15
  * seconds back and forward, and the speed; nothing while the player is stopped.
  */
 @Component({
-  selector: 'audiobar',
+  selector: 'app-audiobar',
   templateUrl: './audiobar.html',
   styleUrl: './audiobar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

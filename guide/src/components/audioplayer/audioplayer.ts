@@ -12,11 +12,11 @@ import { ProgressRing } from '../progress-ring/progress-ring';
 export const STORY_SHOWN_CLASS = 'story-shown';
 
 /**
- * `audioplayer`: the floating audio button of the root screen, at the bottom right above
+ * `app-audioplayer`: the floating audio button of the root screen, at the bottom right above
  * every screen of the stack while a story is loaded; a ring around it shows the progress.
  */
 @Component({
-  selector: 'audioplayer',
+  selector: 'app-audioplayer',
   templateUrl: './audioplayer.html',
   styleUrl: './audioplayer.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -29,7 +29,7 @@ export const INITIAL_ZOOM = 8;
 export const SHIPPED_STYLE = '/assets/mapbox-style.json';
 
 /** The GeoJSON source of a route's line: the route record's course, unchanged. */
-export interface GpxSource {
+export interface CourseSource {
   readonly type: 'geojson';
   readonly data: GeoJsonObject;
 }
@@ -46,12 +46,12 @@ function nextTask(): Promise<void> {
 }
 
 const ROUTE_LAYER = 'route';
-const ROUTE_SOURCE = 'gpx';
+const ROUTE_SOURCE = 'course';
 
 /**
  * `app-map-view`: one map in the guide's presentation. It loads the map library on first use,
  * opens at the initial view with attribution and logo hidden, resolves the style's map service
- * addresses from the configuration, draws the route line from `gpx` in `lineColor` while both
+ * addresses from the configuration, draws the route line from `course` in `lineColor` while both
  * are given, and removes the map when the view goes. For tests and tools, the host carries
  * `data-map-idle="true"` while the map has drawn everything it has, with the camera it came
  * to rest at in `data-center` ("lng,lat") and `data-zoom`; in simulated device mode each map
@@ -85,7 +85,7 @@ export class MapView {
   /** Address of the style to load. */
   readonly mapStyle = input(SHIPPED_STYLE);
   /** Source of the route line; no line while absent. */
-  readonly gpx = input<GpxSource | undefined>(undefined);
+  readonly course = input<CourseSource | undefined>(undefined);
   /** Colour of the route line, as style sheets write colours. */
   readonly lineColor = input<string | undefined>(undefined);
   /** Fires once, when the map is ready. */
@@ -118,7 +118,7 @@ export class MapView {
             ),
         );
     });
-    effect(() => this.drawLine(this.gpx(), this.lineColor()));
+    effect(() => this.drawLine(this.course(), this.lineColor()));
     const portrait = this.document.defaultView?.matchMedia?.('(orientation: portrait)');
     const onTurn = () => {
       if (!this.map || !this.styleReady) return;
@@ -180,7 +180,7 @@ export class MapView {
       setTimeout(() => {
         if (this.destroyed) return;
         this.styleReady = true;
-        this.drawLine(this.gpx(), this.lineColor());
+        this.drawLine(this.course(), this.lineColor());
         this.loaded.emit({ map, library });
       }, 0);
     });
@@ -196,16 +196,16 @@ export class MapView {
   }
 
   /** Draws, replaces or removes the route line. */
-  private drawLine(gpx: GpxSource | undefined, color: string | undefined): void {
+  private drawLine(course: CourseSource | undefined, color: string | undefined): void {
     const map = this.map;
     if (!map || !this.styleReady) return;
     const source = map.getSource<GeoJSONSource>(ROUTE_SOURCE);
-    if (!gpx || !color) {
+    if (!course || !color) {
       if (map.getLayer(ROUTE_LAYER)) map.removeLayer(ROUTE_LAYER);
       if (source) map.removeSource(ROUTE_SOURCE);
       return;
     }
-    const data = gpx.data as unknown as GeoJSONSourceSpecification['data'];
+    const data = course.data as unknown as GeoJSONSourceSpecification['data'];
     if (source) void source.setData(data as Parameters<GeoJSONSource['setData']>[0]);
     else map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
     if (map.getLayer(ROUTE_LAYER)) {

@@ -7,7 +7,7 @@ interface LabelledHost extends HTMLElement {
 }
 
 /**
- * `nativeLabel`: the accessible name of Ionic's side menu and of its menu and back buttons.
+ * `appNativeLabel`: the accessible name of Ionic's side menu and of its menu and back buttons.
  * They take an `aria-label` once, when they first render (the buttons move it onto the
  * button inside their shadow root), and ignore later changes; a name given in one language
  * would stay after the visitor switched to another. This keeps the name equal to the bound
@@ -16,16 +16,17 @@ interface LabelledHost extends HTMLElement {
  * fails when a new version keeps the name elsewhere).
  */
 @Directive({
-  selector: 'ion-menu[nativeLabel], ion-menu-button[nativeLabel], ion-back-button[nativeLabel]',
+  selector:
+    'ion-menu[appNativeLabel], ion-menu-button[appNativeLabel], ion-back-button[appNativeLabel]',
 })
 export class NativeLabel {
   private readonly host = inject<ElementRef<LabelledHost>>(ElementRef).nativeElement;
 
   /** The name, already translated. */
-  readonly nativeLabel = input.required<string>();
+  readonly appNativeLabel = input.required<string>();
 
   constructor() {
-    effect(() => void this.apply(this.nativeLabel()));
+    effect(() => void this.apply(this.appNativeLabel()));
   }
 
   private async apply(text: string): Promise<void> {

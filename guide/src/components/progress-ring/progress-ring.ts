@@ -10,11 +10,11 @@ export function ringShare(current: number, max: number): number {
 }
 
 /**
- * `progress-ring`: a ring that fills clockwise from the top as `current` nears `max`,
+ * `app-progress-ring`: a ring that fills clockwise from the top as `current` nears `max`,
  * sized to its container and animating every change.
  */
 @Component({
-  selector: 'progress-ring',
+  selector: 'app-progress-ring',
   template: `
     <svg [attr.viewBox]="viewBox()" aria-hidden="true" focusable="false">
       <circle

@@ -43,7 +43,7 @@ describe('content kept inside its box', () => {
   }
 
   @Component({
-    template: `<article external-link [innerHTML]="html() | contentHtml"></article>`,
+    template: `<article appExternalLinks [innerHTML]="html() | contentHtml"></article>`,
     imports: [ContentHtml],
   })
   class Shown {

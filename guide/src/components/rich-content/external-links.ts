@@ -4,10 +4,10 @@ import { SystemBrowser } from '../../platform/system-browser/system-browser';
 import { WatchedContent } from './watched-content';
 
 /**
- * `external-link`: every link inside the element opens in the system browser; the guide
+ * `appExternalLinks`: every link inside the element opens in the system browser; the guide
  * itself never follows it.
  */
-@Directive({ selector: '[external-link]' })
+@Directive({ selector: '[appExternalLinks]' })
 export class ExternalLinks extends WatchedContent<HTMLAnchorElement | HTMLAreaElement> {
   private readonly browser = inject(SystemBrowser);
 

@@ -7,7 +7,7 @@ import { PictureViewer } from './picture-viewer';
 import { ZoomableImages } from './zoomable-images';
 
 @Component({
-  template: `<div external-link image-viewer [innerHTML]="html()"></div>`,
+  template: `<div appExternalLinks appImageViewer [innerHTML]="html()"></div>`,
   imports: [ExternalLinks, ZoomableImages],
 })
 class RichText {

@@ -3,8 +3,8 @@ import { Directive, ErrorHandler, inject } from '@angular/core';
 import { PictureViewer } from './picture-viewer';
 import { WatchedContent } from './watched-content';
 
-/** `image-viewer`: every picture inside the element opens full-screen when tapped. */
-@Directive({ selector: '[image-viewer]' })
+/** `appImageViewer`: every picture inside the element opens full-screen when tapped. */
+@Directive({ selector: '[appImageViewer]' })
 export class ZoomableImages extends WatchedContent<HTMLImageElement> {
   private readonly viewer = inject(PictureViewer);
   private readonly errors = inject(ErrorHandler);

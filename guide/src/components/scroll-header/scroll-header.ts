@@ -36,7 +36,7 @@ export function showsBar(offset: number, threshold: number): boolean {
  * the scrolling area is the first ".scroll-content" element, or the scroll element inside
  * `ion-content`.
  */
-@Directive({ selector: '[scroll-header]' })
+@Directive({ selector: '[appScrollHeader]' })
 export class ScrollHeader {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);

@@ -26,7 +26,7 @@ import { ContentStore } from '../../providers/data/content-store';
  * text as rich text. It follows the page across language changes.
  */
 @Component({
-  selector: 'page-page',
+  selector: 'app-page',
   templateUrl: './page.html',
   styleUrl: './page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -38,7 +38,7 @@ import { Id } from '../../providers/settings/settings-store';
  * left, also when another screen is pushed over it.
  */
 @Component({
-  selector: 'page-poi',
+  selector: 'app-poi',
   templateUrl: './poi.html',
   styleUrl: './poi.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

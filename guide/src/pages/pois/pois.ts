@@ -41,7 +41,7 @@ export const POI_ROW_HEIGHT = 97;
  * rows near the view are in the page (a virtual list of rows of one height).
  */
 @Component({
-  selector: 'page-pois',
+  selector: 'app-pois',
   templateUrl: './pois.html',
   styleUrl: './pois.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -19,7 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { GUIDE_CONFIG } from '../../config/guide-config';
 import { RouteFit } from '../../components/map/center-route';
-import { GpxSource, MapReady, MapView } from '../../components/map/map-view';
+import { CourseSource, MapReady, MapView } from '../../components/map/map-view';
 import { NativeLabel } from '../../components/native-label/native-label';
 import { RICH_CONTENT } from '../../components/rich-content';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
@@ -61,7 +61,7 @@ export class RouteInfoPage implements OnInit {
   readonly id = input<Id>();
 
   protected readonly route = signal<Route | undefined>(undefined);
-  protected readonly gpx = signal<GpxSource | undefined>(undefined);
+  protected readonly course = signal<CourseSource | undefined>(undefined);
   private readonly fit = new RouteFit(inject(ErrorHandler));
 
   ngOnInit(): void {
@@ -72,7 +72,7 @@ export class RouteInfoPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((route) => {
         this.route.set(route);
-        this.gpx.set(route?.route ? { type: 'geojson', data: route.route } : undefined);
+        this.course.set(route?.route ? { type: 'geojson', data: route.route } : undefined);
         this.fit.setRoute(route);
       });
   }

@@ -36,7 +36,7 @@ import { BackButton } from '../../components/ionic-controls/back-button';
 import { RouteFit } from '../../components/map/center-route';
 import { FitRouteControl } from '../../components/map/fit-route-control';
 import { backgroundLocateControl } from '../../components/map/locate-control';
-import { GpxSource, MapReady, MapView } from '../../components/map/map-view';
+import { CourseSource, MapReady, MapView } from '../../components/map/map-view';
 import { PoiMarkers } from '../../components/map/poi-markers';
 import { BackgroundImageUrl } from '../../components/rich-content';
 import { NativeLabel } from '../../components/native-label/native-label';
@@ -118,7 +118,7 @@ export class RoutePage implements OnInit {
   readonly first = input<unknown>();
 
   protected readonly route = signal<RouteDetail | undefined>(undefined);
-  protected readonly gpx = signal<GpxSource | undefined>(undefined);
+  protected readonly course = signal<CourseSource | undefined>(undefined);
   protected readonly pois = signal<readonly Poi[]>([]);
   /** The number of each POI on its sign, by POI id. */
   protected readonly numbers = signal<ReadonlyMap<number, number>>(new Map());
@@ -167,7 +167,7 @@ export class RoutePage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((route) => {
         this.route.set(route);
-        this.gpx.set(route.route ? { type: 'geojson', data: route.route } : undefined);
+        this.course.set(route.route ? { type: 'geojson', data: route.route } : undefined);
         this.fit.setRoute(route);
         this.drawMarkers();
       });

@@ -23,6 +23,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 describe('PermissionPrompts', () => {
   const prompts = [
     {
+      name: 'ibeaconsRequest',
       show: (p: PermissionPrompts) => p.ibeaconsRequest(),
       header: 'Allow location access',
       subHeader: 'To inform you of all the nice things we need access to your location.',
@@ -31,12 +32,23 @@ describe('PermissionPrompts', () => {
         'Please click "Always allow" in the following screen.',
     },
     {
+      name: 'browserLocationRequest',
+      show: (p: PermissionPrompts) => p.browserLocationRequest(),
+      header: 'Allow location access',
+      subHeader: 'To inform you of all the nice things we need access to your location.',
+      message:
+        'We only use location services en route of The Vastel. ' +
+        'Please click "Always allow" in the following screen.',
+    },
+    {
+      name: 'ibeaconsFailed',
       show: (p: PermissionPrompts) => p.ibeaconsFailed(),
       header: 'Allow location access',
       subHeader: "We don't have the proper permissions",
       message: 'Please open settings -> The Vastel -> Location and select "Always".',
     },
     {
+      name: 'notificationsRequest',
       show: (p: PermissionPrompts) => p.notificationsRequest(),
       header: 'Allow notifications',
       subHeader: "To inform you of all the nice things we'll send you notifications.",
@@ -47,7 +59,7 @@ describe('PermissionPrompts', () => {
   ];
 
   for (const c of prompts) {
-    it(`shows "${c.subHeader}" with the English keys while no language is loaded`, async () => {
+    it(`${c.name} shows "${c.subHeader}" in English while no language is loaded`, async () => {
       const { alerts, prompts } = setup();
       let done = false;
       void c.show(prompts).then(() => (done = true));

@@ -51,8 +51,16 @@ export class PermissionPrompts {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
-  /** Before the system asks for location access at all times. */
+  /** Before the system asks for location access at all times, for the beacons. */
   ibeaconsRequest(): Promise<void> {
+    return this.prompt(LOCATION_REQUEST);
+  }
+
+  /**
+   * Before the browser asks whether the guide may read the phone's position (Geolocation):
+   * the same explanation as for the beacons, under the name of the question it leads to.
+   */
+  browserLocationRequest(): Promise<void> {
     return this.prompt(LOCATION_REQUEST);
   }
 

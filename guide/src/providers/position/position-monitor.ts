@@ -92,7 +92,7 @@ export class PositionMonitor {
    */
   async ask(): Promise<void> {
     this.state.next('asking');
-    await this.prompts.ibeaconsRequest();
+    await this.prompts.browserLocationRequest();
     this.watch();
   }
 
