@@ -21,6 +21,7 @@ import {
   sendGuideIndex,
 } from './plugins/static-files.ts';
 import api from './routes/index.ts';
+import studio from './studio/index.ts';
 import tiles from './routes/tiles/index.ts';
 import type { Services } from './services.ts';
 import { loadPepper } from './tickets/hashing.ts';
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(api, { prefix: '/api/v1', services });
   await registerMedia(app, mediaRoot, () => db.version());
   await app.register(tiles, { prefix: '/tiles', services });
+  await app.register(studio, { prefix: '/studio', services });
   if (built) await registerGuide(app, config.guideDir);
   else app.get('/', (_request, reply) => sendGuideIndex(reply, false));
   return app;

@@ -53,6 +53,10 @@ export interface ServerConfig {
   timeZone: string;
   /** Most bytes one media file of a pack may have. */
   mediaFileMaxBytes: number;
+  /** Key that signs the studio's session cookies; read from the data folder when not given. */
+  studioSecret: string | undefined;
+  /** Minutes a studio session may go unused before it is signed out. */
+  studioIdleMinutes: number;
 }
 
 const defaultOrigins = [
@@ -112,6 +116,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: env['LOG_LEVEL'] || 'info',
     timeZone: timeZone(env['TIME_ZONE']),
     mediaFileMaxBytes: mediaFileMaxBytes(env),
+    studioSecret: env['STUDIO_SECRET'] || undefined,
+    studioIdleMinutes: integer(env, 'STUDIO_IDLE_MINUTES', 60, 1, 7 * 24 * 60),
   };
 }
 

@@ -12,8 +12,15 @@ export const pepperFile = 'ticket-pepper.key';
  * the data folder (created on first use, readable by the owner only).
  */
 export function loadPepper(given: string | undefined, dataDir: string): Buffer {
+  return loadSecretKey(given, join(dataDir, pepperFile));
+}
+
+/**
+ * A secret key: `given` (a setting) when set, else the random key kept in the file at `path`,
+ * created on first use, readable by the owner only.
+ */
+export function loadSecretKey(given: string | undefined, path: string): Buffer {
   if (given) return Buffer.from(given, 'utf8');
-  const path = join(dataDir, pepperFile);
   try {
     return readKey(path);
   } catch (error) {

@@ -1,0 +1,100 @@
+import cookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { sendMessage } from '../http/send-answer.ts';
+import type { Services } from '../services.ts';
+import { loadSecretKey } from '../tickets/hashing.ts';
+import type { AccessContext } from './access.ts';
+import { auditRoutes } from './routes/audit.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { type StudioStores, openSqliteStores } from './stores/index.ts';
+import { registerStudioApp } from './studio-app.ts';
+
+/** Options of the studio plugin. */
+export interface StudioOptions {
+  services: Services;
+  /** The stores; by default the SQLite ones in the studio folder of the data folder. */
+  stores?: StudioStores;
+  /** Folder of the built studio app; by default studio/www/browser of the repository. */
+  appDir?: string;
+}
+
+/** The studio's folder inside the data folder: its database, the draft and the versions. */
+export function studioFolder(dataDir: string): string {
+  return join(dataDir, 'studio');
+}
+
+/** Opens the studio's own stores of a data folder (SQLite, beside the draft). */
+export function openStudioStores(dataDir: string): StudioStores {
+  const folder = studioFolder(dataDir);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return openSqliteStores(join(folder, 'studio.sqlite'));
+}
+
+/** The command that adds the first user, as the server and the studio tell it. */
+export const addUserHint = 'npm run studio -- user add <name> --role publisher';
+
+/** Most bytes a JSON body of the studio may have (a route with all its POIs and texts). */
+const jsonBodyLimit = 4 * 1024 * 1024;
+
+/** The API addresses each server registered, for the test that every one needs a session. */
+const addresses = new WeakMap<Server, { method: string; url: string }[]>();
+
+/** The studio's API addresses registered on a server. */
+export function studioAddresses(server: Server): readonly { method: string; url: string }[] {
+  return addresses.get(server) ?? [];
+}
+
+/**
+ * The studio at `/studio/`: its app and, under `/studio/api`, the API it edits the content
+ * through. The cookie, session and CSRF handling are registered in this scope only, so the
+ * visitors' API carries none of it. Until the first user exists every API address answers
+ * 503 with the command that adds one.
+ */
+export default async function studio(app: FastifyInstance, options: StudioOptions) {
+  const { services } = options;
+  const stores = options.stores ?? openStudioStores(services.dataDir);
+  if (!options.stores) app.addHook('onClose', () => stores.close());
+  const secret = loadSecretKey(
+    services.config.studioSecret,
+    join(studioFolder(services.dataDir), 'cookie.key'),
+  );
+  await app.register(cookie, { secret: secret.toString('hex') });
+  const context: AccessContext = {
+    stores,
+    now: () => services.now().getTime(),
+    idleMinutes: services.config.studioIdleMinutes,
+  };
+  if ((await stores.users.countUsers()) === 0) {
+    app.log.warn(`The studio (/studio/) has no users yet; add one with: ${addUserHint}`);
+  }
+
+  await app.register(
+    async (api) => {
+      const list: { method: string; url: string }[] = addresses.get(app.server) ?? [];
+      addresses.set(app.server, list);
+      api.addHook('onRoute', (route) => {
+        route.bodyLimit ??= jsonBodyLimit;
+        for (const method of [route.method].flat()) {
+          if (method !== 'HEAD') list.push({ method, url: route.url });
+        }
+      });
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+        if ((await stores.users.countUsers()) === 0) {
+          return sendMessage(
+            reply,
+            503,
+            `The studio has no users yet. Add one with: ${addUserHint}`,
+          );
+        }
+      });
+      await sessionRoutes(api, context);
+      await api.register(async (signedIn) => auditRoutes(signedIn, context));
+    },
+    { prefix: '/api' },
+  );
+  await registerStudioApp(app, options.appDir);
+}
