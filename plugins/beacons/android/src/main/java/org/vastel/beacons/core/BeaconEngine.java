@@ -105,7 +105,7 @@ public final class BeaconEngine {
       if (change != null) sink.regionState(region, change);
     }
     for (Region region : ranged.values()) {
-      if (region.contains(beacon)) rounds.get(region.identifier).add(beacon, rssi);
+      if (region.contains(beacon)) rounds.get(region.identifier).add(beacon, rssi, now);
     }
   }
 
@@ -113,7 +113,7 @@ public final class BeaconEngine {
   public void tick(long now) {
     for (Region region : new ArrayList<>(ranged.values())) {
       RoundBuilder round = rounds.get(region.identifier);
-      if (round != null) sink.ranged(region, round.finish());
+      if (round != null) sink.ranged(region, round.finish(now));
     }
     for (Region region : new ArrayList<>(monitored.values())) {
       RegionWatch watch = watches.get(region.identifier);

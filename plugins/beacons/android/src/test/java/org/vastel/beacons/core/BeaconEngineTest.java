@@ -64,7 +64,8 @@ public class BeaconEngineTest {
             "V Outside",
             "V Inside",
             "V round 258/772 1/2",
-            "V round",
+            // Both stay listed for the hold-over after they were last heard.
+            "V round 258/772 1/2",
             "V round",
             "V round",
             "V Outside");
