@@ -3,16 +3,17 @@
 //   1. the guide's unit tests (Angular's unit-test builder with vitest, JSON report),
 //   2. the server's tests and the contract's (node's test runner, one TAP report),
 //   3. the browser tests (Playwright driving Debian's Chromium against the real server),
-//   4. the beacon plugin's native core (plain Java, JUnit 4 on the machine's JDK).
+//   4. the beacon plugin's native core (plain Java, JUnit 4 on the machine's JDK),
+//   5. the plugin's native glue (Android glue on stand-ins with JUnit 4, Swift parsed).
 // Every suite runs even when an earlier one failed; a suite that dies without a report counts
 // as one failure, so a crash can never look like success.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './free-port.mjs';
-import { ensureJunit } from './junit.mjs';
+import { runJunit } from './junit.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const reports = join(root, 'reports');
@@ -108,73 +109,66 @@ async function browserTests() {
   return counts('browser', code, parsed);
 }
 
-/** Runs a command like `run`, showing its output and also handing it back as text. */
-function runCapturing(command, args) {
-  return new Promise((resolve) => {
-    let text = '';
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
-    const keep = (out) => (chunk) => {
-      text += chunk;
-      out.write(chunk);
-    };
-    child.stdout.on('data', keep(process.stdout));
-    child.stderr.on('data', keep(process.stderr));
-    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), text }));
-    child.on('error', (error) => {
-      console.error(error);
-      resolve({ code: 1, text });
-    });
+/** The beacon plugin's plain-Java core, compiled into reports/ and run by JUnit's runner. */
+async function nativeTests() {
+  const java = join(root, 'plugins/beacons/android/src');
+  return javaSuite('native', {
+    sources: [join(java, 'main/java/org/vastel/beacons/core')],
+    tests: join(java, 'test/java'),
+    classes: join(reports, 'native-classes'),
   });
 }
 
-/** The `.java` files under a folder. */
-function javaFiles(dir) {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.java'))
-    .map((file) => join(dir, file));
+/**
+ * The plugin's native glue: the Android glue compiled against the harness's stand-ins and
+ * driven by its JUnit cases, and every Swift file parsed (one case each).
+ */
+async function glueTests() {
+  const android = join(root, 'plugins/beacons/android');
+  const java = await javaSuite('native glue', {
+    sources: [join(android, 'src/main/java'), join(android, 'harness/stubs')],
+    tests: join(android, 'harness/test'),
+    classes: join(reports, 'glue-classes'),
+  });
+  const swift = await swiftParse();
+  return {
+    name: 'native glue',
+    passed: java.passed + swift.passed,
+    failed: java.failed + swift.failed,
+  };
 }
 
-/** The beacon plugin's plain-Java core, compiled into reports/ and run by JUnit's runner. */
-async function nativeTests() {
-  let classpath;
+async function javaSuite(name, { sources, tests, classes }) {
+  let result;
   try {
-    classpath = ensureJunit();
+    result = await runJunit({ sources, tests, classes });
   } catch (error) {
     console.error(error);
-    return counts('native', 1, undefined);
+    return counts(name, 1, undefined);
   }
-  const java = join(root, 'plugins/beacons/android/src');
-  const core = join(java, 'main/java/org/vastel/beacons/core');
-  const tests = join(java, 'test/java');
-  const classes = join(reports, 'native-classes');
-  const compiled = await run('javac', [
-    ...['--release', '11', '-Xlint:all', '-Werror', '-encoding', 'UTF-8'],
-    ...['-d', classes, '-cp', classpath],
-    ...javaFiles(core),
-    ...javaFiles(tests),
-  ]);
-  if (compiled !== 0) return counts('native (compiling)', compiled, undefined);
-  const testClasses = javaFiles(tests)
-    .filter((file) => file.endsWith('Test.java'))
-    .map((file) => file.slice(tests.length + 1, -'.java'.length).replaceAll('/', '.'));
-  const { code, text } = await runCapturing('java', [
-    ...['-cp', `${classes}:${classpath}`, 'org.junit.runner.JUnitCore'],
-    ...testClasses,
-  ]);
-  // JUnit's text runner ends with "OK (N tests)" or "Tests run: N,  Failures: M".
-  const ok = text.match(/^OK \((\d+) tests?\)$/m);
-  const failing = text.match(/^Tests run: (\d+),\s+Failures: (\d+)$/m);
-  let parsed;
-  if (ok) parsed = { passed: Number(ok[1]), failed: 0 };
-  else if (failing) {
-    const failed = Number(failing[2]);
-    parsed = { passed: Number(failing[1]) - failed, failed };
+  if (!result.compiled) return counts(`${name} (compiling)`, result.code, undefined);
+  return counts(name, result.code, result.parsed);
+}
+
+/** Every Swift file of the plugin parsed; a file with a syntax error is a failure. */
+async function swiftParse() {
+  try {
+    const { parseSwiftFiles } = await import('../plugins/beacons/scripts/parse-swift.mjs');
+    const results = await parseSwiftFiles();
+    for (const { file, errors } of results) {
+      console.log(`${errors.length === 0 ? 'ok' : 'not ok'} Swift parses: ${file}`);
+      for (const error of errors) console.error(`  ${file}:${error}`);
+    }
+    const failed = results.filter((r) => r.errors.length > 0).length;
+    return { passed: results.length - failed, failed: results.length === 0 ? 1 : failed };
+  } catch (error) {
+    console.error('The Swift files could not be parsed:', error);
+    return { passed: 0, failed: 1 };
   }
-  return counts('native', code, parsed);
 }
 
 /** The suites by the names `npm test -- NAME` takes. */
-const suites = ['unit', 'server', 'native', 'e2e'];
+const suites = ['unit', 'server', 'native', 'glue', 'e2e'];
 
 async function main() {
   const unknown = [...only].filter((name) => !suites.includes(name));
@@ -193,6 +187,7 @@ async function main() {
   if (wanted('unit')) results.push(await guideUnit());
   if (wanted('server')) results.push(await serverTests());
   if (wanted('native')) results.push(await nativeTests());
+  if (wanted('glue')) results.push(await glueTests());
   if (wanted('e2e')) {
     const built = await run('npm', ['run', 'build', '-w', 'guide']);
     if (built === 0) results.push(await browserTests());

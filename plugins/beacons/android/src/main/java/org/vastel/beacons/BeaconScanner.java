@@ -19,9 +19,12 @@ import org.vastel.beacons.core.ScanFilterBytes;
 
 /** The Bluetooth LE radio: scans for the iBeacons of some UUIDs and hands on every record. */
 final class BeaconScanner {
-  /** Receives each advertisement, on a thread of the system's choosing. */
+  /** Receives what the radio says, on a thread of the system's choosing. */
   interface Listener {
     void advertisement(byte[] record, int rssi);
+
+    /** The scan stopped with {@code ScanCallback}'s error code; nothing more will come. */
+    void failed(int errorCode);
   }
 
   private static final String TAG = "Beacons";
@@ -44,21 +47,31 @@ final class BeaconScanner {
         && adapter() != null;
   }
 
+  /** Whether Bluetooth is switched on. */
+  boolean enabled() {
+    BluetoothAdapter adapter = adapter();
+    return adapter != null && adapter.isEnabled();
+  }
+
+  /** Whether a scan is running (started, and neither stopped nor failed since). */
+  boolean isRunning() {
+    return running != null;
+  }
+
   /**
-   * Scans for the UUIDs' beacons: at low latency while ranging (rounds of a second need
-   * several advertisements each), at low power while only watching for the region.
+   * Scans for the UUIDs' beacons in a {@code ScanSettings} mode; an unchanged request leaves
+   * the running scan alone.
    */
-  @SuppressLint("MissingPermission") // checked by the plugin before monitoring starts
-  void start(Set<String> uuids, boolean ranging) {
-    String wanted = uuids + (ranging ? " ranging" : " watching");
+  @SuppressLint("MissingPermission") // checked by the plugin before it starts the radio
+  void start(Set<String> uuids, int mode) {
+    String wanted = uuids + " mode " + mode;
     if (wanted.equals(running)) return;
     stop();
-    BluetoothAdapter adapter = adapter();
-    if (adapter == null || !adapter.isEnabled()) {
+    if (!enabled()) {
       Log.i(TAG, "Bluetooth is off; scanning starts when it is switched on");
       return;
     }
-    scanner = adapter.getBluetoothLeScanner();
+    scanner = adapter().getBluetoothLeScanner();
     if (scanner == null) return;
     List<ScanFilter> filters = new ArrayList<>();
     for (String uuid : uuids) {
@@ -68,19 +81,17 @@ final class BeaconScanner {
                   ScanFilterBytes.COMPANY, ScanFilterBytes.data(uuid), ScanFilterBytes.mask())
               .build());
     }
-    ScanSettings settings =
-        new ScanSettings.Builder()
-            .setScanMode(
-                ranging ? ScanSettings.SCAN_MODE_LOW_LATENCY : ScanSettings.SCAN_MODE_LOW_POWER)
-            .build();
+    ScanSettings settings = new ScanSettings.Builder().setScanMode(mode).build();
     callback = new Callback();
     try {
       scanner.startScan(filters, settings, callback);
       running = wanted;
-    } catch (SecurityException e) {
-      // The visitor withdrew a permission in the system settings meanwhile.
-      Log.e(TAG, "Scanning is not permitted", e);
+    } catch (RuntimeException e) {
+      // A permission withdrawn in the system settings (SecurityException), or Bluetooth
+      // switched off meanwhile (IllegalStateException): the plugin tries again later.
+      Log.e(TAG, "Scanning could not start", e);
       callback = null;
+      listener.failed(ScanCallback.SCAN_FAILED_INTERNAL_ERROR);
     }
   }
 
@@ -98,7 +109,7 @@ final class BeaconScanner {
     callback = null;
   }
 
-  /** Forgets the running scan, after Bluetooth went off and took it along. */
+  /** Forgets the running scan, after Bluetooth went off or a failure took it along. */
   void lost() {
     running = null;
     callback = null;
@@ -124,7 +135,7 @@ final class BeaconScanner {
     @Override
     public void onScanFailed(int errorCode) {
       Log.e(TAG, "Scanning failed with code " + errorCode);
-      running = null;
+      listener.failed(errorCode);
     }
   }
 }

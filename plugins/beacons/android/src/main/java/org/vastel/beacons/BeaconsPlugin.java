@@ -2,16 +2,16 @@ package org.vastel.beacons;
 
 import android.Manifest;
 import android.bluetooth.BluetoothAdapter;
-import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
-import android.content.IntentFilter;
+import android.content.SharedPreferences;
+import android.net.Uri;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
-import android.os.PowerManager;
 import android.os.SystemClock;
 import android.os.UserManager;
+import android.provider.Settings;
 import android.util.Log;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -36,93 +36,62 @@ import org.vastel.beacons.core.Region;
 /**
  * The "Beacons" plugin on Android: iBeacon monitoring and ranging over the Bluetooth LE
  * radio, with the events and status names of iOS. Everything but the calls into Android is
- * in {@code org.vastel.beacons.core}; all of it runs on the main thread.
+ * in {@code org.vastel.beacons.core}, the radio's upkeep in {@link Radio}; all of it runs on
+ * the main thread.
  */
 @CapacitorPlugin(
     name = "Beacons",
     permissions = {
       @Permission(
+          alias = BeaconsPlugin.COARSE,
+          strings = {Manifest.permission.ACCESS_COARSE_LOCATION}),
+      @Permission(
           alias = BeaconsPlugin.LOCATION,
-          strings = {
-            Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION
-          }),
+          strings = {Manifest.permission.ACCESS_FINE_LOCATION}),
       @Permission(
           alias = BeaconsPlugin.BACKGROUND,
           strings = {Manifest.permission.ACCESS_BACKGROUND_LOCATION}),
       @Permission(alias = BeaconsPlugin.SCAN, strings = {Manifest.permission.BLUETOOTH_SCAN}),
     })
 public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
+  static final String COARSE = "coarseLocation";
   static final String LOCATION = "location";
   static final String BACKGROUND = "backgroundLocation";
   static final String SCAN = "bluetoothScan";
 
   private static final String TAG = "Beacons";
+  private static final String PREFERENCES = "vastel-beacons";
+  /** Whether the system's background location question ever came back with an answer. */
+  private static final String BACKGROUND_ANSWERED = "backgroundAnswered";
   /** A request whose answers never came back (the activity was recreated) stops counting. */
   private static final long REQUEST_MILLIS = 120_000;
-  /** The wake lock is renewed every round while ranging, so it lapses soon after the last. */
-  private static final long AWAKE_MILLIS = 5 * BeaconEngine.ROUND_MILLIS;
 
   private final Handler main = new Handler(Looper.getMainLooper());
   private final HeldEvents<JSObject> held = new HeldEvents<>();
   private final BeaconEngine engine = new BeaconEngine(this);
-  private BeaconScanner scanner;
-  private PowerManager.WakeLock awake;
+  private Radio radio;
+  private SharedPreferences preferences;
   private boolean debugLogs;
-  /** Whether the foreground service was started and not stopped since. */
-  private boolean serviceStarted;
-  /** When our permission request began, 0 when none is open. */
+  /** Whether a permission request of ours is open, and since when. */
+  private boolean requestOpen;
   private long requestStarted;
-
-  private final Runnable round =
-      new Runnable() {
-        @Override
-        public void run() {
-          engine.tick(SystemClock.elapsedRealtime());
-          if (engine.isRanging()) keepAwake();
-          if (engine.isActive()) main.postDelayed(this, BeaconEngine.ROUND_MILLIS);
-        }
-      };
-
-  private final BroadcastReceiver bluetoothState =
-      new BroadcastReceiver() {
-        @Override
-        public void onReceive(Context context, Intent intent) {
-          int state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR);
-          if (state == BluetoothAdapter.STATE_OFF) scanner.lost();
-          if (state == BluetoothAdapter.STATE_ON) updateRadio();
-        }
-      };
 
   @Override
   public void load() {
-    // Scan results may come on a binder thread; the engine lives on the main thread.
-    scanner =
-        new BeaconScanner(getContext(), (record, rssi) -> main.post(() -> heard(record, rssi)));
-    PowerManager power = getContext().getSystemService(PowerManager.class);
-    awake = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "vastel:beacon-ranging");
-    awake.setReferenceCounted(false);
-    IntentFilter filter = new IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED);
-    if (Build.VERSION.SDK_INT >= 33) {
-      getContext().registerReceiver(bluetoothState, filter, Context.RECEIVER_NOT_EXPORTED);
-    } else {
-      getContext().registerReceiver(bluetoothState, filter);
-    }
+    preferences = getContext().getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE);
+    radio = new Radio(getContext(), main, engine, this::scanPermitted);
+  }
+
+  @Override
+  protected void handleOnResume() {
+    // Back on screen: a service start refused in the background may be made now.
+    main.post(radio::update);
   }
 
   @Override
   protected void handleOnDestroy() {
     // The plugin goes with the activity; nothing may keep scanning for a guide that is gone.
-    main.removeCallbacks(round);
-    scanner.stop();
-    ScanService.stop(getContext());
-    serviceStarted = false;
-    if (awake.isHeld()) awake.release();
-    try {
-      getContext().unregisterReceiver(bluetoothState);
-    } catch (IllegalArgumentException e) {
-      // Not registered: load() did not get that far.
-      Log.w(TAG, "The Bluetooth receiver was not registered", e);
-    }
+    radio.destroy();
   }
 
   @Override
@@ -145,31 +114,49 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
     call.resolve();
   }
 
+  /** Whether scanning goes on in the background: the guide has a route joined for today. */
+  @PluginMethod
+  public void setBackgroundScanning(PluginCall call) {
+    boolean enabled = Boolean.TRUE.equals(call.getBoolean("enabled", false));
+    onEngine(call, () -> radio.keepInBackground(enabled));
+  }
+
   @PluginMethod
   public void getAuthorizationStatus(PluginCall call) {
     call.resolve(json(Payloads.authorization(AuthorizationStatus.of(permissions()))));
   }
 
+  /**
+   * Takes the visitor one step on: the system's question that is still open, or the settings
+   * page where what is missing can be switched on (precise location when it was refused for
+   * good, background location, the Location switch).
+   */
   @PluginMethod
   public void requestAlwaysAuthorization(PluginCall call) {
-    if (requesting()) {
-      // The system's questions are still open; asking again would not show them twice.
-      call.resolve();
-      return;
-    }
-    boolean foreground = scanPermitted();
-    if (foreground && Build.VERSION.SDK_INT < 29) {
-      // Before Android 10 location while in use covers the background: nothing to ask.
-      call.resolve();
-      return;
-    }
-    requestStarted = SystemClock.elapsedRealtime();
-    if (foreground) {
-      requestPermissionForAlias(BACKGROUND, call, "backgroundAnswered");
-    } else if (Build.VERSION.SDK_INT >= 31) {
-      requestPermissionForAliases(new String[] {LOCATION, SCAN}, call, "foregroundAnswered");
-    } else {
-      requestPermissionForAlias(LOCATION, call, "foregroundAnswered");
+    switch (AuthorizationStatus.next(permissions())) {
+      case ASK_LOCATION:
+        requestOpened();
+        // Android 12+ offers "Approximate" unless coarse location is asked along with fine.
+        String[] aliases =
+            Build.VERSION.SDK_INT >= AuthorizationStatus.SDK_BLUETOOTH_SCAN
+                ? new String[] {COARSE, LOCATION, SCAN}
+                : new String[] {COARSE, LOCATION};
+        requestPermissionForAliases(aliases, call, "foregroundAnswered");
+        break;
+      case ASK_BACKGROUND:
+        requestOpened();
+        requestPermissionForAlias(BACKGROUND, call, "backgroundAnswered");
+        break;
+      case OPEN_APP_SETTINGS:
+        Uri app = Uri.fromParts("package", getContext().getPackageName(), null);
+        openSettings(new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, app));
+        break;
+      case OPEN_LOCATION_SETTINGS:
+        openSettings(new Intent(Settings.ACTION_LOCATION_SOURCE_SETTINGS));
+        break;
+      default:
+        // Granted already, or the system's questions are still open.
+        break;
     }
     // The contract answers once the request is with the system, before the visitor chose.
     call.resolve();
@@ -178,16 +165,21 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
   @PermissionCallback
   private void foregroundAnswered(PluginCall call) {
     // Android asks for background location only after location while in use, separately.
-    if (Build.VERSION.SDK_INT >= 29 && granted(LOCATION) && !granted(BACKGROUND)) {
+    if (Build.VERSION.SDK_INT >= AuthorizationStatus.SDK_BACKGROUND_LOCATION
+        && scanPermitted()
+        && !granted(BACKGROUND)) {
       requestPermissionForAlias(BACKGROUND, call, "backgroundAnswered");
     } else {
-      requestStarted = 0;
+      requestOpen = false;
     }
+    radio.update();
   }
 
   @PermissionCallback
   private void backgroundAnswered(PluginCall call) {
-    requestStarted = 0;
+    requestOpen = false;
+    preferences.edit().putBoolean(BACKGROUND_ANSWERED, true).apply();
+    radio.update();
   }
 
   @PluginMethod
@@ -208,21 +200,19 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
   public void startMonitoringForRegion(PluginCall call) {
     Region region = region(call);
     if (region == null) return;
-    if (!scanner.available()) {
+    if (!radio.available()) {
       call.reject("This phone has no Bluetooth LE radio.");
       return;
     }
-    if (!scanPermitted()) {
-      call.reject("Beacons cannot be heard without location and Bluetooth scan permission.");
-      return;
-    }
+    if (refusedWithoutPermission(call)) return;
     onEngine(call, () -> engine.startMonitoring(region, SystemClock.elapsedRealtime()));
   }
 
   @PluginMethod
   public void startRangingBeaconsInRegion(PluginCall call) {
     Region region = region(call);
-    if (region != null) onEngine(call, () -> engine.startRanging(region));
+    if (region == null || refusedWithoutPermission(call)) return;
+    onEngine(call, () -> engine.startRanging(region));
   }
 
   @PluginMethod
@@ -236,7 +226,7 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
     main.post(
         () -> {
           change.run();
-          updateRadio();
+          radio.update();
           call.resolve();
         });
   }
@@ -251,10 +241,6 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
   public void ranged(Region region, List<RangedBeacon> beacons) {
     if (debugLogs) Log.d(TAG, region.identifier + ": " + beacons);
     emit(Payloads.RANGING_EVENT, Payloads.ranging(region, beacons));
-  }
-
-  private void heard(byte[] record, int rssi) {
-    engine.advertisement(record, rssi, SystemClock.elapsedRealtime());
   }
 
   /** Sends the event to its listeners, or keeps it for the first one while there is none. */
@@ -272,25 +258,21 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
     }
   }
 
-  /** Starts, changes or stops the radio, the rounds and the service to what the engine needs. */
-  private void updateRadio() {
-    main.removeCallbacks(round);
-    if (engine.isActive()) {
-      scanner.start(engine.uuids(), engine.isRanging());
-      // Started once: a second start from the background would be refused on Android 12+.
-      if (!serviceStarted) serviceStarted = ScanService.start(getContext());
-      main.postDelayed(round, BeaconEngine.ROUND_MILLIS);
-    } else {
-      scanner.stop();
-      ScanService.stop(getContext());
-      serviceStarted = false;
+  private void openSettings(Intent page) {
+    page.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+    try {
+      getContext().startActivity(page);
+    } catch (RuntimeException e) {
+      // A phone without that settings page: the guide's prompt has said where to go.
+      Log.w(TAG, "Could not open the settings page " + page.getAction(), e);
     }
-    if (!engine.isRanging() && awake.isHeld()) awake.release();
   }
 
-  /** Keeps the CPU from sleeping between rounds while ranging, so rounds stay a second apart. */
-  private void keepAwake() {
-    awake.acquire(AWAKE_MILLIS);
+  /** Rejects the call when the radio may not be used; answers whether it did. */
+  private boolean refusedWithoutPermission(PluginCall call) {
+    if (scanPermitted()) return false;
+    call.reject("Beacons cannot be heard without location and Bluetooth scan permission.");
+    return true;
   }
 
   /** The call's region, or null after rejecting the call with the reason. */
@@ -311,32 +293,45 @@ public class BeaconsPlugin extends Plugin implements BeaconEngine.Sink {
   private AuthorizationStatus.Permissions permissions() {
     AuthorizationStatus.Permissions p = new AuthorizationStatus.Permissions();
     p.sdk = Build.VERSION.SDK_INT;
+    p.coarseLocation = grant(COARSE);
     p.fineLocation = grant(LOCATION);
     p.backgroundLocation = grant(BACKGROUND);
     p.bluetoothScan = grant(SCAN);
+    p.backgroundAnswered = preferences.getBoolean(BACKGROUND_ANSWERED, false);
+    p.locationEnabled = radio.locationEnabled();
     UserManager users = getContext().getSystemService(UserManager.class);
     p.restricted = users != null && users.hasUserRestriction(UserManager.DISALLOW_SHARE_LOCATION);
     p.requesting = requesting();
     return p;
   }
 
+  private void requestOpened() {
+    requestOpen = true;
+    requestStarted = SystemClock.elapsedRealtime();
+  }
+
   private boolean requesting() {
-    return requestStarted != 0 && SystemClock.elapsedRealtime() - requestStarted < REQUEST_MILLIS;
+    return requestOpen && SystemClock.elapsedRealtime() - requestStarted < REQUEST_MILLIS;
   }
 
   private boolean scanPermitted() {
-    return granted(LOCATION) && (Build.VERSION.SDK_INT < 31 || granted(SCAN));
+    return granted(LOCATION)
+        && (Build.VERSION.SDK_INT < AuthorizationStatus.SDK_BLUETOOTH_SCAN || granted(SCAN));
   }
 
   private boolean granted(String alias) {
     return getPermissionState(alias) == PermissionState.GRANTED;
   }
 
-  /** Capacitor's state of a permission: "prompt" until first asked, "denied" once refused. */
+  /**
+   * Capacitor's state of a permission: "prompt" until first asked, "prompt-with-rationale"
+   * once refused while the system would still ask, "denied" once it no longer does.
+   */
   private Grant grant(String alias) {
     PermissionState state = getPermissionState(alias);
     if (state == PermissionState.GRANTED) return Grant.GRANTED;
     if (state == PermissionState.PROMPT || state == null) return Grant.NOT_ASKED;
-    return Grant.REFUSED;
+    if (state == PermissionState.PROMPT_WITH_RATIONALE) return Grant.REFUSED;
+    return Grant.BLOCKED;
   }
 }

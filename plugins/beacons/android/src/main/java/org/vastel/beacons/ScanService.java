@@ -14,29 +14,43 @@ import android.util.Log;
 
 /**
  * A foreground service that does nothing but keep the guide's process running while beacons
- * are watched: with the screen off Android freezes a process without one, and then no scan
- * result reaches the plugin and the web layer cannot raise its notification. Its quiet ongoing
- * notification sits on a channel of the plugin's own, apart from the guide's POI channels.
+ * are watched on a day with a route joined: with the screen off Android freezes a process
+ * without one, and then no scan result reaches the plugin and the web layer cannot raise its
+ * notification. Its quiet ongoing notification sits on a channel of the plugin's own, apart
+ * from the guide's POI channels.
+ *
+ * <p>It is started with {@code startService} while the guide is on screen, where Android lets
+ * an app start a service and take it to the foreground, and never with
+ * {@code startForegroundService}: that promises the system a {@code startForeground} within
+ * seconds, and a service that cannot keep the promise (refused from the background, or without
+ * location permission) crashes the guide whether it stops or not. Here a refusal only stops
+ * the service, and the plugin hears of it and may start it again later.
  */
 public class ScanService extends Service {
+  /** Hears that the service could not run in the foreground and stopped. */
+  interface Listener {
+    void failed();
+  }
+
   private static final String TAG = "Beacons";
   static final String CHANNEL = "vastel-beacons";
   private static final int NOTIFICATION_ID = 0x4C15;
 
-  /**
-   * Starts the service, as Android requires while the guide is on screen; answers whether the
-   * system took the request.
-   */
+  private static volatile Listener listener;
+
+  /** Who hears of a failed start; null for nobody. */
+  static void listen(Listener failures) {
+    listener = failures;
+  }
+
+  /** Starts the service; answers whether the system took the request. */
   static boolean start(Context context) {
-    Intent intent = new Intent(context, ScanService.class);
     try {
-      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent);
-      else context.startService(intent);
-      return true;
+      return context.startService(new Intent(context, ScanService.class)) != null;
     } catch (RuntimeException e) {
-      // Android 12+ refuses a start from the background, and 14+ one without location
-      // permission: scanning goes on while the guide is open, only not with the screen off.
-      Log.e(TAG, "Could not keep scanning in the background", e);
+      // Android 8+ refuses a start from the background (IllegalStateException): the plugin
+      // tries again once the guide is back on screen.
+      Log.w(TAG, "Could not start the scanning service now", e);
       return false;
     }
   }
@@ -47,8 +61,8 @@ public class ScanService extends Service {
 
   @Override
   public int onStartCommand(Intent intent, int flags, int startId) {
-    Notification notification = notification();
     try {
+      Notification notification = notification();
       if (Build.VERSION.SDK_INT >= 29) {
         int type = ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION;
         startForeground(NOTIFICATION_ID, notification, type);
@@ -56,9 +70,12 @@ public class ScanService extends Service {
         startForeground(NOTIFICATION_ID, notification);
       }
     } catch (RuntimeException e) {
-      // A location service without location permission is refused; stop rather than crash.
+      // Refused (no location permission on Android 14+, or the guide left the screen in the
+      // meantime on 12+): nothing was promised, so stopping is clean.
       Log.e(TAG, "Could not run in the foreground", e);
-      stopSelf();
+      Listener failures = listener;
+      if (failures != null) failures.failed();
+      stopSelf(startId);
     }
     // Without the guide's process the plugin is gone, so a restart by the system is useless.
     return START_NOT_STICKY;

@@ -77,8 +77,8 @@ public class AuthorizationStatusTest {
       p.restricted = (flags & POLICY) != 0;
       p.requesting = (flags & REQUESTING) != 0;
       String label =
-          String.format(
-              "sdk %s coarse %s fine %s bg %s scan %s flags %s", c[0], c[1], c[2], c[3], c[4], flags);
+          String.format("sdk %s coarse %s fine %s bg %s scan %s flags %s", c[0], c[1], c[2], c[3],
+              c[4], flags);
       assertEquals(label, c[6], AuthorizationStatus.of(p));
       assertEquals(label, c[7], AuthorizationStatus.next(p));
     }
