@@ -131,8 +131,6 @@ const cases: { name: string; run(stores: StudioStores): Promise<void> }[] = [
         at,
       });
       assert.equal((await draft.itemVersions()).has('page:2'), false, 'nothing moved');
-      await draft.resetItems();
-      assert.equal((await draft.itemVersions()).size, 0);
       await draft.setTranslationSources(
         new Map([
           ['a', 'x'],

@@ -1,14 +1,21 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { sendMessage } from '../http/send-answer.ts';
 import type { Services } from '../services.ts';
 import { loadSecretKey } from '../tickets/hashing.ts';
 import type { AccessContext } from './access.ts';
+import { Draft } from './draft/draft.ts';
+import { versionDir } from './draft/draft-files.ts';
+import { studioErrors } from './errors.ts';
+import type { PublishContext } from './publishing.ts';
 import { auditRoutes } from './routes/audit.ts';
+import { draftRoutes } from './routes/draft.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { versionRoutes } from './routes/versions.ts';
 import { type StudioStores, openSqliteStores } from './stores/index.ts';
 import { registerStudioApp } from './studio-app.ts';
 
@@ -19,6 +26,8 @@ export interface StudioOptions {
   stores?: StudioStores;
   /** Folder of the built studio app; by default studio/www/browser of the repository. */
   appDir?: string;
+  /** The guide's source folder, whose interface texts each language translates. */
+  guideSrc?: string;
 }
 
 /** The studio's folder inside the data folder: its database, the draft and the versions. */
@@ -67,6 +76,21 @@ export default async function studio(app: FastifyInstance, options: StudioOption
     now: () => services.now().getTime(),
     idleMinutes: services.config.studioIdleMinutes,
   };
+  const studioDir = studioFolder(services.dataDir);
+  const draft = new Draft({
+    studioDir,
+    stores,
+    // A new draft starts from the last published version, else from the configured pack.
+    seedPack: async () => {
+      const latest = (await stores.versions.list())[0];
+      const folder = latest && versionDir(studioDir, latest.number);
+      return folder && existsSync(folder) ? folder : services.config.contentPack;
+    },
+    mediaFileMaxBytes: services.config.mediaFileMaxBytes,
+    guideSrc: options.guideSrc,
+    now: services.now,
+  });
+  const publishing: PublishContext = { services, stores, draft, studioDir };
   if ((await stores.users.countUsers()) === 0) {
     app.log.warn(`The studio (/studio/) has no users yet; add one with: ${addUserHint}`);
   }
@@ -91,8 +115,14 @@ export default async function studio(app: FastifyInstance, options: StudioOption
           );
         }
       });
+      api.setErrorHandler(studioErrors);
       await sessionRoutes(api, context);
       await api.register(async (signedIn) => auditRoutes(signedIn, context));
+      await api.register(async (signedIn) => draftRoutes(signedIn, context, draft));
+      await api.register(async (signedIn) =>
+        mediaRoutes(signedIn, context, draft, services.config.mediaFileMaxBytes),
+      );
+      await api.register(async (signedIn) => versionRoutes(signedIn, context, publishing));
     },
     { prefix: '/api' },
   );

@@ -62,7 +62,7 @@ export async function sessionRoutes(app: FastifyInstance, context: AccessContext
   });
 
   await app.register(async (signedIn) => {
-    signedIn.addHook('preHandler', requireSession(context));
+    signedIn.addHook('onRequest', requireSession(context));
 
     signedIn.get('/session', async (request) => {
       const { user, session } = request.signedIn!;

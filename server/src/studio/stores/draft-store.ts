@@ -22,8 +22,6 @@ export interface DraftStore {
     user: string,
     at: string,
   ): Promise<{ ok: true; versions: Map<string, number> } | { ok: false; conflict: ItemVersion }>;
-  /** Forgets every item version (the draft was replaced as a whole). */
-  resetItems(): Promise<void>;
   /** The source texts' fingerprints that translations were made from, by translation key. */
   translationSources(): Promise<Map<string, string>>;
   /** Sets (or with `undefined`, drops) the source fingerprints of translations. */
@@ -45,7 +43,6 @@ export class SqliteDraftStore implements DraftStore {
           'ON CONFLICT (key) DO UPDATE SET version = excluded.version, user = excluded.user, ' +
           'at = excluded.at',
       ),
-      reset: db.prepare('DELETE FROM items'),
       sources: db.prepare<[], { key: string; source: string }>(
         'SELECT key, source FROM translation_sources',
       ),
@@ -83,10 +80,6 @@ export class SqliteDraftStore implements DraftStore {
 
   async bump(expected: ReadonlyMap<string, number>, user: string, at: string) {
     return this.bumpAll.immediate(expected, user, at);
-  }
-
-  async resetItems(): Promise<void> {
-    this.statements.reset.run();
   }
 
   async translationSources(): Promise<Map<string, string>> {
