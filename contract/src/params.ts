@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { ticketCodePattern } from './rules/ticket-code.js';
 import { Id } from './records.js';
 
 /** The address parameters and request bodies of the API, as schemas with their types. */
@@ -24,7 +25,7 @@ export type RouteParams = Static<typeof RouteParams>;
 
 /** The body of a join: the ticket code as printed, "ABC-123". */
 export const JoinBody = Type.Object(
-  { code: Type.String({ pattern: '^[A-Za-z0-9]{3}-[A-Za-z0-9]{3}$' }) },
+  { code: Type.String({ pattern: ticketCodePattern }) },
   { additionalProperties: false },
 );
 export type JoinBody = Static<typeof JoinBody>;

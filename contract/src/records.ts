@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { poiRadiusRange } from './rules/poi-radius.js';
 
 /*
  * The records the content API answers, as JSON schemas built with TypeBox, each with the
@@ -82,9 +83,6 @@ export const Route = Type.Object(
   { additionalProperties: false },
 );
 export type Route = Static<typeof Route>;
-
-/** The trigger radii, in metres, a POI may have. */
-export const poiRadiusRange = { minimum: 10, maximum: 500 } as const;
 
 /** One point of interest of a route. */
 export const Poi = Type.Object(

@@ -2,12 +2,14 @@
 // - the square and 4:3 flag pictures of the flag-icons package (one per flag code the
 //   language records may name) into src/assets/flags/;
 // - the map library's worker module into public/, since the bundle does not emit it;
+// - the service worker's shared rules into public/worker-rules.js (scripts/worker-rules.mjs);
 // - src/app/build-env.generated.ts with the build's configuration from VASTEL_* variables.
 // Runs before every build, test run and type check, so a fresh clone needs nothing else.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { workerRulesScript } from './worker-rules.mjs';
 
 const guideRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(guideRoot, 'package.json'));
@@ -93,10 +95,17 @@ function writeBuildEnvironment() {
   return Object.keys(defined);
 }
 
+async function writeWorkerRules() {
+  mkdirSync(join(guideRoot, 'public'), { recursive: true });
+  writeFileSync(join(guideRoot, 'public', 'worker-rules.js'), await workerRulesScript());
+}
+
 const flagCount = copyFlags();
 const worker = copyMapWorker();
 const settings = writeBuildEnvironment();
+await writeWorkerRules();
 console.log(
   `copy-assets: ${flagCount} flags, map worker ${worker ? 'copied' : 'not found'}, ` +
+    'worker rules built, ' +
     `configuration from environment: ${settings.length ? settings.join(', ') : 'none'}`,
 );

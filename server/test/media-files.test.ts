@@ -3,29 +3,31 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { mediaVersion } from '../src/content/media-paths.ts';
-import { byteRange, isPlainMediaPath, MediaFiles } from '../src/http/media-files.ts';
+import { RANGE_CASE_SIZE, rangeCases } from '../../contract/test/byte-range-cases.ts';
+import { isPlainMediaPath, MediaFiles } from '../src/http/media-files.ts';
 import { build, copyPack, fixturePack, tempDir } from './helpers.ts';
 
 const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
 
 describe('media held in memory', () => {
-  test('byte ranges: one range is served, several or other units give the whole file', () => {
-    const cases: [string | undefined, ReturnType<typeof byteRange>][] = [
-      ['bytes=0-99', { start: 0, end: 99 }],
-      ['bytes=100-', { start: 100, end: 999 }],
-      ['bytes=-50', { start: 950, end: 999 }],
-      ['bytes=-5000', { start: 0, end: 999 }],
-      ['bytes=900-5000', { start: 900, end: 999 }],
-      ['bytes=1000-', 'unsatisfiable'],
-      ['bytes=5-2', 'unsatisfiable'],
-      ['bytes=-0', 'unsatisfiable'],
-      ['bytes=0-1,5-6', undefined],
-      ['items=0-1', undefined],
-      ['bytes=-', undefined],
-      [undefined, undefined],
-    ];
-    for (const [header, expected] of cases) {
-      assert.deepEqual(byteRange(header, 1000), expected, String(header));
+  test('byte ranges: the table of range headers, as the service worker answers it', async (t) => {
+    const pack = copyPack(t);
+    const file = Buffer.from(Array.from({ length: RANGE_CASE_SIZE }, (_, i) => i % 251));
+    writeFileSync(join(pack, 'media', 'audio', 'en', 'thousand.mp3'), file);
+    const { app } = await build(t, { CONTENT_PACK: pack });
+    for (const c of rangeCases) {
+      const url = '/media/audio/en/thousand.mp3';
+      const res = await app.inject({ url, headers: { range: c.range } });
+      assert.equal(res.statusCode, c.status, c.range);
+      if (c.status === 206) {
+        const range = `bytes ${c.start}-${c.end}/${RANGE_CASE_SIZE}`;
+        assert.equal(res.headers['content-range'], range, c.range);
+        assert.deepEqual(res.rawPayload, file.subarray(c.start, c.end! + 1), c.range);
+      } else if (c.status === 416) {
+        assert.equal(res.headers['content-range'], `bytes */${RANGE_CASE_SIZE}`, c.range);
+      } else {
+        assert.deepEqual(res.rawPayload, file, c.range);
+      }
     }
   });
 

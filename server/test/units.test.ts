@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isMapColour } from '../src/content/colour.ts';
-import { checkGeoJson } from '../src/content/geojson.ts';
+import { checkGeoJson } from '@vastel/contract';
 import { matchesEtag, pickCoding } from '../src/http/negotiation.ts';
 import { localDay, parseDay } from '../src/tickets/days.ts';
 import { joinDay } from '../src/tickets/validity.ts';

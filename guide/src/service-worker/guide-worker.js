@@ -5,7 +5,10 @@
 // keep a story that was only listened to. Here a range request is answered from the whole file:
 // from any cache that holds it (also Angular's media cache, filled by "Download for offline"),
 // or fetched whole once, kept, and cut to the range asked for.
-/* global self, caches, fetch, Response, Headers, importScripts */
+// The range rule is the content server's own, from the built worker-rules.js.
+/* global self, caches, fetch, Response, Headers, importScripts, workerRules */
+
+importScripts('./worker-rules.js');
 
 /** Cache of whole media files fetched for range requests. */
 const RANGES_CACHE = 'guide:media-ranges';
@@ -36,22 +39,29 @@ async function answerRange(address, range) {
   if (!whole) return new Response(null, { status: 504, statusText: 'Gateway Timeout' });
   if (!whole.ok) return whole;
   const body = await whole.arrayBuffer();
-  const span = byteSpan(range, body.byteLength);
-  const type = whole.headers.get('content-type') ?? 'application/octet-stream';
+  const size = body.byteLength;
+  const span = workerRules.byteRange(range, size);
+  if (span === 'unsatisfiable') {
+    return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}` } });
+  }
+  const headers = {
+    'accept-ranges': 'bytes',
+    'content-type': whole.headers.get('content-type') ?? 'application/octet-stream',
+  };
+  // A header the rule ignores (several ranges, another unit, no range at all) gets the whole.
   if (!span) {
-    return new Response(null, {
-      status: 416,
-      headers: { 'content-range': `bytes */${body.byteLength}` },
+    return new Response(body, {
+      status: 200,
+      headers: { ...headers, 'content-length': String(size) },
     });
   }
-  const [start, end] = span;
+  const { start, end } = span;
   return new Response(body.slice(start, end + 1), {
     status: 206,
     headers: {
-      'accept-ranges': 'bytes',
-      'content-type': type,
+      ...headers,
       'content-length': String(end + 1 - start),
-      'content-range': `bytes ${start}-${end}/${body.byteLength}`,
+      'content-range': `bytes ${start}-${end}/${size}`,
     },
   });
 }
@@ -86,28 +96,6 @@ async function wholeFile(address) {
 function isOld(response) {
   const at = Number(response.headers.get(FETCHED_AT));
   return Number.isFinite(at) && at > 0 && Date.now() - at > MAX_AGE_MS;
-}
-
-/**
- * The first and last byte of a "bytes=…" range of a file of `size` bytes; undefined when the
- * range cannot be met. Only the first range of a list is served.
- * @param {string} header
- * @param {number} size
- * @returns {[number, number] | undefined}
- */
-function byteSpan(header, size) {
-  const match = /^bytes=(\d*)-(\d*)/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  let start;
-  let end;
-  if (match[1] === '') {
-    start = Math.max(0, size - Number(match[2]));
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  return start <= end && start < size ? [start, end] : undefined;
 }
 
 // Registered before Angular's worker, so this listener runs first.

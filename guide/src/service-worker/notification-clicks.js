@@ -3,9 +3,9 @@
 // notification closes, and the guide's window is told which POI and which button, then
 // brought to the front; with no window open, the guide opens with the POI in its address.
 // The page turns either into the same "open"/"click" events as a phone's notification.
-/* global self */
-
-const NOTIFICATION_MESSAGE = 'vastel-notification';
+// The message's type and the address parameter are the page's names, from worker-rules.js,
+// which guide-worker.js imports first.
+/* global self, workerRules */
 
 /**
  * @param {NotificationEvent} event
@@ -21,7 +21,12 @@ function onNotificationClick(event) {
  */
 async function openGuide(shown, action) {
   const sw = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
-  const message = { type: NOTIFICATION_MESSAGE, action, id: shown?.id ?? 1, data: shown?.data };
+  const message = {
+    type: workerRules.NOTIFICATION_MESSAGE,
+    action,
+    id: shown?.id ?? 1,
+    data: shown?.data,
+  };
   const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const guide = windows.find((client) => client.focused) ?? windows[0];
   if (guide) {
@@ -38,7 +43,7 @@ async function openGuide(shown, action) {
   const poi = Number(shown?.data?.poi);
   const address = new URL('./', sw.registration.scope);
   if (Number.isInteger(route) && Number.isInteger(poi)) {
-    address.searchParams.set('notified', `${route}-${poi}`);
+    address.searchParams.set(workerRules.NOTIFIED_PARAMETER, `${route}-${poi}`);
   }
   await sw.clients.openWindow(address.href);
 }

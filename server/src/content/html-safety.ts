@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { type DefaultTreeAdapterMap, parse } from 'parse5';
-import { repoRoot } from '../config.ts';
+import { contentClasses } from '@vastel/contract';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -52,17 +50,6 @@ const keptAttributes = new Set([
       'aria-setsize,aria-sort,aria-valuemax,aria-valuemin,aria-valuenow,aria-valuetext',
   ),
 ]);
-
-/**
- * The classes content may use: those the guide's styles define for content. The guide drops
- * every other class, and every id, so that content cannot borrow the guide's own layout.
- */
-export const contentClasses: readonly string[] = JSON.parse(
-  readFileSync(
-    resolve(repoRoot, 'guide', 'src', 'components', 'rich-content', 'content-classes.json'),
-    'utf8',
-  ),
-) as string[];
 
 /** Elements whose width and height the guide keeps: they size a picture or a film. */
 const sizedMedia = names('img,video');

@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Fields, type PackContext, isObject } from './fields.ts';
-import { checkGeoJson } from './geojson.ts';
 import { filesIn, readJson } from './pack-files.ts';
 import { Problems, item, member } from './problems.ts';
-import type { GeoJsonObject } from '@vastel/contract';
+import { checkGeoJson, type GeoJsonObject } from '@vastel/contract';
 import { isCode, normaliseCode } from '../tickets/codes.ts';
 import { parseDay } from '../tickets/days.ts';
 import type { Validity } from '../tickets/validity.ts';

@@ -2,7 +2,6 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Fields, type Localised, type PackContext, isObject } from './fields.ts';
 import { flagCodes } from './flag-codes.ts';
-import { checkGeoJson } from './geojson.ts';
 import { MediaFolder } from './media-paths.ts';
 import { readBasemap, readTickets, readTranslations, type PackTicket } from './pack-extras.ts';
 import {
@@ -15,6 +14,8 @@ import {
 } from './pack-files.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
 import {
+  checkGeoJson,
+  defaultPoiRadius,
   type GeoJsonObject,
   type Language,
   languageCodeForm,
@@ -299,7 +300,7 @@ function readGeometry(root: string, fields: Fields, value: unknown): GeoJsonObje
  * the contract's POI record allows.
  */
 export const poiRadius = {
-  fallback: 35,
+  fallback: defaultPoiRadius,
   min: poiRadiusRange.minimum,
   max: poiRadiusRange.maximum,
 } as const;

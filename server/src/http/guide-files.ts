@@ -11,14 +11,17 @@ const year = 365 * 24 * 60 * 60;
 const hashedAsset = /[-.][A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 /**
- * Files that must be checked on every load: the page itself, and the service worker with its
- * manifest of file hashes, so a new build reaches installed guides at their next visit.
+ * Files that must be checked on every load: the page itself, and the service worker with the
+ * scripts it imports and its manifest of file hashes, so a new build reaches installed guides
+ * at their next visit, all of a piece.
  */
 const alwaysRevalidated = new Set([
   'index.html',
   'ngsw.json',
   'ngsw-worker.js',
   'guide-worker.js',
+  'notification-clicks.js',
+  'worker-rules.js',
   'safety-worker.js',
   'worker-basic.min.js',
   'manifest.webmanifest',

@@ -4,6 +4,7 @@ import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import send from '@fastify/send';
+import { byteRange } from '@vastel/contract';
 import {
   type MediaCopyCoding,
   isCompressibleMedia,
@@ -180,34 +181,6 @@ function isFresh(request: FastifyRequest, file: MediaFile): boolean {
   if (noneMatch) return matchesEtag(noneMatch, [file.etag.replace(/^W\//, '')]);
   const since = request.headers['if-modified-since'];
   return since !== undefined && Date.parse(since) >= file.modifiedMs;
-}
-
-/**
- * The one byte range asked for, 'unsatisfiable', or undefined to send the whole file. Only
- * decimal digits are positions: "0x10" or "1e3" make the header no range at all.
- */
-export function byteRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | undefined {
-  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
-  // Several ranges, or a unit other than bytes: the whole file is a valid answer.
-  if (!match) return undefined;
-  const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return undefined;
-  let start: number;
-  let end: number;
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(first);
-    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
 }
 
 /** A media address whose version names the file's bytes never changes what it answers. */

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
+import { ticketCodePattern } from '@vastel/contract';
 
 /** Join code: three letters or digits, "-", three letters or digits. */
-export const codePattern = /^[A-Za-z0-9]{3}-[A-Za-z0-9]{3}$/;
+const codePattern = new RegExp(ticketCodePattern);
 
 /** Letters and digits that cannot be mistaken for one another when read aloud or typed. */
 const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

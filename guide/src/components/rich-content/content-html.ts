@@ -1,6 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-
-import contentClasses from './content-classes.json';
+import { contentClasses } from '@vastel/contract/rules';
 
 /**
  * The classes content may use: those the guide's styles define for content

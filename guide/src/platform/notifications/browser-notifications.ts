@@ -5,28 +5,17 @@ import type {
   NotificationEvent,
   NotificationFacility,
 } from './notification-facility';
+import {
+  NOTIFICATION_MESSAGE,
+  NOTIFIED_PARAMETER,
+  type NotificationMessage,
+} from '../../service-worker/worker-messages';
 
-/** Type of the message the service worker sends when a system notification was used. */
-export const NOTIFICATION_MESSAGE = 'vastel-notification';
-/**
- * Address parameter of a start caused by a system notification while no window of the guide
- * was open: "<route>-<poi>" (see service-worker/notification-clicks.js).
- */
-export const NOTIFIED_PARAMETER = 'notified';
 const ICON = 'assets/icons/icon-192.png';
 
 /** Vibration patterns in ms: a short buzz, and a double one for a surprise. */
 const VIBRATE_QUIET = [120];
 const VIBRATE_LOUD = [150, 80, 150];
-
-/** What the service worker posts to the guide's window for a used system notification. */
-interface NotificationMessage {
-  readonly type: typeof NOTIFICATION_MESSAGE;
-  /** The pressed action's id, or "" for the notification's body. */
-  readonly action: string;
-  readonly id: number;
-  readonly data: unknown;
-}
 
 /** The parts of the page the facility uses; a test hands in its own. */
 export interface BrowserPage {

@@ -1,6 +1,6 @@
 import received from '@vastel/contract/received.json';
+import { geoJsonProblem } from '@vastel/contract/rules';
 import { isColour } from './colour';
-import { geoJsonProblem } from './geojson';
 import {
   Category,
   DefaultData,

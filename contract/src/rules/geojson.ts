@@ -1,4 +1,8 @@
-/** Structural check of GeoJSON objects (RFC 7946), reporting the path of every fault. */
+/**
+ * Structural check of GeoJSON objects (RFC 7946), reporting the path of every fault: the
+ * content server's pack check refuses a course or base map with any, and the guide leaves a
+ * course with any out of the route it shows, so that maps only get data they can draw.
+ */
 
 export type Report = (path: string, reason: string) => void;
 
@@ -146,4 +150,13 @@ function checkPosition(value: unknown, path: string, report: Report): boolean {
   if (lng! < -180 || lng! > 180) report(path, `longitude ${lng} out of range -180 to 180`);
   if (lat! < -90 || lat! > 90) report(path, `latitude ${lat} out of range -90 to 90`);
   return true;
+}
+
+/** Why `value` is not a sound GeoJSON geometry, Feature or FeatureCollection, or null. */
+export function geoJsonProblem(value: unknown, path: string): string | null {
+  let first: string | null = null;
+  checkGeoJson(value, path, (where, reason) => {
+    first ??= `${where}: ${reason}`;
+  });
+  return first;
 }
