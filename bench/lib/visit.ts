@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { SimulatorControls } from '../../guide/src/simulator/simulator-controls.ts';
 
 /**
  * Opens the guide as a new visitor of a simulated phone (permissions answered in advance),
@@ -12,8 +13,6 @@ export async function joinDemoRoute(page: Page, base: string): Promise<void> {
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await picker.waitFor({ state: 'detached' });
   await page.evaluate(() =>
-    (window as unknown as { vastelSim: { join(code: string): Promise<number> } }).vastelSim.join(
-      'DEM-001',
-    ),
+    (window as unknown as { vastelSim: SimulatorControls }).vastelSim.join('DEM-001'),
   );
 }

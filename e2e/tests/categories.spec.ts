@@ -15,15 +15,10 @@ const demoCategories = [
   'Practical',
 ];
 
-/** The part of the beacon simulator's test controls used here. */
-interface SimulatedSettings {
-  settings(): Promise<{ routes: Record<string, { hiddenCategories: number[] } | undefined> }>;
-}
-
-async function hiddenOfRoute(page: Page, route: number): Promise<number[] | undefined> {
+async function hiddenOfRoute(page: Page, route: number): Promise<readonly number[] | undefined> {
   return page.evaluate(async (id) => {
-    const sim = (window as unknown as { vastelSim: SimulatedSettings }).vastelSim;
-    return (await sim.settings()).routes[String(id)]?.hiddenCategories;
+    // Undefined until the route is joined.
+    return (await window.vastelSim.settings()).routes[String(id)]?.hiddenCategories;
   }, route);
 }
 

@@ -2,27 +2,11 @@
 // beacon simulator's test controls (`window.vastelSim`).
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import type { SimulatorControls } from '../../guide/src/simulator/simulator-controls';
 import { chooseLanguage } from './shell-steps';
 
-/** The simulator's controls as the page offers them (see guide/src/simulator). */
-export interface SimulatorControls {
-  authorize(answer: string): void;
-  enterRegion(): void;
-  exitRegion(): void;
-  range(beacons: { major: number | string; minor: number | string }[]): boolean;
-  walkPast(poi: { route: number; poi: number }): boolean;
-  launchFromNotification(data: { route: number | string; poi: number }): void;
-  moveTo(lat: number, lng: number, accuracy?: number): void;
-  walkRoute(route: number, speed?: number): Promise<boolean>;
-  stopWalking(): void;
-  join(code: string): Promise<number>;
-  state(): { monitoring: boolean; ranging: boolean; authorization: string };
-  settings(): Promise<{
-    routes: Record<string, { hiddenCategories: number[]; visibleSurprises: number[] }>;
-  }>;
-  pois(): Promise<{ route: number; id: number; title: string; revealed: boolean }[]>;
-}
-// Shared by every journey that drives the simulator.
+// Shared by every journey that drives the simulator, which the journeys open in simulated
+// device mode.
 declare global {
   interface Window {
     vastelSim: SimulatorControls;

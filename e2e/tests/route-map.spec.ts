@@ -17,21 +17,10 @@ import { chooseLanguage } from './shell-steps';
 
 const SELECTED = '#3FB1CE';
 
-/** The part of the beacon simulator's test controls used here. */
-interface SimulatedWalk {
-  state(): { monitoring: boolean };
-  walkPast(poi: { route: number; poi: number }): boolean;
-}
-
 /** Walks past a POI's beacon once the simulated phone watches the region. */
 async function walkPast(page: Page, route: number, poi: number): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { vastelSim?: SimulatedWalk }).vastelSim?.state().monitoring,
-  );
-  const heard = await page.evaluate(
-    (p) => (window as unknown as { vastelSim: SimulatedWalk }).vastelSim.walkPast(p),
-    { route, poi },
-  );
+  await page.waitForFunction(() => window.vastelSim?.state().monitoring);
+  const heard = await page.evaluate((p) => window.vastelSim.walkPast(p), { route, poi });
   expect(heard, 'the simulated phone ranges beacons').toBe(true);
 }
 

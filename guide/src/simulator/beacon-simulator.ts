@@ -8,62 +8,22 @@ import {
 import { combineLatest, firstValueFrom, map, Observable, of, switchMap } from 'rxjs';
 
 import type { RangedBeacon } from '../platform/beacons/beacon-facility';
-import { SimulatedAuthorization, SimulatedBeacons, SimulatedRadioState } from './simulated-beacons';
-import { LAUNCH_KEY, SimulatedNotifications, SimulatedPermission } from './simulated-notifications';
-import { SimulatedPosition } from './simulated-position';
-import { RouteJoiner } from '../providers/data/route-joiner';
-import { RouteStore } from '../providers/data/route-store';
-import { Settings } from '../providers/settings/settings';
-import { SettingsStore } from '../providers/settings/settings-store';
-import { courseOf, RouteWalk, WALKING_PACE_M_S } from './route-walk';
-import { SimulatorPanel } from './simulator-panel';
-
-/** One POI of a joined route, as the simulator lists it to walk past. */
-export interface SimulatedPoi {
-  readonly route: number;
-  readonly routeTitle: string;
-  readonly id: number;
-  readonly title: string;
-  readonly surprise: boolean;
-  /** Whether the visitor gets to see it: not a surprise, or a surprise already met. */
-  readonly revealed: boolean;
-}
-
-/** The controls of the simulator for browser tests and the console, as `window.vastelSim`. */
-export interface SimulatorControls {
-  /** The visitor's answer to the system's location question (see SimulatedBeacons). */
-  authorize(answer: SimulatedAuthorization): void;
-  /** Whether the simulated phone lets the guide post notifications. */
-  allowNotifications(permission: SimulatedPermission): void;
-  enterRegion(): void;
-  exitRegion(): void;
-  /** Hears these beacons from now on; false when the phone is not ranging. */
-  range(beacons: readonly { major: number | string; minor: number | string }[]): boolean;
-  /** Enters the region and hears only this POI's beacon. */
-  walkPast(poi: { route: number; poi: number }): boolean;
-  /** Reloads the guide as if started by a tap on the notification of that POI. */
-  launchFromNotification(data: { route: number | string; poi: number }): void;
-  /** Puts the phone at that place (degrees), with that accuracy in metres (default 8). */
-  moveTo(lat: number, lng: number, accuracy?: number): void;
-  /**
-   * Walks the route's line from its start, a position fix a second; `speed` in metres a
-   * second, walking pace (1.4) when left out. Gives false when the route has no line.
-   */
-  walkRoute(route: number, speed?: number): Promise<boolean>;
-  /** Stops a walk under way. */
-  stopWalking(): void;
-  /** Joins a route with a ticket code through the guide's own joiner; gives the route id. */
-  join(code: string): Promise<number>;
-  state(): SimulatedRadioState;
-  settings(): Promise<Settings>;
-  pois(): Promise<SimulatedPoi[]>;
-}
+import { SimulatedBeacons } from './simulated-beacons';
+import { LAUNCH_KEY, SimulatedNotifications } from './simulated-notifications';
+import type { SimulatedPoi, SimulatorControls } from './simulator-controls';
 
 declare global {
   interface Window {
+    /** Only in simulated device mode, never on a phone. */
     vastelSim?: SimulatorControls;
   }
 }
+import { SimulatedPosition } from './simulated-position';
+import { RouteJoiner } from '../providers/data/route-joiner';
+import { RouteStore } from '../providers/data/route-store';
+import { SettingsStore } from '../providers/settings/settings-store';
+import { courseOf, RouteWalk, WALKING_PACE_M_S } from './route-walk';
+import { SimulatorPanel } from './simulator-panel';
 
 /**
  * The beacon simulator of simulated device mode: a development aid that lets a person (the

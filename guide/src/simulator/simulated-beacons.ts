@@ -10,9 +10,7 @@ import type {
   RangingEvent,
   RegionStateEvent,
 } from '../platform/beacons/beacon-facility';
-
-/** The visitor's answer to the system's location question, as the simulator names it. */
-export type SimulatedAuthorization = 'always' | 'whenInUse' | 'denied' | 'notDetermined';
+import type { SimulatedAuthorization, SimulatedRadioState } from './simulator-controls';
 
 const STATUS_TEXT: Readonly<Record<SimulatedAuthorization, string>> = {
   always: 'AuthorizationStatusAuthorizedAlways',
@@ -20,21 +18,6 @@ const STATUS_TEXT: Readonly<Record<SimulatedAuthorization, string>> = {
   denied: 'AuthorizationStatusDenied',
   notDetermined: 'AuthorizationStatusNotDetermined',
 };
-
-/** What the simulated radio is doing, for the panel and for tests. */
-export interface SimulatedRadioState {
-  /** The authorization status the next query answers. */
-  readonly authorization: SimulatedAuthorization;
-  /** The answer the visitor gives once the system asks; null: the visitor has not chosen. */
-  readonly answer: SimulatedAuthorization | null;
-  /** Whether the system's location question has been asked and awaits the answer. */
-  readonly asked: boolean;
-  readonly monitoring: boolean;
-  readonly inside: boolean;
-  readonly ranging: boolean;
-  /** The beacons heard in every ranging round. */
-  readonly heard: readonly RangedBeacon[];
-}
 
 /** Session key of the authorization status, kept across reloads like a phone keeps it. */
 export const AUTH_KEY = 'vastel.sim.auth';

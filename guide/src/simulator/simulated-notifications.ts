@@ -7,9 +7,7 @@ import type {
   NotificationEvent,
   NotificationFacility,
 } from '../platform/notifications/notification-facility';
-
-/** Whether the simulated phone lets the guide post notifications. */
-export type SimulatedPermission = 'prompt' | 'granted' | 'denied';
+import type { SimulatedPermission } from './simulator-controls';
 
 /** Session keys: the permission (kept across reloads), and a launch by a notification tap. */
 export const PERMISSION_KEY = 'vastel.sim.notifications';

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import type { SimulatedAuthorization } from './simulated-beacons';
-import { BeaconSimulator, SimulatedPoi } from './beacon-simulator';
+import { BeaconSimulator } from './beacon-simulator';
+import type { SimulatedAuthorization, SimulatedPoi } from './simulator-controls';
 
 const ANSWERS: readonly { value: SimulatedAuthorization; label: string }[] = [
   { value: 'notDetermined', label: 'Not yet' },

@@ -4,14 +4,9 @@ import { Observable } from 'rxjs';
 import { DeviceInfo } from '../device';
 import { SIMULATED_DEVICE } from '../simulated-device';
 import { DeferredBeacons } from './deferred-beacons';
+import type { RangedBeacon } from './ranged-beacon';
 
-/** One ranged beacon as the facility delivers it: major = route id, minor = POI id. */
-export interface RangedBeacon {
-  readonly major: number | string;
-  readonly minor: number | string;
-  /** Further fields (uuid, proximity, rssi, accuracy, …) are carried along unread. */
-  readonly [field: string]: unknown;
-}
+export type { RangedBeacon } from './ranged-beacon';
 
 /** A change of the phone's position relative to a watched region. */
 export interface RegionStateEvent {
