@@ -1,5 +1,5 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { mediaVersion } from '../src/content/media-paths.ts';
 import { type ServerConfig, loadConfig } from '../src/config.ts';
+import { freePort } from '../../scripts/free-port.mjs';
 
 export const fixturePack = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pack');
 
@@ -40,17 +41,7 @@ export function tempDir(t: TestContext): string {
   return dir;
 }
 
-/** A port of 127.0.0.1 that nothing listens on just now. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+export { freePort };
 
 /** A copy of the fixture pack in a temporary folder, to be changed by a test. */
 export function copyPack(t: TestContext): string {
