@@ -261,10 +261,21 @@ describe('answers that break the content rules', () => {
       name: 'a course with text for positions: the course is left out',
       answer: {
         ...catalogue('en'),
-        routes: [{ ...dunes, route: { type: 'LineString', coordinates: [['6.5', '53']] } }],
+        routes: [
+          {
+            ...dunes,
+            route: {
+              type: 'LineString',
+              coordinates: [
+                ['6.5', '53'],
+                [6.6, 53.1],
+              ],
+            },
+          },
+        ],
       },
       kept: { ...catalogue('en'), routes: [dunes] },
-      log: 'catalogue.routes[0].route.coordinates[0]: a position of other things',
+      log: 'catalogue.routes[0].route.coordinates[0]: a position must be [longitude, latitude]',
     },
   ];
   for (const c of catalogueCases) {
