@@ -32,6 +32,10 @@ export interface ServerConfig {
   ticketPepper: string | undefined;
   /** Wrong join codes allowed per address and minute. */
   joinRateLimit: number;
+  /** Wrong join codes allowed per address and minute in the venue's own networks. */
+  joinVenueRateLimit: number;
+  /** The venue's own networks (its Wi-Fi's public addresses): CIDR ranges and addresses. */
+  venueNetworks: string[];
   /** Join attempts allowed per minute from all addresses together. */
   joinGlobalLimit: number;
   /** Added delay, in ms, per refused join beyond the third from one address in a minute. */
@@ -107,6 +111,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ),
     ticketPepper: env['TICKET_PEPPER'] || undefined,
     joinRateLimit: integer(env, 'JOIN_RATE_LIMIT', 10, 1, 1_000_000),
+    joinVenueRateLimit: integer(env, 'JOIN_VENUE_RATE_LIMIT', 100, 1, 1_000_000),
+    venueNetworks: venueNetworks(env['VENUE_NETWORKS']),
     joinGlobalLimit: integer(env, 'JOIN_GLOBAL_LIMIT', 600, 1, 10_000_000),
     joinSlowdownMs: integer(env, 'JOIN_SLOWDOWN_MS', 250, 0, 10_000),
     workers: workers(env),
@@ -223,8 +229,24 @@ export function trustProxy(text: string | undefined): false | number | string[] 
   return entries;
 }
 
+/** VENUE_NETWORKS: a comma list of addresses and CIDR ranges; empty by default. */
+export function venueNetworks(text: string | undefined): string[] {
+  const entries = list(text);
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new Error(
+        `VENUE_NETWORKS must be a comma list of addresses and CIDR ranges, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 function isProxyAddress(entry: string): boolean {
-  if (rangeNames.has(entry)) return true;
+  return rangeNames.has(entry) || isAddressOrRange(entry);
+}
+
+function isAddressOrRange(entry: string): boolean {
   const [address = '', prefix, ...rest] = entry.split('/');
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;

@@ -135,21 +135,28 @@ describe('guessing ticket codes', () => {
     }
   });
 
-  test('guesses spread over many addresses are capped overall', async (t) => {
+  test('past the overall limit, each guessing address gets one answer a minute', async (t) => {
     const { app } = await build(t, { JOIN_GLOBAL_LIMIT: '40' });
-    const statuses: number[] = [];
-    for (let burst = 0; burst < 6; burst++) {
-      const guesses = Array.from({ length: 20 }, (_, i) => {
-        const n = burst * 20 + i;
-        return app.inject(join(wrong(n), `10.2.${Math.floor(n / 2)}.${n % 2}`));
-      });
-      statuses.push(...(await Promise.all(guesses)).map((res) => res.statusCode));
+    const address = (i: number) => `10.2.${Math.floor(i / 250)}.${i % 250}`;
+    const rounds: number[][] = [];
+    // Five rounds of one guess from each of 60 addresses, each round all at once.
+    for (let round = 0; round < 5; round++) {
+      const guesses = Array.from({ length: 60 }, (_, i) =>
+        app.inject(join(wrong(round * 60 + i), address(i))),
+      );
+      rounds.push((await Promise.all(guesses)).map((res) => res.statusCode));
     }
-    t.diagnostic(`${statuses.length} guesses from 60 addresses`);
-    assert.equal(statuses.filter((status) => status === 404).length, 40);
-    assert.equal(statuses.filter((status) => status === 429).length, 80);
-    const fresh = await app.inject(join('DEM-001', '10.3.0.1'));
-    assert.equal(fresh.statusCode, 429, 'a new address is held back too');
+    t.diagnostic(`answered per round: ${rounds.map((statuses) => count(statuses, 404))}`);
+    // 40 within the overall limit, then one for each address that had made no wrong attempt.
+    assert.deepEqual(
+      rounds.map((statuses) => count(statuses, 404)),
+      [60, 0, 0, 0, 0],
+    );
+    const fresh = [wrong(900), wrong(901), 'DEM-001'].map((code) => join(code, '10.3.0.1'));
+    const answers = [];
+    for (const request of fresh) answers.push((await app.inject(request)).statusCode);
+    assert.deepEqual(answers, [404, 429, 429], 'a new address: one answer, then it waits');
+    assert.equal((await app.inject(join('DEM-001', '10.3.0.2'))).statusCode, 200);
   });
 
   test('no schedule of attempts from one address passes its allowance', async (t) => {

@@ -121,13 +121,14 @@ describe('shared counters', () => {
     t.after(() => (a.close(), b.close()));
     assert.deepEqual(a.increment('k', 60_000, 1_000), { current: 1, ttl: 60_000 });
     assert.deepEqual(b.increment('k', 60_000, 2_000), { current: 2, ttl: 59_000 });
-    assert.deepEqual(a.decrement('k', 3_000), { current: 1, ttl: 58_000 });
-    assert.deepEqual(b.read('k', 3_000), { current: 1, ttl: 58_000 });
+    assert.deepEqual(b.read('k', 3_000), { current: 2, ttl: 58_000 });
     assert.deepEqual(b.read('other', 3_000), { current: 0, ttl: 0 });
-    // A refund never goes below nothing, and an ended window refunds nothing.
-    a.decrement('k', 3_000);
-    assert.deepEqual(a.decrement('k', 3_000), { current: 0, ttl: 58_000 });
-    assert.deepEqual(a.decrement('k', 61_000), { current: 0, ttl: 0 });
+    // One change counts several keys together and reads what the other connection counted.
+    const counted = a.count((tally) => [tally.add('k', 60_000), tally.add('j', 1_000)], 3_000);
+    assert.deepEqual(counted, [
+      { current: 3, ttl: 58_000 },
+      { current: 1, ttl: 1_000 },
+    ]);
     assert.deepEqual(b.increment('k', 60_000, 61_000), { current: 1, ttl: 60_000 });
   });
 

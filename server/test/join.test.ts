@@ -207,7 +207,7 @@ describe('guessing codes', () => {
     assert.equal((await app.inject(joinRequest('DEM-001'))).statusCode, 429);
   });
 
-  test('refused codes from all addresses together are capped; valid joins never count', async (t) => {
+  test('past the overall limit an address that refused waits; valid joins never count', async (t) => {
     const { app } = await build(t, { JOIN_GLOBAL_LIMIT: '5' });
     for (let i = 0; i < 20; i++) {
       assert.equal((await app.inject(joinRequest('DEM-001', 'en', `10.0.1.${i}`))).statusCode, 200);
@@ -218,13 +218,15 @@ describe('guessing codes', () => {
         (await app.inject(joinRequest(`XXX-${100 + i}`, 'en', `10.0.3.${i}`))).statusCode,
       );
     }
-    assert.deepEqual(statuses, [404, 404, 404, 404, 404, 429, 429]);
-    const refused = await app.inject(joinRequest('DEM-001', 'en', '10.0.2.1'));
-    assert.equal(refused.statusCode, 429, 'while the cap holds, a right code is refused too');
+    assert.deepEqual(statuses, Array(7).fill(404), 'each address has its first answer');
+    const refused = await app.inject(joinRequest('DEM-001', 'en', '10.0.3.1'));
+    assert.equal(refused.statusCode, 429, 'an address that refused once waits for its minute');
     assert.deepEqual(refused.json(), {
       message: 'Too many attempts. Please wait a minute and try again.',
     });
     assert.ok(Number(refused.headers['retry-after']) > 0);
+    const clean = await app.inject(joinRequest('DEM-001', 'en', '10.0.2.1'));
+    assert.equal(clean.statusCode, 200, 'an address that made no wrong attempt joins');
   });
 
   test('one address guessing never locks other addresses out of joining', async (t) => {
@@ -277,13 +279,14 @@ describe('guessing codes', () => {
     );
     const joined = answers.filter((res) => res.statusCode === 200).length;
     assert.equal(joined, 300, `${joined} of 300 valid codes joined`);
-    // Its allowance of wrong codes is untouched: ten are answered, the eleventh is refused.
+    // Its allowance of wrong codes has grown by one for every four tickets it joined: 10 + 75.
     const wrong = await Promise.all(
-      Array.from({ length: 11 }, (_, i) =>
+      Array.from({ length: 86 }, (_, i) =>
         app.inject(joinRequest(`ZZZ-${100 + i}`, 'en', '10.10.0.1')),
       ),
     );
-    assert.deepEqual(wrong.map((res) => res.statusCode).sort(), [...Array(10).fill(404), 429]);
+    const statuses = wrong.map((res) => res.statusCode);
+    assert.deepEqual([count(statuses, 404), count(statuses, 429)], [85, 1]);
   });
 
   test('content reads are never rate limited', async (t) => {
@@ -335,3 +338,5 @@ describe('tickets stored before the keyed hash', () => {
     assert.ok(!schemes.includes('pack scrypt'));
   });
 });
+
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;

@@ -9,8 +9,25 @@ export interface Count {
   ttl: number;
 }
 
+/** What a count of the join limits reads: the counters as they stand. */
+export interface CountReader {
+  /** The count under `key` now. */
+  read(key: string): Count;
+}
+
+/** The counters within one change: read, and count one more. */
+export interface Tally extends CountReader {
+  /** Counts one more under `key` in a window of `windowMs` that starts with its first count. */
+  add(key: string, windowMs: number): Count;
+}
+
 /** Where the counters report that they cannot write their file; called at most once a minute. */
 export type CountersErrorLog = (message: string, error: unknown) => void;
+
+export interface CountersOptions {
+  /** Runs on the file's connection once it is set up (the tests limit its size with it). */
+  onOpen?: (db: Database.Database) => void;
+}
 
 /**
  * The counters file beside the content database ("vastel.sqlite" → "vastel.counts.sqlite").
@@ -26,74 +43,116 @@ export function countersPath(database: string): string {
 const sweepEvery = 60_000;
 /** Least time between two error lines about an unwritable counters file. */
 const errorLogEvery = 60_000;
+/** Least time between two tries to open a counters file that could not be opened. */
+const reopenEvery = 60_000;
 
 const none: Count = { current: 0, ttl: 0 };
 
 /**
  * Fixed-window counters that every server process sharing the data folder sees alike. Each
- * change is one statement, so two processes counting the same key at once never lose a
- * count, and the count it answers is the one it wrote.
+ * change is one write transaction, so two processes counting the same keys at once never lose
+ * a count, and the counts a change reads are the ones it wrote.
  *
  * They fail closed: when the file cannot be opened or written (a full disk, a read-only
- * file), each count that could not be written is kept in this process's memory instead and
- * added to what the file holds, so a limit is never lifted by a failing disk. The error is
- * logged once a minute while it lasts.
+ * file, a lock held too long), the change is made in this process's memory instead, on top
+ * of what the file still shows, so a limit is never lifted by a failing disk. The error is
+ * logged once a minute while it lasts; a file that could not be opened is tried again once
+ * a minute.
  */
 export class Counters {
-  private readonly shared: SharedCounters | undefined;
+  private shared: SharedCounters | undefined;
+  private openedAt = Number.NEGATIVE_INFINITY;
   private readonly memory = new MemoryCounters();
   private loggedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly path: string,
     private readonly logError: CountersErrorLog = defaultErrorLog,
+    private readonly options: CountersOptions = {},
   ) {
-    this.shared = this.attempt(() => new SharedCounters(path));
+    this.file(Date.now());
+  }
+
+  /**
+   * Runs `work` as one change of the counts: in one transaction of the file or, when the file
+   * fails it, in this process's memory on top of what the file still shows. `work` may run
+   * twice (the file's try is undone first), so it must do nothing but read and count.
+   */
+  count<T>(work: (tally: Tally) => T, now = Date.now()): T {
+    const shared = this.file(now);
+    if (shared) {
+      try {
+        return shared.change((stored) => work(this.withMemory(stored, now)), now);
+      } catch (error) {
+        if (!(error instanceof Database.SqliteError)) throw error;
+        this.report(error, now);
+      }
+    }
+    return work({
+      add: (key, windowMs) => sum(this.memory.add(key, windowMs, now), this.stored(key, now)),
+      read: (key) => sum(this.memory.read(key, now), this.stored(key, now)),
+    });
+  }
+
+  /** Runs `work` on the counts as they stand, without changing them and without a lock. */
+  peek<T>(work: (reader: CountReader) => T, now = Date.now()): T {
+    return work({ read: (key) => sum(this.memory.read(key, now), this.stored(key, now)) });
   }
 
   /** Counts one more under `key` in a window of `windowMs` that starts with its first count. */
   increment(key: string, windowMs: number, now = Date.now()): Count {
-    const written = this.attempt(() => this.shared?.increment(key, windowMs, now));
-    if (written) return sum(written, this.memory.read(key, now));
-    const kept = this.memory.increment(key, windowMs, now);
-    return sum(kept, this.attempt(() => this.shared?.read(key, now)) ?? none);
+    return this.count((tally) => tally.add(key, windowMs), now);
   }
 
-  /** Takes one count back (never below 0); the window stays as it was. */
-  decrement(key: string, now = Date.now()): Count {
-    // A count kept in memory is taken back first: the file may hold none of this window.
-    if (this.memory.read(key, now).current > 0) {
-      return sum(this.memory.decrement(key, now), this.read(key, now, false));
-    }
-    const written = this.attempt(() => this.shared?.decrement(key, now));
-    return written ?? none;
-  }
-
-  read(key: string, now = Date.now(), withMemory = true): Count {
-    const stored = this.attempt(() => this.shared?.read(key, now)) ?? none;
-    return withMemory ? sum(stored, this.memory.read(key, now)) : stored;
+  read(key: string, now = Date.now()): Count {
+    return this.peek((reader) => reader.read(key), now);
   }
 
   close(): void {
     this.shared?.close();
   }
 
-  /** The result of `work`, or undefined when the file failed it (logged once a minute). */
-  private attempt<T>(work: () => T): T | undefined {
+  /** The file's counters, opened again once a minute while they cannot be opened. */
+  private file(now: number): SharedCounters | undefined {
+    if (this.shared || now - this.openedAt < reopenEvery) return this.shared;
+    this.openedAt = now;
     try {
-      return work();
+      this.shared = new SharedCounters(this.path, this.options);
     } catch (error) {
-      // Any failure of the file (full, read-only, locked, gone) leaves the memory to count.
-      const now = Date.now();
-      if (now - this.loggedAt >= errorLogEvery) {
-        this.loggedAt = now;
-        this.logError(
-          `join counters cannot be written to ${this.path}; counting in this process's memory`,
-          error,
-        );
-      }
-      return undefined;
+      // Any failure to open (no such folder, no access, not a database) counts in memory.
+      this.report(error, now);
     }
+    return this.shared;
+  }
+
+  /** The file's reads with this process's own counts added, as every change must see them. */
+  private withMemory(stored: Tally, now: number): Tally {
+    return {
+      add: (key, windowMs) => sum(stored.add(key, windowMs), this.memory.read(key, now)),
+      read: (key) => sum(stored.read(key), this.memory.read(key, now)),
+    };
+  }
+
+  /** What the file holds under `key`, or nothing when it cannot be read either. */
+  private stored(key: string, now: number): Count {
+    const shared = this.file(now);
+    if (!shared) return none;
+    try {
+      return shared.read(key, now);
+    } catch (error) {
+      if (!(error instanceof Database.SqliteError)) throw error;
+      this.report(error, now);
+      return none;
+    }
+  }
+
+  private report(error: unknown, now: number): void {
+    if (now - this.loggedAt < errorLogEvery) return;
+    this.loggedAt = now;
+    this.logError(
+      `join counters cannot be written to ${this.path}; counting in this process's memory`,
+      error,
+    );
   }
 }
 
@@ -106,36 +165,32 @@ function sum(a: Count, b: Count): Count {
   return { current: a.current + b.current, ttl: Math.max(a.ttl, b.ttl) };
 }
 
+type Row = { count: number; ends: number };
+
 /** The counters in the SQLite file; every method throws when the file fails. */
 class SharedCounters {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly transaction;
   private sweptAt = Number.NEGATIVE_INFINITY;
 
-  constructor(path: string) {
+  constructor(path: string, options: CountersOptions) {
     this.db = new Database(path);
     try {
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = NORMAL');
-      this.db.pragma('busy_timeout = 5000');
+      prepareFile(this.db, options);
       migrate(this.db, counterMigrations, `the counters file at ${path}`);
     } catch (error) {
       this.db.close();
       throw error;
     }
     const db = this.db;
-    type Row = { count: number; ends: number };
     this.statements = {
-      // A window that has ended starts again with this attempt.
-      increment: db.prepare<{ key: string; now: number; ends: number }, Row>(
+      // A window that has ended starts again with this count.
+      add: db.prepare<{ key: string; now: number; ends: number }, Row>(
         'INSERT INTO counters (key, count, ends) VALUES (@key, 1, @ends) ' +
           'ON CONFLICT (key) DO UPDATE SET ' +
           'count = CASE WHEN ends <= @now THEN 1 ELSE count + 1 END, ' +
           'ends = CASE WHEN ends <= @now THEN @ends ELSE ends END ' +
-          'RETURNING count, ends',
-      ),
-      decrement: db.prepare<{ key: string; now: number }, Row>(
-        'UPDATE counters SET count = max(count - 1, 0) WHERE key = @key AND ends > @now ' +
           'RETURNING count, ends',
       ),
       read: db.prepare<{ key: string; now: number }, Row>(
@@ -143,17 +198,25 @@ class SharedCounters {
       ),
       sweep: db.prepare<[number]>('DELETE FROM counters WHERE ends <= ?'),
     };
+    // The commit is a statement of its own, so its failure (a full disk) is an error here:
+    // a statement that commits by itself when it is reset after its first row, as `get` of
+    // an INSERT … RETURNING does, would hand back a count that was never stored.
+    this.transaction = db.transaction(<T>(work: (tally: Tally) => T, now: number): T => {
+      this.sweep(now);
+      return work({
+        add: (key, windowMs) => {
+          // `all` runs the statement to its end, so nothing of it is left for the commit.
+          const [row] = this.statements.add.all({ key, now, ends: now + windowMs });
+          return { current: row!.count, ttl: row!.ends - now };
+        },
+        read: (key) => this.read(key, now),
+      });
+    });
   }
 
-  increment(key: string, windowMs: number, now: number): Count {
-    this.sweep(now);
-    const row = this.statements.increment.get({ key, now, ends: now + windowMs })!;
-    return { current: row.count, ttl: row.ends - now };
-  }
-
-  decrement(key: string, now: number): Count {
-    const row = this.statements.decrement.get({ key, now });
-    return row ? { current: row.count, ttl: row.ends - now } : none;
+  /** Runs `work` in one write transaction, taken at once so that it never waits half-done. */
+  change<T>(work: (tally: Tally) => T, now: number): T {
+    return this.transaction.immediate(work, now) as T;
   }
 
   read(key: string, now: number): Count {
@@ -172,12 +235,34 @@ class SharedCounters {
   }
 }
 
+/**
+ * How the file is kept. Nothing of it is mapped into memory: a write-ahead log shares its
+ * index through a mapped file, and a process whose mapped file is truncated, or made
+ * unwritable, under it ends with a bus error that nothing can catch. A rollback journal
+ * reads and writes through plain calls, whose failures are errors that fall back to memory.
+ * Counts live for minutes, so no write waits for the disk: a process that ends loses
+ * nothing, and a file a crash of the machine damaged fails closed until it is removed.
+ */
+function prepareFile(db: Database.Database, options: CountersOptions): void {
+  db.pragma('busy_timeout = 5000');
+  db.pragma('mmap_size = 0');
+  try {
+    // A file of an earlier server is in WAL mode, which only its last open connection can
+    // leave: the first process to open it alone turns it, the others use it as it is.
+    db.pragma('journal_mode = PERSIST');
+  } catch (error) {
+    if (!(error instanceof Database.SqliteError)) throw error;
+  }
+  db.pragma('synchronous = OFF');
+  options.onOpen?.(db);
+}
+
 /** Fixed-window counters of this process alone, for the counts the file could not take. */
 class MemoryCounters {
-  private readonly windows = new Map<string, { count: number; ends: number }>();
+  private readonly windows = new Map<string, Row>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
-  increment(key: string, windowMs: number, now: number): Count {
+  add(key: string, windowMs: number, now: number): Count {
     this.sweep(now);
     const window = this.windows.get(key);
     if (!window || window.ends <= now) {
@@ -185,13 +270,6 @@ class MemoryCounters {
       return { current: 1, ttl: windowMs };
     }
     window.count++;
-    return { current: window.count, ttl: window.ends - now };
-  }
-
-  decrement(key: string, now: number): Count {
-    const window = this.windows.get(key);
-    if (!window || window.ends <= now) return none;
-    window.count = Math.max(0, window.count - 1);
     return { current: window.count, ttl: window.ends - now };
   }
 

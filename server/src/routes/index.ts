@@ -1,6 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
-import { counterStore } from '../http/counter-store.ts';
 import { sendMessage } from '../http/send-answer.ts';
 import type { RouteOptions } from '../services.ts';
 import data from './data/index.ts';
@@ -9,14 +7,9 @@ import languages from './languages/index.ts';
 import route from './route/index.ts';
 import translations from './translations/index.ts';
 
-/**
- * The content API. The rate limiter lives in this scope only: it guards the join alone. It
- * counts in the shared counters, so the limits hold across all server processes, and keeps
- * what they cannot write in memory.
- */
+/** The content API. Only the join is limited, on counters of its own (see join/limits.ts). */
 const api: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   const options = { services };
-  await app.register(rateLimit, { global: false, store: counterStore(services.counters) });
   await app.register(languages, options);
   await app.register(data, options);
   await app.register(route, options);

@@ -8,25 +8,35 @@ import type { RouteOptions } from '../../services.ts';
 import { localDay } from '../../tickets/days.ts';
 import { joinMessage } from '../../tickets/join-messages.ts';
 import { joinDay } from '../../tickets/validity.ts';
+import { notJson, sentAsJson, strictValidator } from './body.ts';
 import { type Held, joinLimits } from './limits.ts';
 
 /**
  * POST /:code/join: turns a ticket code into the route and day it opens.
  *
- * Only refused codes count (wrong, expired or malformed), per address and over all
- * addresses; a valid code joins unless its address, or all addresses together, have used up
- * their allowance of refused codes, so a tour group behind one router all join. See
- * limits.ts for why checking first and counting after lets no burst of guesses slip past.
- * From the fourth refusal of an address on, each refusal is answered a little later.
+ * Only real attempts count: a request that is no JSON join of the contract's shape is refused
+ * before the limits see it (see body.ts for why that keeps pages of other origins out). Then
+ * only refused codes count (wrong or expired), per address and over all addresses; a valid
+ * code joins unless its address has used up its allowance of refused codes, so a tour group
+ * behind one router all join. See limits.ts for why checking first and counting after lets
+ * no burst of guesses slip past. From the fourth refusal of an address on, each refusal is
+ * answered a little later.
  */
 const join: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  const limits = joinLimits(app, services.config);
+  const limits = joinLimits(services.config, services.counters);
 
   app.post(
     '/:code/join',
     {
       bodyLimit: 1024,
       attachValidation: true,
+      // Refused before the body is even read, and never counted.
+      onRequest: async (request, reply) => {
+        if (sentAsJson(request)) return;
+        reply.header('cache-control', 'no-store');
+        return sendMessage(reply, 415, notJson);
+      },
+      validatorCompiler: strictValidator,
       schema: {
         params: LanguageParams,
         body: JoinBody,
@@ -35,6 +45,14 @@ const join: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) 
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      // A body of another shape is no attempt at a code: it tells nothing, so it costs nothing.
+      if (request.validationError) {
+        const message =
+          request.validationError.validationContext === 'body'
+            ? joinMessage.malformed
+            : request.validationError.message;
+        return sendMessage(reply, 400, message);
+      }
       // Held back before the code is even looked at: the answer would tell nothing anyway.
       const held = await limits.heldBack(request);
       if (held) return tooMany(reply, held);
@@ -47,13 +65,6 @@ const join: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) 
         return sendMessage(reply, status, text);
       };
 
-      if (request.validationError) {
-        const message =
-          request.validationError.validationContext === 'body'
-            ? joinMessage.malformed
-            : request.validationError.message;
-        return refuse(400, message);
-      }
       if (!services.answers.get(answerKeys.data(request.params.code))) {
         return sendMessage(reply, 404, 'Language not found.');
       }
@@ -65,7 +76,7 @@ const join: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) 
       const day = joinDay(ticket.validity, localDay(services.now(), services.config.timeZone));
       if (day.kind === 'expired') return refuse(410, joinMessage.expired);
       // Refusals counted while this code was checked hold it back all the same.
-      const heldNow = await limits.heldBack(request);
+      const heldNow = await limits.admit(request, ticket.id);
       if (heldNow) return tooMany(reply, heldNow);
       return { route: ticket.route, date: day.date };
     },

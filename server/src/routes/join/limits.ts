@@ -1,8 +1,17 @@
-import '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config.ts';
+import type { CountReader, Counters, Tally } from '../../db/counters.ts';
+import { type AddressBlock, type JoinAddress, joinAddress, venueNetworks } from './addresses.ts';
 
 const minute = 60_000;
+/** How long a valid join adds to the allowance of its address. */
+const joinedWindow = 10 * minute;
+/** One more wrong code a minute for this many tickets joined from an address. */
+const joinsPerExtra = 4;
+/** What joins can add to an allowance, as a multiple of the allowance they add to. */
+const earnedCap = 10;
+/** The key of the refused codes of all addresses together. */
+const overallKey = 'refused|all';
 
 /** An attempt that is refused by a limit, with the seconds until it may come again. */
 export interface Held {
@@ -18,67 +27,112 @@ export interface Counted {
 
 export type LimitState = Held | Counted;
 
-/** The join limits of one app, on the rate-limit plugin's shared store. */
+/** The join limits of one app, on the shared counters. */
 export interface JoinLimits {
-  /** Whether the attempt is held back now: its address or all addresses are over. */
+  /** Whether the attempt is held back now, before its code is looked at. */
   heldBack(request: FastifyRequest): Promise<Held | undefined>;
-  /** Counts a refused code, first against its address, then against all addresses. */
+  /** Counts a refused code against its address's blocks, then against all addresses. */
   countRefusal(request: FastifyRequest): Promise<LimitState>;
+  /**
+   * Lets a valid code join unless refusals counted while it was checked hold it back, and
+   * adds the ticket's first join in a while to the allowance of its address.
+   */
+  admit(request: FastifyRequest, ticket: number): Promise<Held | undefined>;
 }
 
 /**
- * Two limits on refused join codes, each in a window of a minute:
+ * Limits on refused join codes, each counted in a window of a minute.
  *
- * - per address (`joinRateLimit`, IPv6 addresses by their /64 as one host holds them): one
- *   guesser gets that many answers, after which every attempt of the address is refused, a
- *   right code too, so that the answers carry nothing more;
- * - over all addresses (`joinGlobalLimit`): bounds guessing spread over many addresses.
- *   Only codes the address's own limit let through count here, so one address adds at most
- *   its allowance and it takes `joinGlobalLimit / joinRateLimit` addresses guessing at once
- *   to hold everyone back.
+ * - Each address has an allowance of refused codes (`joinRateLimit`; `joinVenueRateLimit`
+ *   in the venue's own networks), which grows by one for every `joinsPerExtra` tickets
+ *   joined from it in the last ten minutes: a crowd behind one router makes typos in
+ *   proportion to the tickets it joins, a guesser has no tickets to join. An IPv6 address
+ *   counts by its /64, and its /56 and /48 have an allowance of two and four addresses.
+ *   Once a block has used its allowance every attempt from it is refused, a right code too,
+ *   so that the answers carry nothing more.
+ * - Over all addresses (`joinGlobalLimit`): once that many codes were refused in a minute the
+ *   limits are under pressure, and every block's allowance shrinks to one refusal per
+ *   address's worth (plus what its joins earned): an address that has made no wrong attempt
+ *   still joins at once, an address that has made one waits for its minute to end. So no
+ *   number of guessers can hold back a clean visitor, and each guessing address gets one
+ *   answer a minute. The venue's networks keep their whole allowance.
  *
  * Codes are checked first and counted after, so valid codes in flight never count, however
  * many share an address. Guesses in flight together cannot slip past either: a wrong code
  * counted beyond the allowance is answered as held back, and a right code meets the counts
- * as they stand once it has been checked, so only the first `joinRateLimit` refusals of a
- * minute ever tell a guesser anything.
+ * as they stand once it has been checked.
  */
-export function joinLimits(app: FastifyInstance, config: ServerConfig): JoinLimits {
-  const fromAddress = app.createRateLimit({ max: config.joinRateLimit, timeWindow: minute });
-  const overall = app.createRateLimit({
-    max: config.joinGlobalLimit,
-    timeWindow: minute,
-    keyGenerator: () => 'all addresses',
-  });
-  const peek = { increment: false } as const;
+export function joinLimits(config: ServerConfig, counters: Counters): JoinLimits {
+  const venue = venueNetworks(config.venueNetworks);
+  const addressOf = (request: FastifyRequest) => joinAddress(request.ip, venue);
+
+  /** How many refused codes `block` may have in its minute, as the counts stand. */
+  function allowance(counts: CountReader, address: JoinAddress, block: AddressBlock): number {
+    const base = block.weight * (address.venue ? config.joinVenueRateLimit : config.joinRateLimit);
+    const joined = counts.read(`joined|${block.key}`).current;
+    const earned = Math.min(Math.floor(joined / joinsPerExtra), earnedCap * base);
+    const pressure = counts.read(overallKey).current >= config.joinGlobalLimit;
+    return (pressure && !address.venue ? block.weight : base) + earned;
+  }
+
+  /** Held back when any block has used its allowance (`spent` says what counts as used). */
+  function standing(
+    counts: CountReader,
+    address: JoinAddress,
+    refusals: (block: AddressBlock) => { current: number; ttl: number },
+    spent: (current: number, allowed: number) => boolean,
+  ): Held | undefined {
+    let held: Held | undefined;
+    for (const block of address.blocks) {
+      const { current, ttl } = refusals(block);
+      if (!spent(current, allowance(counts, address, block))) continue;
+      const retryAfter = Math.max(1, Math.ceil(ttl / 1000));
+      if (!held || retryAfter > held.retryAfter) held = { kind: 'held', retryAfter };
+    }
+    return held;
+  }
+
+  /** Held back while a block has used its allowance: no attempt of it is answered. */
+  function heldNow(counts: CountReader, address: JoinAddress): Held | undefined {
+    return standing(
+      counts,
+      address,
+      (block) => counts.read(`refused|${block.key}`),
+      (current, allowed) => current >= allowed,
+    );
+  }
+
   return {
     async heldBack(request) {
-      const address = standing(await fromAddress(request, peek));
-      if (address.exceeded) return address.held;
-      const all = standing(await overall(request, peek));
-      return all.exceeded ? all.held : undefined;
+      const address = addressOf(request);
+      return counters.peek((counts) => heldNow(counts, address));
     },
     async countRefusal(request) {
-      const address = standing(await fromAddress(request));
-      if (address.exceeded) return address.held;
-      const all = standing(await overall(request));
-      if (all.exceeded) return all.held;
-      return { kind: 'counted', refusals: address.counted };
+      const address = addressOf(request);
+      return counters.count((tally: Tally): LimitState => {
+        const added = address.blocks.map((block) => tally.add(`refused|${block.key}`, minute));
+        const held = standing(
+          tally,
+          address,
+          (block) => added[address.blocks.indexOf(block)]!,
+          (current, allowed) => current > allowed,
+        );
+        if (held) return held;
+        tally.add(overallKey, minute);
+        return { kind: 'counted', refusals: added[0]!.current };
+      });
+    },
+    async admit(request, ticket) {
+      const address = addressOf(request);
+      return counters.count((tally) => {
+        const held = heldNow(tally, address);
+        if (held) return held;
+        // A ticket joined again (the same phone, or the same code shared) earns nothing more.
+        if (tally.add(`ticket|${ticket}`, joinedWindow).current === 1) {
+          for (const block of address.blocks) tally.add(`joined|${block.key}`, joinedWindow);
+        }
+        return undefined;
+      });
     },
   };
-}
-
-type LimiterResult = Awaited<ReturnType<ReturnType<FastifyInstance['createRateLimit']>>>;
-
-/** A limiter's answer as the join reads it; no address is on an allow-list. */
-function standing(
-  result: LimiterResult,
-):
-  | { exceeded: true; counted: number; held: Held }
-  | { exceeded: false; counted: number; held: undefined } {
-  if (result.isAllowed) return { exceeded: false, counted: 0, held: undefined };
-  const held: Held = { kind: 'held', retryAfter: Math.max(1, result.ttlInSeconds) };
-  return result.isExceeded
-    ? { exceeded: true as const, counted: result.max, held }
-    : { exceeded: false as const, counted: result.max - result.remaining, held: undefined };
 }
