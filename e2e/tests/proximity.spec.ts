@@ -169,6 +169,52 @@ test.describe('permission prompts', () => {
     await expect(banner(page)).toHaveCount(0);
     expect(consoleLines).toContain('log: AuthorizationStatusDenied');
   });
+
+  test('with Location off the guide asks to switch it on and hears beacons once it is', async ({
+    page,
+  }) => {
+    await page.goto('/?device=sim&auth=locationOff&notifications=granted');
+    const off = prompt(page, "Your phone's Location is off");
+    await expect(off).toBeVisible();
+    await expect(off).toContainText('Switch on Location');
+    await promptsShown(page);
+    await page.screenshot({ path: shot('prompt-location-off.png') });
+    await off.getByRole('button', { name: 'Okay' }).click();
+    await chooseLanguage(page, 'English');
+    // The permissions are there: monitoring starts and waits for the switch.
+    await page.waitForFunction(() => window.vastelSim.state().monitoring === true);
+    await page.evaluate(() => window.vastelSim.join('DEM-001'));
+    await expect.poll(() => page.evaluate(() => window.vastelSim.pois())).not.toEqual([]);
+    const heard = await page.evaluate(() => window.vastelSim.walkPast({ route: 1, poi: 101 }));
+    expect(heard).toBe(false);
+
+    await page.evaluate(() => window.vastelSim.authorize('always'));
+    await expect
+      .poll(() => page.evaluate(() => window.vastelSim.walkPast({ route: 1, poi: 101 })))
+      .toBe(true);
+    await expect(banner(page)).toContainText(seaDyke.harbour.title);
+  });
+
+  test('after "Approximate" the guide asks for the precise location, then starts', async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.goto('/?device=sim&auth=approximate&notifications=granted');
+    const precise = prompt(page, 'The beacons along the route need your precise location.');
+    await expect(precise).toBeVisible();
+    await expect(precise).toContainText('Please switch on precise location');
+    await promptsShown(page);
+    await page.screenshot({ path: shot('prompt-precise.png') });
+    // The visitor will pick "Precise" in the system's question.
+    await page.evaluate(() => window.vastelSim.authorize('always'));
+    await precise.getByRole('button', { name: 'Okay' }).click();
+    await chooseLanguage(page, 'English');
+    await page.waitForFunction(() => window.vastelSim.state().monitoring, undefined, {
+      timeout: 15_000,
+    });
+    expect(consoleLines).toContain('log: AuthorizationStatusReducedAccuracy');
+    expect(consoleLines).toContain('log: AuthorizationStatusAuthorizedAlways');
+  });
 });
 
 test('the beacon simulator panel lists the joined route to walk past', async ({ page }) => {

@@ -21,6 +21,8 @@ export class DeviceInfo {
 
   /** Whether the guide runs inside the native shell. */
   readonly native = Capacitor.isNativePlatform();
+  /** Whether that shell is Android's, whose settings name things differently from iOS. */
+  readonly android = this.native && Capacitor.getPlatform() === 'android';
   /** Whether device facilities are simulated in the page. */
   readonly simulated = !this.native && (this.config.simulateDevice || rememberSimulation());
   /**

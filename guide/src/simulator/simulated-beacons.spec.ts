@@ -37,6 +37,23 @@ describe('SimulatedBeacons', () => {
     });
   }
 
+  it('hears nothing while Location is off, and finds the region once it is on', async () => {
+    sessionStorage.setItem(AUTH_KEY, 'locationOff');
+    const radio = new SimulatedBeacons();
+    const states: string[] = [];
+    radio.delegate().regionStates.subscribe((e) => states.push(e.state));
+    void radio.startMonitoringForRegion();
+    await later();
+    void radio.startRangingBeaconsInRegion();
+    await later();
+    radio.enterRegion();
+    expect(radio.range([{ major: 1, minor: 101 }])).toBe(false);
+    expect(states).toEqual(['CLRegionStateOutside']);
+    radio.authorize('always');
+    expect(states).toEqual(['CLRegionStateOutside', 'CLRegionStateInside']);
+    expect(radio.range([{ major: 1, minor: 101 }])).toBe(true);
+  });
+
   it('reports the region state when monitoring starts, and ranges only while asked to', async () => {
     const radio = new SimulatedBeacons();
     const states: string[] = [];

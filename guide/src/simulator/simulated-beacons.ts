@@ -17,7 +17,16 @@ const STATUS_TEXT: Readonly<Record<SimulatedAuthorization, string>> = {
   whenInUse: 'AuthorizationStatusAuthorizedWhenInUse',
   denied: 'AuthorizationStatusDenied',
   notDetermined: 'AuthorizationStatusNotDetermined',
+  approximate: 'AuthorizationStatusReducedAccuracy',
+  locationOff: 'AuthorizationStatusLocationServicesOff',
 };
+
+/** Where a request leads from these: a question of the system's, or a settings page. */
+const ASKS_AGAIN: ReadonlySet<SimulatedAuthorization> = new Set([
+  'notDetermined',
+  'approximate',
+  'locationOff',
+]);
 
 /** Session key of the authorization status, kept across reloads like a phone keeps it. */
 export const AUTH_KEY = 'vastel.sim.auth';
@@ -43,6 +52,7 @@ export class SimulatedBeacons implements BeaconFacility {
     monitoring: false,
     inside: false,
     ranging: false,
+    background: false,
     heard: [],
   });
   private rounds: ReturnType<typeof setInterval> | null = null;
@@ -58,17 +68,23 @@ export class SimulatedBeacons implements BeaconFacility {
    * the phone's settings would).
    */
   authorize(answer: SimulatedAuthorization): void {
-    const { asked, authorization } = this.radio.value;
+    const { asked, authorization, inside, monitoring } = this.radio.value;
     if (!asked && authorization === 'notDetermined') {
       this.update({ answer });
     } else {
       this.update({ answer, authorization: answer, asked: asked && answer === 'notDetermined' });
     }
+    // Location switched on again: the radio finds the region the phone is in.
+    if (authorization === 'locationOff' && answer !== 'locationOff' && inside && monitoring) {
+      this.regionStates.next({ state: 'CLRegionStateInside' });
+    }
   }
 
   enterRegion(): void {
     this.update({ inside: true });
-    if (this.radio.value.monitoring) this.regionStates.next({ state: 'CLRegionStateInside' });
+    if (this.radio.value.monitoring && this.hears()) {
+      this.regionStates.next({ state: 'CLRegionStateInside' });
+    }
   }
 
   exitRegion(): void {
@@ -82,7 +98,7 @@ export class SimulatedBeacons implements BeaconFacility {
    */
   range(beacons: readonly RangedBeacon[]): boolean {
     this.update({ heard: beacons.map((beacon) => ({ ...beacon })) });
-    if (!this.radio.value.ranging) return false;
+    if (!this.radio.value.ranging || !this.hears()) return false;
     this.round();
     this.startRounds();
     return true;
@@ -119,10 +135,16 @@ export class SimulatedBeacons implements BeaconFacility {
 
   requestAlwaysAuthorization(): Promise<void> {
     const { answer, authorization } = this.radio.value;
-    // The system asks only while nothing is decided; a chosen answer applies at once.
-    if (authorization === 'notDetermined') {
+    // The system asks (or shows its settings page) only while something is missing; a chosen
+    // answer applies at once.
+    if (ASKS_AGAIN.has(authorization)) {
       this.update(answer === null ? { asked: true } : { authorization: answer, asked: false });
     }
+    return answerLater(undefined);
+  }
+
+  keepScanningInBackground(enabled: boolean): Promise<void> {
+    this.update({ background: enabled });
     return answerLater(undefined);
   }
 
@@ -165,7 +187,13 @@ export class SimulatedBeacons implements BeaconFacility {
   }
 
   private round(): void {
-    this.rangingEvents.next({ beacons: this.radio.value.heard.map((beacon) => ({ ...beacon })) });
+    const heard = this.hears() ? this.radio.value.heard : [];
+    this.rangingEvents.next({ beacons: heard.map((beacon) => ({ ...beacon })) });
+  }
+
+  /** Whether the radio hears beacons: a phone with Location off is handed none. */
+  private hears(): boolean {
+    return this.radio.value.authorization !== 'locationOff';
   }
 
   private startRounds(): void {

@@ -8,7 +8,8 @@ import type { RangedBeacon } from '../platform/beacons/ranged-beacon';
 import type { Settings } from '../providers/settings/settings';
 
 /** The visitor's answer to the system's location question, as the simulator names it. */
-export type SimulatedAuthorization = 'always' | 'whenInUse' | 'denied' | 'notDetermined';
+export type SimulatedAuthorization =
+  'always' | 'whenInUse' | 'denied' | 'notDetermined' | 'approximate' | 'locationOff';
 
 /** Whether the simulated phone lets the guide post notifications. */
 export type SimulatedPermission = 'prompt' | 'granted' | 'denied';
@@ -24,6 +25,8 @@ export interface SimulatedRadioState {
   readonly monitoring: boolean;
   readonly inside: boolean;
   readonly ranging: boolean;
+  /** Whether the guide asked for scanning in the background (a route joined for today). */
+  readonly background: boolean;
   /** The beacons heard in every ranging round. */
   readonly heard: readonly RangedBeacon[];
 }

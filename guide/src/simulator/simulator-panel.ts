@@ -10,6 +10,8 @@ const ANSWERS: readonly { value: SimulatedAuthorization; label: string }[] = [
   { value: 'always', label: 'Always' },
   { value: 'whenInUse', label: 'When in use' },
   { value: 'denied', label: 'Denied' },
+  { value: 'approximate', label: 'Approximate' },
+  { value: 'locationOff', label: 'Location off' },
 ];
 
 /**

@@ -66,6 +66,10 @@ export class FakeBeacons implements BeaconFacility {
     return this.call('requestAlwaysAuthorization');
   }
 
+  keepScanningInBackground(enabled: boolean): Promise<void> {
+    return this.call(`keepScanningInBackground ${enabled}`);
+  }
+
   enableBluetooth(): Promise<void> {
     return this.call('enableBluetooth');
   }

@@ -7,14 +7,21 @@ export interface BeaconRegion {
   readonly uuid: string;
 }
 
-/** Authorization names; Android maps its permissions onto these iOS names. */
+/**
+ * Authorization names; Android maps its permissions onto these iOS names. Two more say what
+ * keeps beacons silent although the guide may use the location: "ReducedAccuracy" (only the
+ * approximate location was granted; beacons need the precise one) and "LocationServicesOff"
+ * (the phone's Location switch is off).
+ */
 export type AuthorizationStatus =
   | 'AuthorizationStatusNotDetermined'
   | 'AuthorizationStatusRestricted'
   | 'AuthorizationStatusDenied'
   | 'AuthorizationStatusAuthorizedAlways'
   | 'AuthorizationStatusAuthorizedWhenInUse'
-  | 'AuthorizationStatusAuthorized';
+  | 'AuthorizationStatusAuthorized'
+  | 'AuthorizationStatusReducedAccuracy'
+  | 'AuthorizationStatusLocationServicesOff';
 
 /** The answer of `getAuthorizationStatus`. */
 export interface AuthorizationAnswer {
@@ -64,13 +71,25 @@ export interface BeaconsPlugin {
   setDebugLogs(options: { enabled: boolean }): Promise<void>;
   setDebugNotifications(options: { enabled: boolean }): Promise<void>;
   getAuthorizationStatus(): Promise<AuthorizationAnswer>;
-  /** Resolves once the request was handed to the system, before the visitor has chosen. */
+  /**
+   * Takes the visitor one step towards "AuthorizedAlways": the system's question still open,
+   * or the settings page where the missing part is switched on (precise location, background
+   * location, the Location switch). Resolves once that was handed to the system, before the
+   * visitor has chosen.
+   */
   requestAlwaysAuthorization(): Promise<void>;
+  /**
+   * Whether scanning goes on while the guide is in the background or the screen is off: the
+   * guide enables it while a route is joined for today. Android runs its foreground service
+   * (and its ongoing notification) only then; iOS keeps its background location updates only
+   * then. Off until called.
+   */
+  setBackgroundScanning(options: { enabled: boolean }): Promise<void>;
   /** Asks the visitor to switch Bluetooth on where the system lets an app ask. */
   enableBluetooth(): Promise<void>;
   /** Rejects when monitoring cannot begin; on start the present state is reported. */
   startMonitoringForRegion(options: { region: BeaconRegion }): Promise<void>;
-  /** Ranging rounds then arrive about once a second. */
+  /** Ranging rounds then arrive about once a second; rejects without location permission. */
   startRangingBeaconsInRegion(options: { region: BeaconRegion }): Promise<void>;
   stopRangingBeaconsInRegion(options: { region: BeaconRegion }): Promise<void>;
   addListener(

@@ -68,8 +68,14 @@ export abstract class BeaconFacility {
   abstract disableDebugLogs(): Promise<void>;
   abstract disableDebugNotifications(): Promise<void>;
   abstract getAuthorizationStatus(): Promise<AuthorizationAnswer>;
-  /** Resolves once the request has been passed to the system, before the visitor chose. */
+  /**
+   * Takes the visitor one step towards location access at all times (the system's question,
+   * or the settings page where the missing part is switched on); resolves once that has been
+   * passed to the system, before the visitor chose.
+   */
   abstract requestAlwaysAuthorization(): Promise<void>;
+  /** Whether scanning goes on in the background and with the screen off. */
+  abstract keepScanningInBackground(enabled: boolean): Promise<void>;
   abstract enableBluetooth(): Promise<void>;
   abstract beaconRegion(identifier: string, uuid: string): BeaconRegion;
   abstract startRangingBeaconsInRegion(region: BeaconRegion): Promise<void>;
@@ -107,6 +113,10 @@ export class NoBeacons implements BeaconFacility {
 
   requestAlwaysAuthorization(): Promise<void> {
     return Promise.reject(new Error('No beacon facility in a plain browser.'));
+  }
+
+  keepScanningInBackground(): Promise<void> {
+    return Promise.resolve();
   }
 
   enableBluetooth(): Promise<void> {

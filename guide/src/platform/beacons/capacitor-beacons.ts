@@ -50,6 +50,10 @@ export class CapacitorBeacons implements BeaconFacility {
     return this.plugin.requestAlwaysAuthorization();
   }
 
+  keepScanningInBackground(enabled: boolean): Promise<void> {
+    return this.plugin.setBackgroundScanning({ enabled });
+  }
+
   enableBluetooth(): Promise<void> {
     return this.plugin.enableBluetooth();
   }

@@ -53,6 +53,10 @@ export class DeferredBeacons implements BeaconFacility {
     return this.call((facility) => facility.requestAlwaysAuthorization());
   }
 
+  keepScanningInBackground(enabled: boolean): Promise<void> {
+    return this.call((facility) => facility.keepScanningInBackground(enabled));
+  }
+
   enableBluetooth(): Promise<void> {
     return this.call((facility) => facility.enableBluetooth());
   }

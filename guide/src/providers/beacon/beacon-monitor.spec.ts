@@ -11,7 +11,7 @@ import { BeaconMonitor, BeaconReading, PERMISSION_RECHECK_MS } from './beacon-mo
 const A = { major: 12, minor: 1 };
 const B = { major: 12, minor: 2 };
 
-function setup(onDevice = true) {
+function setup(onDevice = true, android = false) {
   const alerts = new FakeAlerts();
   TestBed.configureTestingModule({
     providers: [
@@ -20,7 +20,7 @@ function setup(onDevice = true) {
       { provide: BeaconFacility, useClass: FakeBeacons },
       {
         provide: DeviceInfo,
-        useValue: { native: false, simulated: onDevice, isDevice: () => onDevice },
+        useValue: { native: android, android, simulated: onDevice, isDevice: () => onDevice },
       },
     ],
   });
@@ -121,6 +121,70 @@ describe('BeaconMonitor', () => {
       expect(alerts.presented).toHaveLength(3);
     });
 
+    it('names the choice as Android names it in the refused prompt', async () => {
+      const { alerts, beacons, monitor } = setup(true, true);
+      beacons.status = 'AuthorizationStatusAuthorizedWhenInUse';
+      void monitor.setup();
+      await flush();
+      expect(alerts.openAlerts()[0].options.message).toBe(
+        'Please open settings -> The Vastel -> Location and select "Allow all the time".',
+      );
+    });
+
+    const precise = [
+      { name: 'switched on', after: 'AuthorizationStatusAuthorizedAlways', starts: true },
+      { name: 'refused again', after: 'AuthorizationStatusReducedAccuracy', starts: false },
+    ];
+    for (const c of precise) {
+      it(`after "Approximate" asks for the precise location once: ${c.name}`, async () => {
+        const { alerts, beacons, monitor, log } = setup();
+        beacons.status = 'AuthorizationStatusReducedAccuracy';
+        beacons.statusAfterRequest = c.after;
+        let finished = false;
+        void monitor.setup().then(() => (finished = true));
+        await flush();
+        const [asking] = alerts.openAlerts();
+        expect(asking.options.subHeader).toBe(
+          'The beacons along the route need your precise location.',
+        );
+        asking.press();
+        await vi.advanceTimersByTimeAsync(PERMISSION_RECHECK_MS);
+        expect(beacons.calls.filter((call) => call === 'requestAlwaysAuthorization')).toHaveLength(
+          1,
+        );
+        if (!c.starts) {
+          const [refused] = alerts.openAlerts();
+          expect(refused.options.message).toBe(
+            'Please open settings -> The Vastel -> Location and switch on precise location.',
+          );
+          refused.press();
+          await flush();
+          expect(log).toHaveBeenLastCalledWith('AuthorizationStatusReducedAccuracy');
+        }
+        expect(finished).toBe(true);
+        expect(beacons.calls.includes('startMonitoring The Vastel')).toBe(c.starts);
+        expect(alerts.presented).toHaveLength(c.starts ? 1 : 2);
+      });
+    }
+
+    it('with the Location switch off says so, opens its settings and starts monitoring', async () => {
+      const { alerts, beacons, monitor } = setup();
+      beacons.status = 'AuthorizationStatusLocationServicesOff';
+      let finished = false;
+      void monitor.setup().then(() => (finished = true));
+      await flush();
+      const [off] = alerts.openAlerts();
+      expect(off.options.header).toBe('Switch on Location');
+      expect(finished).toBe(false);
+      off.press();
+      await flush();
+      expect(beacons.calls).toContain('requestAlwaysAuthorization');
+      // The facility hears beacons by itself once the switch is on: no repeat, no wait.
+      expect(beacons.calls).toContain('startMonitoring The Vastel');
+      expect(finished).toBe(true);
+      expect(alerts.presented).toHaveLength(1);
+    });
+
     it('refuses after the repeat when only use while open was granted', async () => {
       const { alerts, beacons, monitor, log } = setup();
       beacons.status = 'AuthorizationStatusNotDetermined';
@@ -138,6 +202,20 @@ describe('BeaconMonitor', () => {
       expect(log).toHaveBeenLastCalledWith('AuthorizationStatusAuthorizedWhenInUse');
       expect(beacons.calls).not.toContain('startMonitoring The Vastel');
     });
+  });
+
+  it('passes on whether to scan in the background, on a device only', async () => {
+    const device = setup();
+    device.monitor.scanInBackground(true);
+    device.monitor.scanInBackground(false);
+    expect(device.beacons.calls).toEqual([
+      'keepScanningInBackground true',
+      'keepScanningInBackground false',
+    ]);
+    TestBed.resetTestingModule();
+    const browser = setup(false);
+    browser.monitor.scanInBackground(true);
+    expect(browser.beacons.calls).toEqual([]);
   });
 
   it('subscribes to the region before it starts monitoring, and logs the answer', async () => {

@@ -28,6 +28,10 @@ const REFUSED = new Set([
   'AuthorizationStatusRestricted',
   'AuthorizationStatusAuthorizedWhenInUse',
 ]);
+/** Only the approximate location was granted ("Approximate"); beacons need the precise one. */
+const REDUCED_ACCURACY = 'AuthorizationStatusReducedAccuracy';
+/** Everything is granted, but the phone's Location switch is off. */
+const LOCATION_OFF = 'AuthorizationStatusLocationServicesOff';
 
 /**
  * Watches the guide's beacon region, ranges it while the phone is inside, and publishes the
@@ -65,7 +69,21 @@ export class BeaconMonitor {
   }
 
   /** Completes once the guide holds location access at all times; fails with the status. */
-  async requestPermission(): Promise<void> {
+  requestPermission(): Promise<void> {
+    return this.askPermission(false);
+  }
+
+  /**
+   * Whether scanning goes on in the background and with the screen off: while a route is
+   * joined for today (the phone's foreground service and its notification run only then).
+   */
+  scanInBackground(wanted: boolean): void {
+    if (!this.device.isDevice()) return;
+    void this.beacons.keepScanningInBackground(wanted).catch(logFacilityError);
+  }
+
+  /** `requestPermission`, knowing whether the precise location was asked for already. */
+  private async askPermission(preciseAsked: boolean): Promise<void> {
     if (!this.device.isDevice()) {
       console.log(NOT_ON_DEVICE);
       return;
@@ -80,11 +98,31 @@ export class BeaconMonitor {
     if (status === 'AuthorizationStatusNotDetermined') {
       await this.prompts.ibeaconsRequest();
       await this.beacons.requestAlwaysAuthorization();
-      // The request returns before the visitor has chosen: look again a little later.
-      await new Promise((wait) => setTimeout(wait, PERMISSION_RECHECK_MS));
-      return this.requestPermission();
+      return this.askAgainLater(preciseAsked);
+    }
+    if (status === REDUCED_ACCURACY) {
+      // Asked once; refused again, the visitor is told where to switch it on.
+      if (preciseAsked) {
+        await this.prompts.preciseLocationFailed();
+        throw status;
+      }
+      await this.prompts.preciseLocationRequest();
+      await this.beacons.requestAlwaysAuthorization();
+      return this.askAgainLater(true);
+    }
+    if (status === LOCATION_OFF) {
+      // The permissions are there: the facility starts hearing beacons once the switch is on.
+      await this.prompts.locationServicesOff();
+      void this.beacons.requestAlwaysAuthorization().catch(logFacilityError);
+      return;
     }
     throw unknownStatus(status);
+  }
+
+  /** The request returns before the visitor has chosen: look again a little later. */
+  private async askAgainLater(preciseAsked: boolean): Promise<void> {
+    await new Promise((wait) => setTimeout(wait, PERMISSION_RECHECK_MS));
+    return this.askPermission(preciseAsked);
   }
 
   /** Subscribes to the region's events, then starts monitoring it. */

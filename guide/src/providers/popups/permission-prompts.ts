@@ -3,6 +3,8 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import { _, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { DeviceInfo } from '../../platform/device';
+
 /** Three already translated texts of one prompt. */
 export interface PromptTexts {
   readonly title: string;
@@ -28,6 +30,34 @@ const LOCATION_REFUSED: PromptKeys = {
   message: _('Please open settings -> The Vastel -> Location and select "Always".'),
 };
 
+/** Android's settings call the choice "Allow all the time". */
+const LOCATION_REFUSED_ANDROID: PromptKeys = {
+  ...LOCATION_REFUSED,
+  message: _('Please open settings -> The Vastel -> Location and select "Allow all the time".'),
+};
+
+/** "Approximate" was chosen: beacons need the precise location. */
+const PRECISE_REQUEST: PromptKeys = {
+  title: _('Allow location access'),
+  subtitle: _('The beacons along the route need your precise location.'),
+  message: _('Please switch on precise location in the following screen.'),
+};
+
+const PRECISE_REFUSED: PromptKeys = {
+  title: _('Allow location access'),
+  subtitle: _("We don't have the proper permissions"),
+  message: _('Please open settings -> The Vastel -> Location and switch on precise location.'),
+};
+
+const LOCATION_OFF: PromptKeys = {
+  title: _('Switch on Location'),
+  subtitle: _("Your phone's Location is off, so the beacons along the route cannot be heard."),
+  message: _(
+    "Please switch on Location in your phone's settings (Location Services on an iPhone). " +
+      'The guide hears the beacons as soon as it is on.',
+  ),
+};
+
 const NOTIFICATIONS_REQUEST: PromptKeys = {
   title: _('Allow notifications'),
   subtitle: _("To inform you of all the nice things we'll send you notifications."),
@@ -50,6 +80,7 @@ const ALERT_LAYER = 30000;
 export class PermissionPrompts {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private readonly device = inject(DeviceInfo);
 
   /** Before the system asks for location access at all times, for the beacons. */
   ibeaconsRequest(): Promise<void> {
@@ -64,9 +95,27 @@ export class PermissionPrompts {
     return this.prompt(LOCATION_REQUEST);
   }
 
-  /** After location access was refused or granted only while the guide is in use. */
+  /**
+   * After location access was refused or granted only while the guide is in use; it names
+   * the choice as the phone's settings name it.
+   */
   ibeaconsFailed(): Promise<void> {
-    return this.prompt(LOCATION_REFUSED);
+    return this.prompt(this.device.android ? LOCATION_REFUSED_ANDROID : LOCATION_REFUSED);
+  }
+
+  /** Before the system asks again for the precise location, after "Approximate". */
+  preciseLocationRequest(): Promise<void> {
+    return this.prompt(PRECISE_REQUEST);
+  }
+
+  /** After the precise location was refused again. */
+  preciseLocationFailed(): Promise<void> {
+    return this.prompt(PRECISE_REFUSED);
+  }
+
+  /** Before the system's Location settings open: the phone's Location switch is off. */
+  locationServicesOff(): Promise<void> {
+    return this.prompt(LOCATION_OFF);
   }
 
   /** Before the system asks for permission to post notifications. */

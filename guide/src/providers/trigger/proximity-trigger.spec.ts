@@ -155,6 +155,23 @@ describe('ProximityTrigger', () => {
     expect(notified().map((line) => line.split(' ')[0])).toEqual(['Dyke', 'Mill', 'Dyke']);
   });
 
+  it('keeps scanning in the background only while a route is joined for today', async () => {
+    const { beacons, settings } = await setup();
+    const background = () =>
+      beacons.calls.filter((call) => call.startsWith('keepScanningInBackground'));
+    expect(background()).toEqual(['keepScanningInBackground false']);
+    settings.joinRoute({ route: 12, date: '22-12-2026' });
+    await settle();
+    expect(background()).toEqual([
+      'keepScanningInBackground false',
+      'keepScanningInBackground true',
+    ]);
+    // Hiding a category writes the settings again; nothing changes for the radio.
+    settings.hideCategories(12, [1]);
+    await settle();
+    expect(background()).toHaveLength(2);
+  });
+
   it('waits for the route data before it decides', async () => {
     const { beacons, http, notified } = await setup();
     beacons.range({ major: 12, minor: 2 });

@@ -1,5 +1,5 @@
 import { ErrorHandler, inject, Injectable, InjectionToken } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { distinctUntilChanged, firstValueFrom, map } from 'rxjs';
 
 import { Clock } from '../../platform/clock';
 import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
@@ -54,6 +54,14 @@ export class ProximityTrigger {
   private readonly notifiedAt = new Map<string, number>();
 
   setup(): void {
+    // Scanning in the background (Android's foreground service) only on days with a route.
+    this.settings
+      .routesToday()
+      .pipe(
+        map((routes) => (routes?.length ?? 0) > 0),
+        distinctUntilChanged(),
+      )
+      .subscribe((joinedToday) => this.beacons.scanInBackground(joinedToday));
     this.beacons.subscribe((reading) => {
       if (this.isReturn(reading)) return;
       if (reading !== null) {
