@@ -15,6 +15,7 @@ public class BeaconsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelega
         CAPPluginMethod(name: "setDebugNotifications", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getAuthorizationStatus", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestAlwaysAuthorization", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "setBackgroundScanning", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "enableBluetooth", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "startMonitoringForRegion", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "startRangingBeaconsInRegion", returnType: CAPPluginReturnPromise),
@@ -23,6 +24,8 @@ public class BeaconsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelega
 
     private static let stateEvent = "didDetermineStateForRegion"
     private static let rangingEvent = "didRangeBeaconsInRegion"
+    /// How long a region entry keeps the app running when no ranging round reaches the guide.
+    private static let entryTaskSeconds: TimeInterval = 10
 
     private var manager: CLLocationManager?
     /// Ranged regions by UUID: a ranging answer names only its constraint's UUID.
@@ -30,7 +33,10 @@ public class BeaconsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelega
     /// The latest event of each name that came while nobody listened.
     private var held: [String: [String: Any]] = [:]
     private var debugLogs = false
+    /// Whether the guide has a route joined for today, so ranging goes on in the background.
+    private var backgroundWanted = false
     private var backgroundTask = UIBackgroundTaskIdentifier.invalid
+    private var backgroundTaskTimeout: DispatchWorkItem?
 
     override public func load() {
         // Created at launch, so a relaunch by a region entry finds its delegate in place.
@@ -66,15 +72,36 @@ public class BeaconsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelega
     }
 
     @objc func getAuthorizationStatus(_ call: CAPPluginCall) {
+        // Asked here, off the main thread: on it the system warns that the answer may block.
+        let servicesOn = CLLocationManager.locationServicesEnabled()
         onManager(call) { manager in
-            call.resolve(["authorizationStatus": Self.statusName(manager.authorizationStatus)])
+            let status = Self.status(manager, servicesOn: servicesOn)
+            call.resolve(["authorizationStatus": status])
         }
     }
 
+    /// Takes the visitor one step on: the system's question while it still asks, else the
+    /// app's page in Settings (precise location, or Location Services switched off).
     @objc func requestAlwaysAuthorization(_ call: CAPPluginCall) {
+        let servicesOn = CLLocationManager.locationServicesEnabled()
         onManager(call) { manager in
-            // Answers at once; the visitor's choice comes later, and the guide asks again.
-            manager.requestAlwaysAuthorization()
+            let status = Self.status(manager, servicesOn: servicesOn)
+            if status == "AuthorizationStatusReducedAccuracy"
+                || status == "AuthorizationStatusLocationServicesOff" {
+                Self.openSettings()
+            } else {
+                // Answers at once; the visitor's choice comes later, and the guide asks again.
+                manager.requestAlwaysAuthorization()
+            }
+            call.resolve()
+        }
+    }
+
+    @objc func setBackgroundScanning(_ call: CAPPluginCall) {
+        let enabled = call.getBool("enabled") ?? false
+        onManager(call) { manager in
+            self.backgroundWanted = enabled
+            self.keepRunning(manager)
             call.resolve()
         }
     }
@@ -153,7 +180,9 @@ public class BeaconsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelega
             ]
         }
         log("\(region.identifier): \(list.count) beacons")
-        emit(Self.rangingEvent, ["region": Self.json(region), "beacons": list])
+        let delivered = emit(Self.rangingEvent, ["region": Self.json(region), "beacons": list])
+        // The guide has its round and can raise its notification: the entry's task is done.
+        if delivered { endBackgroundTask() }
     }
 
     public func locationManager(
@@ -172,14 +201,17 @@ public class BeaconsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelega
 
     // MARK: Helpers
 
-    /// Sends the event to its listeners, or keeps it (the latest of its name) for the first.
-    private func emit(_ event: String, _ data: [String: Any]) {
+    /// Sends the event to its listeners, or keeps it (the latest of its name) for the first;
+    /// answers whether it was sent.
+    @discardableResult
+    private func emit(_ event: String, _ data: [String: Any]) -> Bool {
         if hasListeners(event) {
             held[event] = nil
             notifyListeners(event, data: data)
-        } else {
-            held[event] = data
+            return true
         }
+        held[event] = data
+        return false
     }
 
     /// Runs `work` on the main thread with the manager, or rejects before `load` made it.
@@ -193,31 +225,60 @@ public class BeaconsPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelega
         }
     }
 
-    /// While a region is ranged, location updates of the lowest accuracy keep the guide
-    /// running in the background (background mode "location"), so ranging rounds keep coming
-    /// and the web layer can raise its notification; they stop with the last ranged region.
+    /// While a region is ranged on a day with a route joined, location updates of the
+    /// lowest accuracy keep the guide running in the background (background mode "location"),
+    /// so ranging rounds keep coming and the web layer can raise its notification; they stop
+    /// with the last ranged region, or when no route is joined for today.
     private func keepRunning(_ manager: CLLocationManager) {
-        if ranged.isEmpty || !Self.hasLocationBackgroundMode {
+        if ranged.isEmpty || !backgroundWanted || !Self.hasLocationBackgroundMode {
             manager.stopUpdatingLocation()
-            endBackgroundTask()
         } else {
             manager.desiredAccuracy = kCLLocationAccuracyThreeKilometers
             manager.startUpdatingLocation()
         }
+        if ranged.isEmpty { endBackgroundTask() }
     }
 
-    /// Holds the app awake after a region entry until ranging has started in the web layer.
+    /// Holds the app awake after a region entry until the first ranging round has reached the
+    /// web layer (the guide starts ranging, the round comes a second later), or a few seconds
+    /// have passed: ending it when ranging starts would freeze the app before any round.
     private func beginBackgroundTask() {
         guard backgroundTask == .invalid else { return }
         backgroundTask = UIApplication.shared.beginBackgroundTask(withName: "beacons") {
             self.endBackgroundTask()
         }
+        let timeout = DispatchWorkItem { [weak self] in self?.endBackgroundTask() }
+        backgroundTaskTimeout = timeout
+        DispatchQueue.main.asyncAfter(deadline: .now() + Self.entryTaskSeconds, execute: timeout)
     }
 
     private func endBackgroundTask() {
+        backgroundTaskTimeout?.cancel()
+        backgroundTaskTimeout = nil
         guard backgroundTask != .invalid else { return }
         UIApplication.shared.endBackgroundTask(backgroundTask)
         backgroundTask = .invalid
+    }
+
+    /// The app's page in Settings, where its location access and precision are switched.
+    private static func openSettings() {
+        guard let page = URL(string: UIApplication.openSettingsURLString) else { return }
+        UIApplication.shared.open(page)
+    }
+
+    /// The status name, with what keeps beacons silent although the app may use the location:
+    /// Location Services switched off (the app then reads as denied), or only the approximate
+    /// location granted (beacons are ranged with the precise location only).
+    private static func status(_ manager: CLLocationManager, servicesOn: Bool) -> String {
+        let status = manager.authorizationStatus
+        if !servicesOn && (status == .denied || status == .authorizedAlways) {
+            return "AuthorizationStatusLocationServicesOff"
+        }
+        let granted = status == .authorizedAlways || status == .authorizedWhenInUse
+        if granted && manager.accuracyAuthorization == .reducedAccuracy {
+            return "AuthorizationStatusReducedAccuracy"
+        }
+        return statusName(status)
     }
 
     private func log(_ line: String) {
