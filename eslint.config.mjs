@@ -18,37 +18,78 @@ const GUIDE_LAYERS = [
   ['platform', ['app', 'simulator', 'pages', 'components', 'providers', 'testing']],
   ['config', ['app', 'simulator', 'pages', 'components', 'providers', 'platform', 'testing']],
 ];
+
+/**
+ * The content server's parts, top to bottom: folders of `server/src/` and its files of their
+ * own. A part uses only those on lower lines; parts on one line (routes/ and studio/) do not
+ * use each other. `types/` holds typings of untyped libraries and is no layer. See
+ * docs/architecture.md.
+ */
+const SERVER_LEVELS = [
+  ['cli'],
+  ['server.ts'],
+  ['cluster.ts'],
+  ['app.ts'],
+  ['routes', 'studio'],
+  ['services.ts'],
+  ['plugins'],
+  ['http'],
+  ['export'],
+  ['schemas'],
+  ['signs'],
+  ['content'],
+  ['config.ts'],
+  ['tickets'],
+  ['db'],
+];
+/** Each part of the server with the parts it must not import: those above it, its peers. */
+const SERVER_LAYERS = SERVER_LEVELS.flatMap((level, i) =>
+  level.map((name) => [
+    name,
+    [...SERVER_LEVELS.slice(0, i).flat(), ...level.filter((peer) => peer !== name)],
+  ]),
+);
+
 /** How deep below a layer's folder its files may lie. */
 const LAYER_DEPTH = 4;
 
 /**
- * One config block for each layer and depth of its files: a file `depth` folders below
- * `guide/src/` reaches a folder of `src/` with exactly `depth` steps "../", so a relative import
- * of a forbidden folder is told by its text alone. Static imports and re-exports fail
- * `no-restricted-imports`, dynamic `import()` fails `no-restricted-syntax`.
+ * One config block for each layer and depth of its files: a file `depth` folders below `base`
+ * reaches a part of `base` with exactly `depth` steps "../" (a file of `base` itself with
+ * "./"), so a relative import of a forbidden part is told by its text alone. Static imports,
+ * type imports and re-exports fail `no-restricted-imports`, dynamic `import()` fails
+ * `no-restricted-syntax`. A layer whose name ends in ".ts" is one file of `base`.
  */
-function guideLayerRules() {
-  return GUIDE_LAYERS.flatMap(([layer, forbidden]) =>
-    Array.from({ length: LAYER_DEPTH }, (_, i) => {
-      const depth = i + 1;
-      // "\x2F" is "/": a selector's regular expression may not hold a slash itself.
-      const pattern = (slash) => `^(\\.\\.${slash}){${depth}}(${forbidden.join('|')})(${slash}|$)`;
+function layerRules(base, layers, ignores = []) {
+  return layers
+    .filter(([, forbidden]) => forbidden.length > 0)
+    .flatMap(([layer, forbidden]) => {
+      const isFile = layer.endsWith('.ts');
+      const named = (name) => (name.endsWith('.ts') ? name : `${name}/`);
       const message =
-        `${layer}/ imports only the layers below it, never ${forbidden.join('/, ')}/ ` +
-        '(see docs/architecture.md).';
-      return {
-        files: [`guide/src/${layer}/${'*/'.repeat(i)}*.ts`],
-        ignores: ['guide/src/**/*.spec.ts'],
-        rules: {
-          'no-restricted-imports': ['error', { patterns: [{ regex: pattern('/'), message }] }],
-          'no-restricted-syntax': [
-            'error',
-            { selector: `ImportExpression[source.value=/${pattern('\\x2F')}/]`, message },
-          ],
-        },
-      };
-    }),
-  );
+        `${named(layer)} imports only the layers below it, never ` +
+        `${forbidden.map(named).join(', ')} (see docs/architecture.md).`;
+      const names = forbidden.map((name) => name.replaceAll('.', '\\.')).join('|');
+      const depths = isFile ? [0] : Array.from({ length: LAYER_DEPTH }, (_, i) => i + 1);
+      return depths.map((depth) => {
+        // "\x2F" is "/": a selector's regular expression may not hold a slash itself.
+        const pattern = (slash) => {
+          const up = depth === 0 ? `\\.${slash}` : `(\\.\\.${slash}){${depth}}`;
+          return `^${up}(${names})(${slash}|$)`;
+        };
+        return {
+          files: [isFile ? `${base}/${layer}` : `${base}/${layer}/${'*/'.repeat(depth - 1)}*.ts`],
+          ignores,
+          rules: {
+            'no-restricted-imports': ['error', { patterns: [{ regex: pattern('/'), message }] }],
+            'no-restricted-syntax': [
+              'error',
+              { selector: `ImportExpression[source.value=/${pattern('\\x2F')}/]`, message },
+            ],
+          },
+        };
+      });
+    });
 }
 
 export default tseslint.config(
@@ -96,7 +137,8 @@ export default tseslint.config(
     files: ['guide/src/components/ionic-controls/*.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
   },
-  ...guideLayerRules(),
+  ...layerRules('guide/src', GUIDE_LAYERS, ['guide/src/**/*.spec.ts']),
+  ...layerRules('server/src', SERVER_LAYERS),
   {
     files: ['guide/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],

@@ -8,15 +8,12 @@ import {
   gzip,
   gzipSync,
 } from 'node:zlib';
+import type { CodedAnswer } from '../db/stored-records.ts';
 
-/** One answer's JSON in every coding the API sends, with the tag its ETags derive from. */
-export interface CodedAnswer {
-  /** Hash of the plain bytes; the same in every process that codes the same answer. */
-  tag: string;
-  identity: Buffer;
-  gzip: Buffer;
-  br: Buffer;
-}
+export type { CodedAnswer };
+
+/** Content codings the prepared answers come in, in order of preference. */
+export type Coding = 'br' | 'gzip' | 'identity';
 
 /**
  * How hard to compress. `full` (brotli 11, gzip 9) is what the import stores: slow, done

@@ -1,6 +1,7 @@
 import geojsonvt, { type TileIndex } from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
 import { gzipSync } from 'node:zlib';
+import type { Bounds, CutBaseMap, CutTile } from '../db/stored-records.ts';
 import { tilesOver } from './tile-grid.ts';
 
 /** Deepest zoom level an import may cut tiles for. */
@@ -13,25 +14,7 @@ export const maxTileZoom = 16;
  */
 export const defaultTileZoom = 14;
 
-/** [west, south, east, north] in degrees. */
-export type Bounds = [number, number, number, number];
-
-/** One vector tile of the base map, gzipped, as map clients expect it. */
-export interface CutTile {
-  z: number;
-  x: number;
-  y: number;
-  gzip: Buffer;
-}
-
-/** The base map cut into tiles, as an import stores it. */
-export interface CutBaseMap {
-  /** Deepest zoom level cut; deeper tiles are answered empty. */
-  zoom: number;
-  /** The extent of all layers, when there is any layer. */
-  bounds: Bounds | undefined;
-  tiles: CutTile[];
-}
+export type { Bounds, CutBaseMap, CutTile };
 
 /**
  * Cuts the base map layers (layer name → GeoJSON) into vector tiles from zoom 0 to `zoom`,

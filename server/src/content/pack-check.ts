@@ -8,7 +8,7 @@ import { checkGeography } from './pack-geography.ts';
 import { loadPack } from './pack-loader.ts';
 import { filesIn, ignoredFiles, readJson } from './pack-files.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
-import { signTexts } from '../signs/poi-signs.ts';
+import { signTexts } from './sign-texts.ts';
 import { joinMessages } from '../tickets/join-messages.ts';
 
 export interface CheckOptions {

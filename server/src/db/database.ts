@@ -1,10 +1,7 @@
 import Database from 'better-sqlite3';
-import type { CodedAnswer } from '../content/answer-coding.ts';
-import type { Bounds, CutBaseMap } from '../content/base-map.ts';
-import type { HashScheme } from '../tickets/hashing.ts';
-import type { Validity } from '../tickets/validity.ts';
 import { migrate } from './migrate.ts';
 import { contentMigrations } from './migrations/content/index.ts';
+import type { Bounds, CodedAnswer, CutBaseMap, HashScheme, Validity } from './stored-records.ts';
 
 /** A ticket as stored: never the code itself, only its lookup index and salted hash. */
 export interface TicketRow {

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import type { Coding } from '../content/answer-coding.ts';
 import { isMediaCopyName } from '../content/media-coding.ts';
 import { countTilesOver, tilesOver } from '../content/tile-grid.ts';
-import type { Coding } from '../http/negotiation.ts';
 
 /** Headers of an answer that a static host must send as the server does. */
 export const keptHeaders = [

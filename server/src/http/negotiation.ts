@@ -1,5 +1,6 @@
-/** Content codings the prepared answers come in, in order of preference. */
-export type Coding = 'br' | 'gzip' | 'identity';
+import type { Coding } from '../content/answer-coding.ts';
+
+export type { Coding };
 
 /** Clients send a handful of distinct headers; remembering them saves parsing each time. */
 const picked = new Map<string, Coding>();

@@ -3,12 +3,8 @@ import { join } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import type { Language, RouteDetail } from '@vastel/contract';
 import { answerKeys } from '../content/records.ts';
+import { scanText } from '../content/sign-texts.ts';
 import { qrPng, qrSvg } from '../tickets/ticket-qr.ts';
-
-/** The one fixed text of a sign, an interface key translated by the pack's tables. */
-export const scanText = "Scan with your phone's camera";
-/** The interface texts of the signs, which every pack's tables must translate. */
-export const signTexts: readonly string[] = [scanText];
 
 /**
  * The address a POI sign's QR code holds: the guide at the public address with the POI as the

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { HashScheme } from '../db/stored-records.ts';
 
 export const hashLength = 32;
 
@@ -59,12 +60,7 @@ export function lookupIndex(pepper: Buffer, code: string): Buffer {
   return createHmac('sha256', pepper).update(code, 'utf8').digest();
 }
 
-/**
- * How a stored ticket's hash was made. "hmac" is the form every new ticket gets: a salted
- * HMAC-SHA256 under the pepper, microseconds to compute. "scrypt" is the earlier unkeyed
- * salted scrypt, some 40 ms of CPU per check; tickets stored so are still confirmed with it.
- */
-export type HashScheme = 'hmac' | 'scrypt';
+export type { HashScheme };
 
 /** The parts of a stored ticket that confirm a code. */
 export interface StoredHash {

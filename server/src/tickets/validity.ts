@@ -1,7 +1,7 @@
+import type { Validity } from '../db/stored-records.ts';
 import { formatDay } from './days.ts';
 
-/** The days a ticket may be used: every day, or a list of "YYYY-MM-DD" days. */
-export type Validity = 'always' | string[];
+export type { Validity };
 
 export type JoinDay = { kind: 'day'; date: string } | { kind: 'expired' };
 
