@@ -8,9 +8,9 @@ import bannerStyle from '../../guide/src/components/notification-banners/notific
 import { NotificationBanners } from '../../guide/src/components/notification-banners/notification-banners';
 import { dayText } from '../../guide/src/platform/clock';
 import { BrowserNotifications } from '../../guide/src/platform/notifications/browser-notifications';
-import { distanceM, PlacedPoi } from '../../guide/src/platform/position/poi-index';
+import { distanceM, PlacedPoi } from '../../guide/src/providers/trigger/poi-index';
 import { PositionFacility } from '../../guide/src/platform/position/position-facility';
-import { PositionProximity } from '../../guide/src/platform/position/position-proximity';
+import { PositionProximity } from '../../guide/src/providers/trigger/position-proximity';
 import type { RouteDetail } from '../../guide/src/providers/api/records';
 import { BeaconMonitor } from '../../guide/src/providers/beacon/beacon-monitor';
 import { PoiNotifier } from '../../guide/src/providers/notifications/poi-notifier';

@@ -1,4 +1,4 @@
-import { distanceM } from '../platform/position/poi-index';
+import { distanceM } from '../providers/trigger/poi-index';
 import { courseOf, RouteWalk } from './route-walk';
 
 /** About 111 m of latitude per 0.001 degree. */

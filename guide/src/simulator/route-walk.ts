@@ -1,4 +1,4 @@
-import { distanceM } from '../platform/position/poi-index';
+import { distanceM } from '../providers/trigger/poi-index';
 
 /** A person's walking pace, in metres a second. */
 export const WALKING_PACE_M_S = 1.4;

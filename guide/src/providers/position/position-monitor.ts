@@ -1,4 +1,5 @@
 import { ErrorHandler, inject, Injectable } from '@angular/core';
+import { defaultPoiRadius } from '@vastel/contract/rules';
 import {
   BehaviorSubject,
   combineLatest,
@@ -16,9 +17,9 @@ import {
 import { Clock } from '../../platform/clock';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
-import type { PlacedPoi } from '../../platform/position/poi-index';
 import { PositionFacility, PositionFix } from '../../platform/position/position-facility';
-import { DEFAULT_RADIUS_M, PositionProximity } from '../../platform/position/position-proximity';
+import type { PlacedPoi } from '../trigger/poi-index';
+import { PositionProximity } from '../trigger/position-proximity';
 import { RouteDetail } from '../api/records';
 import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
 import { RouteStore } from '../data/route-store';
@@ -176,7 +177,7 @@ function placedPois(route: RouteDetail): PlacedPoi[] {
     id: poi.id,
     lat: poi.lat,
     lng: poi.lng,
-    radius: poi.radius ?? DEFAULT_RADIUS_M,
+    radius: poi.radius ?? defaultPoiRadius,
   }));
 }
 

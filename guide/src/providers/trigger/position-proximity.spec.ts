@@ -1,5 +1,5 @@
 import { distanceM, PlacedPoi, PoiIndex } from './poi-index';
-import type { PositionFix } from './position-facility';
+import type { PositionFix } from '../../platform/position/position-facility';
 import { PositionProximity } from './position-proximity';
 
 const NOW = 1_800_000_000_000;

@@ -1,5 +1,5 @@
 import { distanceM, PlacedPoi, PoiIndex } from './poi-index';
-import type { PositionFix } from './position-facility';
+import type { PositionFix } from '../../platform/position/position-facility';
 
 /** Fixes less accurate than this, in metres, say too little about where the visitor is. */
 export const MAX_FIX_ACCURACY_M = 75;
@@ -7,9 +7,6 @@ export const MAX_FIX_ACCURACY_M = 75;
 export const MAX_FIX_AGE_MS = 30_000;
 /** A POI is left only this far beyond its circle at least (or the fix's accuracy, if more). */
 export const LEAVE_MARGIN_M = 15;
-
-/** Trigger radius of a POI that gives none, in metres. */
-export const DEFAULT_RADIUS_M = 35;
 
 /** The decision for one fix: the POI stood at (null: none), or the fix was of no use. */
 export type ProximityDecision = PlacedPoi | null | 'ignored';
