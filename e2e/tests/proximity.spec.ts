@@ -217,6 +217,15 @@ test.describe('permission prompts', () => {
   });
 });
 
+test('a route joined for today keeps the phone scanning in the background', async ({ page }) => {
+  await page.goto('/?device=sim&auth=always&notifications=granted');
+  await chooseLanguage(page, 'English');
+  await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
+  expect(await page.evaluate(() => window.vastelSim.state().background)).toBe(false);
+  await page.evaluate(() => window.vastelSim.join('DEM-001'));
+  await expect.poll(() => page.evaluate(() => window.vastelSim.state().background)).toBe(true);
+});
+
 test('the beacon simulator panel lists the joined route to walk past', async ({ page }) => {
   await startWithRoute(page);
   await page.getByRole('button', { name: 'Beacon simulator' }).click();
