@@ -121,15 +121,27 @@ describe('BeaconMonitor', () => {
       expect(alerts.presented).toHaveLength(3);
     });
 
-    it('names the choice as Android names it in the refused prompt', async () => {
-      const { alerts, beacons, monitor } = setup(true, true);
-      beacons.status = 'AuthorizationStatusAuthorizedWhenInUse';
-      void monitor.setup();
-      await flush();
-      expect(alerts.openAlerts()[0].options.message).toBe(
-        'Please open settings -> The Vastel -> Location and select "Allow all the time".',
-      );
-    });
+    const android = [
+      {
+        status: 'AuthorizationStatusNotDetermined',
+        message:
+          'We only use location services en route of The Vastel. Please choose "Precise" and ' +
+          '"While using the app" in the following screen, then "Allow all the time".',
+      },
+      {
+        status: 'AuthorizationStatusAuthorizedWhenInUse',
+        message: 'Please open settings -> The Vastel -> Location and select "Allow all the time".',
+      },
+    ];
+    for (const c of android) {
+      it(`names the choices as Android names them with ${c.status}`, async () => {
+        const { alerts, beacons, monitor } = setup(true, true);
+        beacons.status = c.status;
+        void monitor.setup();
+        await flush();
+        expect(alerts.openAlerts()[0].options.message).toBe(c.message);
+      });
+    }
 
     const precise = [
       { name: 'switched on', after: 'AuthorizationStatusAuthorizedAlways', starts: true },

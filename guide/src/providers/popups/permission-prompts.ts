@@ -24,6 +24,15 @@ const LOCATION_REQUEST: PromptKeys = {
   ),
 };
 
+/** Android asks twice, and names the choices otherwise. */
+const LOCATION_REQUEST_ANDROID: PromptKeys = {
+  ...LOCATION_REQUEST,
+  message: _(
+    'We only use location services en route of The Vastel. Please choose "Precise" and ' +
+      '"While using the app" in the following screen, then "Allow all the time".',
+  ),
+};
+
 const LOCATION_REFUSED: PromptKeys = {
   title: _('Allow location access'),
   subtitle: _("We don't have the proper permissions"),
@@ -84,7 +93,7 @@ export class PermissionPrompts {
 
   /** Before the system asks for location access at all times, for the beacons. */
   ibeaconsRequest(): Promise<void> {
-    return this.prompt(LOCATION_REQUEST);
+    return this.prompt(this.device.android ? LOCATION_REQUEST_ANDROID : LOCATION_REQUEST);
   }
 
   /**
