@@ -10,8 +10,9 @@ import type { Effort } from './content/answer-coding.ts';
 import { ReadyAnswers } from './content/ready-answers.ts';
 import { Counters, countersPath } from './db/counters.ts';
 import { ContentDatabase } from './db/database.ts';
-import { capConnections } from './http/connection-caps.ts';
+import { ConnectionCaps } from './http/connection-caps.ts';
 import { sendMessage } from './http/send-answer.ts';
+import { type SocketLimits, socketLimits } from './http/socket-limits.ts';
 import { registerSecurity } from './plugins/security.ts';
 import {
   guideIsBuilt,
@@ -42,6 +43,8 @@ export interface AppOptions {
   importContent?: boolean;
   /** How hard to compress answers not prepared for this address (see ReadyAnswers). */
   answerEffort?: Effort;
+  /** Time limits of the connections in place of the defaults (tests shorten them). */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 /**
@@ -50,17 +53,15 @@ export interface AppOptions {
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const caps = new ConnectionCaps(config, socketLimits(options.socketLimits), (message) =>
+    app.log.warn(message),
+  );
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 16 * 1024,
-    connectionTimeout: 60_000,
-    // A request must arrive whole, headers and body, within 25 s, its headers within 15 s
-    // (a socket that sends nothing too); the deadlines are checked every second, not every
-    // 30 s as Node does by default, so a trickling client is closed within 26 s.
-    requestTimeout: 25_000,
-    http: { headersTimeout: 15_000, connectionsCheckingInterval: 1_000 },
-    keepAliveTimeout: 10_000,
+    // The HTTP server carries the connection caps and the socket limits (connection-caps.ts).
+    serverFactory: (handler) => caps.createServer(handler),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     // Addresses the router refuses (bad percent-encoding, overlong parameters) answer in the
@@ -70,8 +71,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendMessage(reply, status, status >= 500 ? 'Internal server error' : error.message);
     },
   });
-
-  capConnections(app.server, config, (message) => app.log.warn(message));
 
   const dataDir = ensureDataDir(config);
   const db = new ContentDatabase(config.database);
@@ -122,6 +121,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerSecurity(app, config);
+  // A request that came over the cap while every connection was busy: told to come back,
+  // with the CORS headers the security hook set, so that the guide can read it.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!caps.isRefused(request.raw)) return done();
+    reply.header('retry-after', '1').header('connection', 'close');
+    return sendMessage(reply, 503, 'The server is busy; try again in a moment');
+  });
   await app.register(api, { prefix: '/api/v1', services });
   await registerMedia(app, mediaRoot, () => db.version());
   await app.register(tiles, { prefix: '/tiles', services });

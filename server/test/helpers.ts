@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { mediaVersion } from '../src/content/media-paths.ts';
 import { type ServerConfig, loadConfig } from '../src/config.ts';
+import type { SocketLimits } from '../src/http/socket-limits.ts';
 import { freePort } from '../../scripts/free-port.mjs';
 
 export const fixturePack = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pack');
@@ -69,7 +70,7 @@ export function writeGuide(dir: string): void {
 export async function build(
   t: TestContext,
   env: Record<string, string> = {},
-  options: { guide?: boolean; now?: () => Date } = {},
+  options: { guide?: boolean; now?: () => Date; socketLimits?: Partial<SocketLimits> } = {},
 ): Promise<TestApp> {
   const dir = tempDir(t);
   const guideDir = join(dir, 'guide');
@@ -82,7 +83,12 @@ export async function build(
     JOIN_SLOWDOWN_MS: '0',
     ...env,
   });
-  const app = await buildApp({ config, logger: false, now: options.now ?? testNow });
+  const app = await buildApp({
+    config,
+    logger: false,
+    now: options.now ?? testNow,
+    socketLimits: options.socketLimits,
+  });
   t.after(() => app.close());
   return { app, config, dir };
 }
