@@ -26,6 +26,7 @@ import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { type Recorded, rawGet, rawRequest, startPeerBeside } from './lib/bare.ts';
 import { type Figure, median, percentile, round, runMain } from './lib/figure.ts';
+import { languagesAndPictures } from './lib/first-start.ts';
 import { get, post } from './lib/load.ts';
 import { cpuSecondsOf, memoryOf, serverProcesses } from './lib/process-stats.ts';
 import { type RunningServer, startContentServer } from './lib/servers.ts';
@@ -118,16 +119,7 @@ async function shareOf(
   server: RunningServer,
   codes: string[],
 ): Promise<Omit<Share, 'port' | 'thread'>> {
-  const json = async (path: string) =>
-    (await (await fetch(`${server.base}${path}`)).json()) as unknown;
-  const languages = ((await json('/api/v1/lang')) as { code: string }[]).map((l) => l.code);
-  const record = await json(`/api/v1/en/route/${route}`);
-  // The route's pictures as the guide would ask for them: addresses under /media/.
-  const pictures = [...JSON.stringify(record).matchAll(/"(http[^"]+\/media\/[^"]+\.jpg[^"]*)"/g)]
-    .map((match) => new URL(match[1]!))
-    .map((url) => url.pathname + url.search)
-    .filter((path, i, all) => all.indexOf(path) === i);
-  if (pictures.length === 0) throw new Error(`route ${route} names no pictures`);
+  const { languages, pictures } = await languagesAndPictures(server, route);
   const threads = visitorProcessCount();
   return { languages, pictures, codes, threads };
 }

@@ -81,6 +81,8 @@ const benchmarks: Benchmark[] = [
   { name: 'prepared-content', file: 'prepared-content.ts' },
   { name: 'tile-memory', file: 'tile-memory.ts' },
   { name: 'slow-clients', file: 'slow-clients.ts' },
+  { name: 'venue-crowd', file: 'venue-crowd.ts' },
+  { name: 'connection-flood', file: 'connection-flood.ts' },
   { name: 'warm-start', file: 'warm-start.ts' },
   { name: 'lighthouse', file: 'lighthouse.ts' },
   { name: 'big-route', file: 'big-route.ts' },

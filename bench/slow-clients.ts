@@ -9,50 +9,19 @@
  * life is counted from its connection to the server's close. Goal: every socket closed
  * within 35 s (the server allows 15 s for the headers and 25 s for the whole request).
  */
-import { connect, type Socket } from 'node:net';
 import { type Figure, percentile, round, runMain } from './lib/figure.ts';
+import { kindOf, openSlow, trickle, trickleEveryMs } from './lib/slow-sockets.ts';
 import { startContentServer } from './lib/servers.ts';
 
 const sockets = Number(process.env['BENCH_SLOW_SOCKETS'] ?? 1500);
 const goalMs = 35_000;
-const joinHead =
-  'POST /api/v1/en/join HTTP/1.1\r\nHost: guide.test\r\n' +
-  'Content-Type: application/json\r\nContent-Length: 60\r\n\r\n';
-
-interface SlowClient {
-  socket: Socket;
-  connectedAt?: number;
-  closedAt?: number;
-  answered: boolean;
-}
-
-function open(port: number, kind: number): SlowClient {
-  const socket = connect({ host: '127.0.0.1', port });
-  const client: SlowClient = { socket, answered: false };
-  socket.on('connect', () => {
-    client.connectedAt = performance.now();
-    if (kind === 0) socket.write(joinHead);
-    if (kind === 1) socket.write('POST /api/v1/en/join HTTP/1.1\r\n');
-  });
-  socket.on('data', (chunk: Buffer) => {
-    if (chunk.toString('latin1').startsWith('HTTP/1.1 2')) client.answered = true;
-  });
-  // A reset counts as closed as well.
-  socket.on('error', () => {});
-  socket.on('close', () => (client.closedAt = performance.now()));
-  return client;
-}
 
 async function main(): Promise<Figure[]> {
   const server = await startContentServer({
     env: { MAX_CONNECTIONS_PER_ADDRESS: String(sockets * 2) },
   });
-  const clients = Array.from({ length: sockets }, (_, i) => open(server.port, i % 3));
-  const trickle = setInterval(() => {
-    for (const [i, client] of clients.entries()) {
-      if (client.closedAt === undefined && i % 3 !== 2) client.socket.write(i % 3 ? 'X' : ' ');
-    }
-  }, 10_000);
+  const clients = Array.from({ length: sockets }, (_, i) => openSlow(server.port, kindOf(i)));
+  const trickling = setInterval(() => trickle(clients), trickleEveryMs);
   try {
     await new Promise((done) => setTimeout(done, 2000));
     const began = performance.now();
@@ -82,7 +51,7 @@ async function main(): Promise<Figure[]> {
       },
     ];
   } finally {
-    clearInterval(trickle);
+    clearInterval(trickling);
     for (const client of clients) client.socket.destroy();
     await server.stop();
   }
