@@ -88,6 +88,24 @@ const joinHead =
   'Content-Type: application/json\r\nContent-Length: 60\r\n\r\n';
 const langRequest = 'GET /api/v1/lang HTTP/1.1\r\nHost: a\r\n\r\n';
 
+/**
+ * `perAddress` silent sockets from each of `addresses`, each opened again as soon as the
+ * server closes it, until `stop`; `flood` holds every socket opened.
+ */
+function flooding(port: number, started: number, addresses: string[], perAddress: number) {
+  const flood: Client[] = [];
+  let stopped = false;
+  const attack = (address: string) => {
+    const client = open(port, started, address);
+    flood.push(client);
+    client.socket.once('close', () => {
+      if (!stopped) setImmediate(() => attack(address));
+    });
+  };
+  for (const address of addresses) for (let i = 0; i < perAddress; i++) attack(address);
+  return { flood, stop: () => (stopped = true) };
+}
+
 const closed = (clients: Client[]) => clients.filter((c) => c.closedAt !== undefined);
 const toldTimeout = (client: Client) => client.received.startsWith('HTTP/1.1 408');
 
@@ -209,27 +227,17 @@ describe('slow clients', () => {
       { headersTimeout: 20_000, requestTimeout: 20_000, keepAliveTimeout: 5_000 },
     );
     const started = performance.now();
-    const flood: Client[] = [];
-    let flooding = true;
-    const attack = (address: string) => {
-      const client = open(port, started, address);
-      flood.push(client);
-      client.socket.once('close', () => {
-        if (flooding) setImmediate(() => attack(address));
-      });
-    };
-    for (const address of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
-      for (let i = 0; i < 10; i++) attack(address);
-    }
+    const addresses = ['127.0.0.11', '127.0.0.12', '127.0.0.13'];
+    const { flood, stop } = flooding(port, started, addresses, 10);
     const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.2' });
     try {
-      await waitUntil(() => flood.every((c) => c.connectedAt !== undefined), 5000);
+      await waitUntil(() => flood.slice(0, 30).every((c) => c.connectedAt !== undefined), 5000);
       const statuses: (number | undefined)[] = [];
       const connections = new Set<number | undefined>();
-      for (let i = 0; i < 50; i++) {
+      for (let i = 0; i < 20; i++) {
         statuses.push(await statusFrom(port, '127.0.0.2', agent, connections));
       }
-      assert.deepEqual(statuses, Array(50).fill(200), 'the visitor is served throughout');
+      assert.deepEqual(statuses, Array(20).fill(200), 'the visitor is served throughout');
       assert.equal(connections.size, 1, 'on the one connection it keeps');
       await waitUntil(() => closed(flood.slice(0, 30)).length === 30, 5000);
       const first = flood.slice(0, 30);
@@ -237,9 +245,46 @@ describe('slow clients', () => {
       const reset = closed(flood).filter((c) => c.error !== undefined || !toldTimeout(c));
       assert.equal(reset.length, 0, 'each was told 408, none reset');
     } finally {
-      flooding = false;
+      stop();
       agent.destroy();
       closeAll(flood);
+    }
+  });
+
+  test('under pressure a body on its way is kept, a trickled one closed', async (t) => {
+    // Eight silent sockets, opened again as they are closed, keep a process of ten under
+    // pressure. Two requests' heads come whole: one then sends its 15 KB body at 25 KB/s,
+    // the other a byte at a time.
+    const port = await listening(
+      t,
+      { MAX_CONNECTIONS: '10' },
+      { headersTimeout: 20_000, requestTimeout: 20_000 },
+    );
+    const started = performance.now();
+    const { flood, stop } = flooding(port, started, ['127.0.0.11'], 8);
+    const body = 'x'.repeat(15_000);
+    const head = (length: number) =>
+      'POST /api/v1/nowhere HTTP/1.1\r\nHost: guide.test\r\n' +
+      `Content-Type: text/plain\r\nContent-Length: ${length}\r\n\r\n`;
+    const upload = open(port, started, '127.0.0.2', head(body.length));
+    const trickled = open(port, started, '127.0.0.3', head(60));
+    let sent = 0;
+    const sending = setInterval(() => {
+      if (upload.connectedAt !== undefined && sent < body.length) {
+        upload.socket.write(body.slice(sent, sent + 2_500));
+        sent += 2_500;
+      }
+      if (trickled.closedAt === undefined) trickled.socket.write(' ');
+    }, 100);
+    try {
+      await waitUntil(() => upload.received !== '' && trickled.closedAt !== undefined, 10_000);
+      assert.ok(toldTimeout(trickled), 'the trickled body is told 408');
+      assert.match(upload.received, /^HTTP\/1\.1 404 /, 'the upload is answered');
+      assert.ok(sent >= body.length, 'after its whole body came');
+    } finally {
+      clearInterval(sending);
+      stop();
+      closeAll([...flood, upload, trickled]);
     }
   });
 

@@ -14,6 +14,11 @@ const warnEvery = 60_000;
 /** From this share of `maxConnections` on, slow connections are closed at `slowAfter`. */
 const pressureShare = 0.8;
 /**
+ * A body arriving at least this fast (bytes per `slowAfter`, 2 KB/s by default) is an upload
+ * on its way, not a trickle: its time to turn slow starts again.
+ */
+const flowingBytes = 4096;
+/**
  * Connections accepted beyond `maxConnections` while every served one is busy, to be answered
  * 503 rather than reset: this share of the cap more (Node closes any beyond at once).
  */
@@ -37,8 +42,10 @@ interface Connection {
   /** The network its address cap counts it under; none for trusted proxies. */
   network: string | undefined;
   stage: Stage;
-  /** When it entered its stage (performance.now()). */
+  /** When it entered its stage (performance.now()), or a flowing body last moved on. */
   since: number;
+  /** Bytes the socket had read at `since`. */
+  bytesAt: number;
   /** Whether it is counted as slow against its network. */
   slow: boolean;
   /** Requests on it not yet answered. */
@@ -145,6 +152,7 @@ export class ConnectionCaps {
       network: this.isProxy(address) ? undefined : addressNetwork(address),
       stage: 'fresh',
       since: performance.now(),
+      bytesAt: 0,
       slow: false,
       inFlight: 0,
       gone: false,
@@ -186,6 +194,7 @@ export class ConnectionCaps {
     this.unslow(connection);
     connection.stage = stage;
     connection.since = performance.now();
+    connection.bytesAt = connection.socket.bytesRead;
     if (stage !== 'busy') this.staged[stage].set(connection.socket, connection);
   }
 
@@ -229,7 +238,14 @@ export class ConnectionCaps {
     }
     for (const connection of [...this.staged.receiving.values()]) {
       if (connection.response?.req.complete) this.enter(connection, 'busy');
-      else if (connection.since <= slowSince) this.judge(connection, pressed);
+      else if (connection.since > slowSince) continue;
+      else if (
+        !connection.slow &&
+        connection.socket.bytesRead - connection.bytesAt >= flowingBytes
+      ) {
+        connection.since = now;
+        connection.bytesAt = connection.socket.bytesRead;
+      } else this.judge(connection, pressed);
     }
     for (const connection of this.staged.overflow.values()) {
       if (connection.since > slowSince) break;

@@ -11,9 +11,10 @@ export interface SocketLimits {
   /** How often the head and request deadlines are checked. */
   checkEvery: number;
   /**
-   * A connection still short of a whole request this long after it opened (or after its head
-   * came, for the body) is slow: it counts against its address's cap, and once the process
-   * nears its cap of connections this is its head timeout.
+   * A connection still short of a whole request head this long after it opened, or of its
+   * body this long after the head while the body hardly moves, is slow: it counts against
+   * its address's cap, and once the process nears its cap of connections this is its head
+   * timeout.
    */
   slowAfter: number;
 }
