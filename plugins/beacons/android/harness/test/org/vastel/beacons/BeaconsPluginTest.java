@@ -193,6 +193,26 @@ public class BeaconsPluginTest {
   }
 
   @Test
+  public void asksForLocationThenForTheBackgroundOnAFreshInstall() {
+    Phone phone = new Phone(34);
+    assertEquals("AuthorizationStatusNotDetermined", phone.status());
+    phone.call("requestAlwaysAuthorization");
+    assertArrayEquals(
+        new String[] {"coarseLocation", "location", "bluetoothScan"},
+        phone.plugin.harnessRequests.get(0).aliases);
+    // "Precise" and "While using the app": the background question follows at once.
+    phone.permit(GRANTED, "coarseLocation", "location", "bluetoothScan");
+    answer(phone);
+    assertArrayEquals(
+        new String[] {"backgroundLocation"}, phone.plugin.harnessRequests.get(0).aliases);
+    assertEquals("still choosing", "AuthorizationStatusNotDetermined", phone.status());
+    phone.permit(GRANTED, "backgroundLocation");
+    answer(phone);
+    assertEquals("AuthorizationStatusAuthorizedAlways", phone.status());
+    assertTrue(phone.plugin.harnessRequests.isEmpty());
+  }
+
+  @Test
   public void leadsFromApproximateToPreciseLocation() {
     Phone phone = new Phone(34);
     phone.permit(GRANTED, "coarseLocation", "bluetoothScan");
