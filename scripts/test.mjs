@@ -150,17 +150,23 @@ async function javaSuite(name, { sources, tests, classes }) {
   return counts(name, result.code, result.parsed);
 }
 
-/** Every Swift file of the plugin parsed; a file with a syntax error is a failure. */
+/**
+ * Every Swift file of the plugin parsed; a file with a syntax error is a failure. A planted
+ * error must be found too, so a grammar that accepted anything could not pass for a clean file.
+ */
 async function swiftParse() {
   try {
-    const { parseSwiftFiles } = await import('../plugins/beacons/scripts/parse-swift.mjs');
-    const results = await parseSwiftFiles();
+    const swift = await import('../plugins/beacons/scripts/parse-swift.mjs');
+    const planted = await swift.syntaxErrors('func f( { let x = }');
+    console.log(`${planted.length > 0 ? 'ok' : 'not ok'} Swift grammar finds a planted error`);
+    const results = await swift.parseSwiftFiles();
     for (const { file, errors } of results) {
       console.log(`${errors.length === 0 ? 'ok' : 'not ok'} Swift parses: ${file}`);
       for (const error of errors) console.error(`  ${file}:${error}`);
     }
-    const failed = results.filter((r) => r.errors.length > 0).length;
-    return { passed: results.length - failed, failed: results.length === 0 ? 1 : failed };
+    const failed = results.filter((r) => r.errors.length > 0).length + (planted.length > 0 ? 0 : 1);
+    const passed = results.length + 1 - failed;
+    return { passed, failed: results.length === 0 ? failed + 1 : failed };
   } catch (error) {
     console.error('The Swift files could not be parsed:', error);
     return { passed: 0, failed: 1 };
