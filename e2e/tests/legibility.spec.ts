@@ -189,9 +189,12 @@ test.describe('labels and large text', () => {
   });
 });
 
-/** Text of the top screen that lies under the floating audio button, after scrolling down. */
-async function textUnderFloatingButton(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/**
+ * Text of the top screen that lies under the floating audio button, after scrolling down, and
+ * the names of the elements matching `also` (such as slides) that it covers.
+ */
+async function textUnderFloatingButton(page: Page, also = ''): Promise<string[]> {
+  return page.evaluate(async (also) => {
     const screen = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(
       -1,
     ) as HTMLElement;
@@ -199,7 +202,7 @@ async function textUnderFloatingButton(page: Page): Promise<string[]> {
       // Ionic's content element, known here only by the one method used.
       await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
     }
-    for (const area of screen.querySelectorAll<HTMLElement>('.scroll-content')) {
+    for (const area of screen.querySelectorAll<HTMLElement>('.scroll-content, .sights')) {
       area.scrollTop = area.scrollHeight;
     }
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100)));
@@ -221,9 +224,68 @@ async function textUnderFloatingButton(page: Page): Promise<string[]> {
         if (overlaps) covered.push(node.textContent.trim().slice(0, 40));
       }
     }
+    for (const element of also ? screen.querySelectorAll(also) : []) {
+      const r = element.getBoundingClientRect();
+      const shown = r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+      const overlaps =
+        r.left < button.right &&
+        r.right > button.left &&
+        r.top < button.bottom &&
+        r.bottom > button.top;
+      if (shown && overlaps) covered.push(element.getAttribute('aria-label') ?? element.tagName);
+    }
     return covered;
-  });
+  }, also);
 }
+
+test.describe('at 200 % text', () => {
+  test('the round buttons over the route map keep their size; the audio button covers nothing', async ({
+    page,
+  }) => {
+    // The phone's text size setting reaches the page as the browser's default font size.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await startFresh(page);
+    await joinThroughHome(page, 'DEM-001');
+    await categoryScreen(page).getByRole('button', { name: "Let's go!" }).click();
+    await expect(categoryScreen(page)).toHaveCount(0);
+    const route = topScreen(page);
+    const map = await mapIdle(route);
+    await expect(map.getByRole('button', { name: 'Find my location' })).toBeVisible();
+    const round = {
+      back: route.locator('ion-back-button'),
+      categories: route.getByRole('button', { name: 'Categories' }),
+      'whole route': map.getByRole('button', { name: 'Show the whole route' }),
+      'my location': map.getByRole('button', { name: 'Find my location' }),
+    };
+    for (const [name, button] of Object.entries(round)) {
+      const box = (await button.boundingBox())!;
+      expect([Math.round(box.width), Math.round(box.height)], name).toEqual([44, 44]);
+      // The circle is drawn by the button itself or, for Ionic's, by its native part.
+      const radius = await button.evaluate((element) => {
+        const host = element.closest('ion-button, ion-back-button') ?? element;
+        const painted = host.shadowRoot?.querySelector('.button-native') ?? element;
+        return getComputedStyle(painted).borderRadius;
+      });
+      expect(radius, name).toBe('50%');
+    }
+    await page.screenshot({ path: test.info().outputPath('route-map-200.png') });
+
+    await route.locator('swiper-slide.swiper-slide-active').click();
+    await settled(page);
+    await pressPlay(topScreen(page));
+    await expect(floatingButton(page)).toBeVisible();
+    expect(await textUnderFloatingButton(page), 'POI screen').toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('poi-200.png') });
+    await topScreen(page).locator('ion-back-button').click();
+    await settled(page);
+    await expect(floatingButton(page)).toBeVisible();
+    expect(await textUnderFloatingButton(page, 'swiper-slide, ion-button'), 'route map').toEqual(
+      [],
+    );
+    await page.screenshot({ path: test.info().outputPath('route-map-200-story.png') });
+  });
+});
 
 test.describe('the floating audio button in landscape', () => {
   test('never covers text: every screen leaves room for it at its end', async ({ page }) => {
