@@ -31,7 +31,7 @@
  *   the elements of a map view (the view, its container, the map's canvas) that are no
  *   longer in the document but still held by something (with the snapshot's shortest
  *   retaining path of one, when there is any);
- * - map canvases and markers still in the page.
+ * - map canvases and the map library's marker elements (the position dot) still in the page.
  * Goal: what the page holds grows by under 1 MB, and none of those is left. Exits non-zero
  * when it is missed.
  *
@@ -157,7 +157,7 @@ try {
   const detached = await detachedMapElements(cdp);
   const left = await page.evaluate(() => ({
     canvases: document.querySelectorAll('.maplibregl-canvas').length,
-    markers: document.querySelectorAll('.poi-marker').length,
+    markers: document.querySelectorAll('.maplibregl-marker').length,
   }));
   const kindsBefore = sizeByKind(before.snapshot);
   const kindsAfter = sizeByKind(after.snapshot);

@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import markerColors from '../../guide/src/components/map/marker-colors.json' with { type: 'json' };
 import { expect, test } from '../fixtures';
 
 type Rgb = readonly [number, number, number];
@@ -84,12 +85,22 @@ test.describe('marker contrast against the map', () => {
     }
   });
 
-  test('the selected marker colour stands out at 3:1 or more', () => {
-    // A known shortfall: the selected colour is fixed by the design and reaches about 1.7:1
-    // on the light base map. Kept here so that a change of either colour is noticed.
-    test.fail(true, `${SELECTED} on the base map background is below ${MINIMUM}:1`);
-    const ratio = contrast(hex(SELECTED), mapBackground());
-    test.info().annotations.push({ type: 'contrast', description: ratio.toFixed(2) });
-    expect(ratio).toBeGreaterThanOrEqual(MINIMUM);
+  test('the selected marker stands out at 3:1 or more by its outline', () => {
+    // The selected colour itself is light, close to the light base map (about 1.7:1): the
+    // dark outline around the pin is what stands out, from the map and from the pin's colour.
+    expect(markerColors.selected).toBe(SELECTED);
+    const background = mapBackground();
+    const outline = hex(markerColors.selectedOutline);
+    const ratios = {
+      'outline against the map': contrast(outline, background),
+      'outline against the selected colour': contrast(outline, hex(SELECTED)),
+    };
+    test.info().annotations.push({
+      type: 'contrast',
+      description: `selected colour on the map ${contrast(hex(SELECTED), background).toFixed(2)}`,
+    });
+    for (const [what, ratio] of Object.entries(ratios)) {
+      expect(ratio, what).toBeGreaterThanOrEqual(MINIMUM);
+    }
   });
 });

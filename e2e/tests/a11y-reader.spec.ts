@@ -65,16 +65,14 @@ test.describe('with a screen reader', () => {
     );
     await expectMain(page);
 
-    // Markers are buttons named by their POI; slides announce their place in the strip.
-    const markers = map.getByRole('button').and(map.locator('.poi-marker'));
-    await expect(markers).toHaveCount(seeDeich.visible);
-    for (const marker of await markers.all()) {
-      await expect(marker).toHaveAccessibleName(/\S/);
-    }
+    // Every POI of the map is a slide, a button named by its POI and its place in the strip.
     const slides = route.locator('swiper-slide');
     await expect(slides).toHaveCount(seeDeich.visible);
-    await expect(slides.first()).toHaveAttribute('aria-label', `1 / ${seeDeich.visible}`);
-    await expect(slides.first()).toHaveAttribute('role', 'group');
+    for (const [index, slide] of (await slides.all()).entries()) {
+      const title = (await slide.innerText()).trim();
+      await expect(slide).toHaveRole('button');
+      await expect(slide).toHaveAccessibleName(`${title}, ${index + 1} / ${seeDeich.visible}`);
+    }
 
     // The POI screen: back and play buttons in German; its audio state is announced.
     const title = (await slides.first().innerText()).trim();

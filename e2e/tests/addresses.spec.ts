@@ -38,11 +38,6 @@ for (const mode of [
     await categoryScreen(page).getByRole('button', { name: "Let's go!" }).click();
     const screen = topScreen(page);
     const map = await mapIdle(screen);
-    await map.evaluate((element) =>
-      element.querySelectorAll<HTMLElement>('.poi-marker').forEach((m) => {
-        m.style.visibility = 'hidden';
-      }),
-    );
     const png = await map.screenshot();
     expect(await pixelsNear(page, png, water, 12), 'water of the base map').toBeGreaterThan(500);
 

@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, joinFromHome, test } from '../fixtures';
 import { type OwnContentServer, startContentServer } from '../own-servers';
-import { categoryScreen, mapIdle, topScreen } from './map-steps';
+import { categoryScreen, expectPoisDrawn, mapIdle, topScreen } from './map-steps';
 import { chooseLanguage } from './shell-steps';
 
 const ROUTE = 4;
@@ -91,8 +91,21 @@ function longWalkCode(): string {
   return code;
 }
 
-/** One swipe of the strip to the next slide. */
+/** Waits until the strip's centred slide has come to rest in its middle. */
+async function stripAtRest(strip: Locator): Promise<void> {
+  const active = strip.locator('swiper-slide.swiper-slide-active');
+  await expect
+    .poll(async () => {
+      const [slide, whole] = [await active.boundingBox(), await strip.boundingBox()];
+      if (!slide || !whole) return Infinity;
+      return Math.abs(slide.x + slide.width / 2 - (whole.x + whole.width / 2));
+    })
+    .toBeLessThan(2);
+}
+
+/** One swipe of the strip to the next slide, once the strip is at rest. */
 async function swipeLeft(page: Page, strip: Locator): Promise<void> {
+  await stripAtRest(strip);
   const box = (await strip.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
@@ -121,12 +134,13 @@ for (const mode of [
     const screen = topScreen(page);
     await mapIdle(screen);
 
-    // A handful of slides are in the page, the first one centred; every marker is on the map.
+    // A handful of slides are in the page, the first one centred; every POI is on the map, as
+    // a pin or in a cluster.
     const active = screen.locator('swiper-slide.swiper-slide-active');
     await expect(active).toHaveText(stop(1));
-    await expect(active).toHaveAttribute('aria-label', `1 / ${POIS}`);
+    await expect(active).toHaveAttribute('aria-label', `${stop(1)}, 1 / ${POIS}`);
     expect(await screen.locator('swiper-slide').count()).toBeLessThanOrEqual(15);
-    await expect(screen.locator('.poi-marker')).toHaveCount(POIS, { timeout: 30_000 });
+    await expectPoisDrawn(screen, POIS);
     // Only the pictures of the slides near the centred one are fetched, not all 40.
     await page.waitForTimeout(1500);
     expect([...ownPictures].sort()).toEqual(
@@ -137,11 +151,25 @@ for (const mode of [
     const strip = screen.locator('swiper-container');
     for (let n = 2; n <= 6; n++) {
       await swipeLeft(page, strip);
-      await expect(active).toHaveAttribute('aria-label', `${n} / ${POIS}`, { timeout: 10_000 });
+      await expect(active).toHaveAttribute('aria-label', `${stop(n)}, ${n} / ${POIS}`, {
+        timeout: 10_000,
+      });
     }
     await expect(active).toHaveText(stop(6));
     await expect.poll(() => ownPictures.has('/media/images/long-walk/8.jpg')).toBe(true);
     expect(ownPictures.size).toBeLessThanOrEqual(10);
+
+    // By keyboard the slides come in route order past the few in the page, each centred as
+    // it takes the focus.
+    await screen.getByRole('button', { name: 'Show all' }).focus();
+    for (let n = 1; n <= 20; n++) {
+      await page.keyboard.press('Tab');
+      await expect(page.locator('swiper-slide:focus')).toHaveAttribute(
+        'aria-label',
+        `${stop(n)}, ${n} / ${POIS}`,
+      );
+      await expect(active).toHaveText(stop(n), { timeout: 10_000 });
+    }
 
     // The POI list scrolls to the last POI, which opens.
     await screen.getByRole('button', { name: 'Show all' }).click();

@@ -33,9 +33,9 @@ export interface Target {
 /**
  * Every tap target in `scope` that a visitor can see and reach now: shown, inside the
  * viewport, not hidden from touch. Links inside running text are left out (they follow the
- * text's lines), and so is the beacon simulator, a tool for demos. The POI markers keep their
- * pin drawing of 27 × 41 px: pins of POIs close together would cover each other's with
- * larger boxes.
+ * text's lines), and so is the beacon simulator, a tool for demos. The POI markers are drawn
+ * by the map, not elements: a tap within 22 px of a pin's centre is a tap on it (see
+ * route-map-taps.spec.ts).
  */
 export async function tapTargets(scope: Locator): Promise<Target[]> {
   return scope.evaluate((root, selector) => {
@@ -45,7 +45,7 @@ export async function tapTargets(scope: Locator): Promise<Target[]> {
     );
     for (const element of candidates) {
       if (element.closest('article, .text, [aria-hidden="true"], [inert], .sim-panel')) continue;
-      if (element.closest('beacon-simulator, simulator-panel, .simulator, .poi-marker')) continue;
+      if (element.closest('beacon-simulator, simulator-panel, .simulator')) continue;
       // A control inside another one is the same target (the native button of an ion-button).
       const outer = element.parentElement?.closest(selector);
       if (outer && root.contains(outer)) continue;

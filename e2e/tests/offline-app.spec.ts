@@ -4,7 +4,14 @@
 import { type Locator, type Page } from '@playwright/test';
 
 import { demoCodes, expect, test } from '../fixtures';
-import { categoryScreen, joinThroughHome, mapIdle, markers, seaDyke, topScreen } from './map-steps';
+import {
+  categoryScreen,
+  joinThroughHome,
+  mapIdle,
+  expectPoisDrawn,
+  seaDyke,
+  topScreen,
+} from './map-steps';
 import { positionOf, pressPlay } from './poi-steps';
 import { keptBy, underServiceWorker } from './offline-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
@@ -37,7 +44,7 @@ async function seaDykeMap(page: Page, first: boolean): Promise<Locator> {
   }
   const screen = topScreen(page);
   await mapIdle(screen);
-  await expect(markers(screen)).toHaveCount(seaDyke.visible.length);
+  await expectPoisDrawn(screen, seaDyke.visible.length);
   return screen;
 }
 

@@ -1,7 +1,7 @@
 // A visitor with the guide open in a phone's browser (no simulated device): the position,
 // moved with the browser's geolocation along demo route 1, raises the POI notifications.
 import { expect, test } from '../fixtures';
-import { markers } from './map-steps';
+import { expectPoisDrawn } from './map-steps';
 import {
   between,
   browserBanner,
@@ -50,7 +50,7 @@ test.describe('in a plain browser, location allowed', () => {
   }) => {
     const screen = await joinInBrowser(page);
     const seen = await countBanners(page);
-    await expect(markers(screen)).toHaveCount(7);
+    await expectPoisDrawn(screen, 7);
 
     for (const [index, poi] of [harbour, dyke, mudflat].entries()) {
       await standAt(context, poi);
@@ -70,7 +70,7 @@ test.describe('in a plain browser, location allowed', () => {
     await standAt(context, sealBank);
     await expect(browserBanner(page)).toContainText(sealBank.title);
     await expect(browserBanner(page)).toHaveAttribute('data-sound', 'default');
-    await expect(markers(screen)).toHaveCount(8);
+    await expectPoisDrawn(screen, 8);
 
     // A fix of 150 m accuracy on the next POI says nothing.
     await standAt(context, warden, 150);

@@ -1,19 +1,27 @@
 // Walking a joined route with its map: markers and slides of the visible POIs, the route line,
 // refitting after a category change, following a beacon, and opening a POI.
-import { type Locator, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import markerColors from '../../guide/src/components/map/marker-colors.json' with { type: 'json' };
 import { expect, test } from '../fixtures';
 import {
   camera,
   categoryScreen,
-  joinThroughHome,
-  markers,
+  drawnPois,
+  expectPoisDrawn,
+  pinColor,
+  pinOf,
   pixelsNear,
-  routeFitted,
+  headShows,
+  renderedMarkers,
+  rgbOf,
   seaDyke,
+  tapPin,
+  activeSlide,
+  slides,
   topScreen,
+  walkTheSeaDyke,
 } from './map-steps';
-import { chooseLanguage } from './shell-steps';
 
 const SELECTED = '#3FB1CE';
 
@@ -24,59 +32,35 @@ async function walkPast(page: Page, route: number, poi: number): Promise<void> {
   expect(heard, 'the simulated phone ranges beacons').toBe(true);
 }
 
-/** Opens the guide as a phone with location at all times and joins the sea dyke route. */
-async function walkTheSeaDyke(page: Page): Promise<Locator> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 53.385, longitude: 6.63 });
-  await page.goto('/?device=sim&auth=always&notifications=granted');
-  await chooseLanguage(page, 'English');
-  await joinThroughHome(page, 'DEM-001');
-  const filter = categoryScreen(page);
-  await expect(filter.getByRole('button', { name: 'Close' })).toHaveCount(0);
-  await filter.getByRole('button', { name: "Let's go!" }).click();
-  await expect(filter).toHaveCount(0);
-  const screen = topScreen(page);
-  await routeFitted(screen);
-  return screen;
-}
-
-function slides(screen: Locator): Locator {
-  return screen.locator('swiper-slide');
-}
-
-function activeSlide(screen: Locator): Locator {
-  return screen.locator('swiper-slide.swiper-slide-active');
-}
-
-function markerFill(marker: Locator): Promise<string | null> {
-  return marker.locator('path.body').getAttribute('fill');
-}
+const ROUTE_COLOR = '#1d4e89';
 
 test.describe('route map', () => {
   test('shows the line, and markers and slides for the visible POIs only', async ({ page }) => {
     const screen = await walkTheSeaDyke(page);
     await expect(screen.getByRole('heading', { name: 'Sights to see' })).toBeVisible();
     await expect(slides(screen)).toHaveText(seaDyke.visible.map((t) => t));
-    await expect(markers(screen)).toHaveCount(seaDyke.visible.length);
-    await expect(screen.getByRole('button', { name: seaDyke.surprise })).toHaveCount(0);
+    await expect
+      .poll(async () => (await drawnPois(screen)).pins)
+      .toEqual([...seaDyke.visible].sort());
     await expect(screen.getByText('No pois found.')).toHaveCount(0);
     // One second after loading: on the first slide, nothing selected yet.
     await expect(activeSlide(screen)).toHaveText(seaDyke.visible[0]);
-    for (const marker of await markers(screen).all()) {
-      expect(await markerFill(marker)).toBe('#1d4e89');
-    }
+    const drawn = await renderedMarkers(screen);
+    expect(drawn.map((m) => [m.kind, m.color, m.selected])).toEqual(
+      seaDyke.visible.map(() => ['pin', ROUTE_COLOR, false]),
+    );
     await expect(screen.locator('.maplibregl-ctrl-attrib, .maplibregl-ctrl-logo')).toHaveCount(0);
     await expect(screen.getByRole('button', { name: 'Show the whole route' })).toBeVisible();
 
-    // The line in the route's colour, with the markers (also in that colour) hidden.
+    // What the map shows: each pin in the route's colour at its place, and the line in that
+    // colour too, counted outside the pins.
     const map = screen.locator('app-map-view');
-    await map.evaluate((element) =>
-      element.querySelectorAll<HTMLElement>('.poi-marker').forEach((m) => {
-        m.style.visibility = 'hidden';
-      }),
-    );
     const png = await map.screenshot();
-    expect(await pixelsNear(page, png, seaDyke.color)).toBeGreaterThan(300);
+    for (const pin of drawn) {
+      expect(await headShows(page, png, pin, ROUTE_COLOR), pin.title).toBe(true);
+    }
+    const pins = drawn.map((m) => ({ x: m.x - 22, y: m.y - 22, width: 44, height: 44 }));
+    expect(await pixelsNear(page, png, seaDyke.color, 40, pins)).toBeGreaterThan(300);
   });
 
   test('a marker tap selects its POI; the map refits after a category change', async ({ page }) => {
@@ -85,15 +69,27 @@ test.describe('route map', () => {
     const fitted = await camera(map);
     expect(fitted.zoom).toBeGreaterThan(9);
 
-    const sluice = screen.getByRole('button', { name: 'Zijlvest sluice' });
-    await sluice.click();
-    await expect.poll(() => markerFill(sluice)).toBe(SELECTED);
+    await tapPin(screen, 'Zijlvest sluice');
+    await expect.poll(() => pinColor(screen, 'Zijlvest sluice')).toBe(SELECTED);
     await expect(activeSlide(screen)).toHaveText('Zijlvest sluice', { timeout: 5000 });
     await expect.poll(async () => (await camera(map)).zoom, { timeout: 20_000 }).toBeCloseTo(10, 1);
-    const harbour = screen.getByRole('button', { name: 'Slikhaven harbour' });
-    await harbour.click();
-    await expect.poll(() => markerFill(harbour)).toBe(SELECTED);
-    expect(await markerFill(sluice)).toBe('#1d4e89');
+    // Drawn as a visitor sees it: the selected colour, in a dark outline.
+    const sluice = await pinOf(screen, 'Zijlvest sluice');
+    const png = await map.screenshot();
+    expect(await headShows(page, png, sluice, SELECTED)).toBe(true);
+    const around = { x: sluice.x - 17, y: sluice.y - 24, width: 34, height: 48 };
+    const outline = await pixelsNear(
+      page,
+      png,
+      rgbOf(markerColors.selectedOutline),
+      30,
+      [],
+      around,
+    );
+    expect(outline).toBeGreaterThan(80);
+    await tapPin(screen, 'Slikhaven harbour');
+    await expect.poll(() => pinColor(screen, 'Slikhaven harbour')).toBe(SELECTED);
+    await expect.poll(() => pinColor(screen, 'Zijlvest sluice')).toBe(ROUTE_COLOR);
 
     // Hide "Nature": the mudflat path (nature only) goes; the map fits the route again.
     await screen.getByRole('button', { name: 'Categories' }).click();
@@ -101,8 +97,8 @@ test.describe('route map', () => {
     await expect(filter.getByRole('button', { name: "Let's go!" })).toHaveCount(0);
     await filter.getByRole('switch', { name: 'Nature' }).click();
     await filter.getByRole('button', { name: 'Close' }).click();
-    await expect(markers(screen)).toHaveCount(seaDyke.visible.length - 1);
-    await expect(screen.getByRole('button', { name: 'The mudflat path' })).toHaveCount(0);
+    await expectPoisDrawn(screen, seaDyke.visible.length - 1);
+    expect((await drawnPois(screen)).pins).not.toContain('The mudflat path');
     await expect(slides(screen)).toHaveCount(seaDyke.visible.length - 1);
     await expect
       .poll(async () => (await camera(map)).zoom, { timeout: 20_000 })
@@ -117,8 +113,7 @@ test.describe('route map', () => {
   }) => {
     const screen = await walkTheSeaDyke(page);
     // Select a POI after the mudflat path, which hiding "Nature" takes out of the list.
-    const sluice = screen.getByRole('button', { name: 'Zijlvest sluice' });
-    await sluice.click();
+    await tapPin(screen, 'Zijlvest sluice');
     await expect(activeSlide(screen)).toHaveText('Zijlvest sluice', { timeout: 5000 });
 
     await screen.getByRole('button', { name: 'Categories' }).click();
@@ -127,7 +122,7 @@ test.describe('route map', () => {
     await filter.getByRole('button', { name: 'Close' }).click();
     await expect(slides(screen)).toHaveCount(seaDyke.visible.length - 1);
     await expect(activeSlide(screen)).toHaveText('Zijlvest sluice');
-    expect(await markerFill(sluice)).toBe(SELECTED);
+    await expect.poll(() => pinColor(screen, 'Zijlvest sluice')).toBe(SELECTED);
     // A tap on the centred slide opens the POI that the marker shows as selected.
     await activeSlide(screen).click();
     await expect(
@@ -142,8 +137,9 @@ test.describe('route map', () => {
     await expect(activeSlide(screen)).toHaveText(seaDyke.visible[0]);
     await walkPast(page, 1, 107);
 
-    const church = screen.getByRole('button', { name: 'The church of Eppewier' });
-    await expect.poll(() => markerFill(church)).toBe(SELECTED);
+    await expect
+      .poll(() => pinColor(screen, 'The church of Eppewier'), { timeout: 10_000 })
+      .toBe(SELECTED);
     await expect(activeSlide(screen)).toHaveText('The church of Eppewier', { timeout: 5000 });
     const map = screen.locator('app-map-view');
     await expect.poll(async () => (await camera(map)).zoom, { timeout: 20_000 }).toBeCloseTo(10, 1);
@@ -164,10 +160,8 @@ test.describe('route map', () => {
   test('a surprise met on the way joins the map and is centred', async ({ page }) => {
     const screen = await walkTheSeaDyke(page);
     await walkPast(page, 1, 104);
-    const seals = screen.getByRole('button', { name: seaDyke.surprise });
-    await expect(seals).toHaveCount(1);
-    await expect(markers(screen)).toHaveCount(seaDyke.visible.length + 1);
-    await expect.poll(() => markerFill(seals)).toBe(SELECTED);
+    await expectPoisDrawn(screen, seaDyke.visible.length + 1);
+    await expect.poll(() => pinColor(screen, seaDyke.surprise), { timeout: 10_000 }).toBe(SELECTED);
     await expect(activeSlide(screen)).toHaveText(seaDyke.surprise, { timeout: 5000 });
 
     // Leaving the screen removes its map.

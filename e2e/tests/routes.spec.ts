@@ -1,6 +1,6 @@
 // Browsing every route: the route list and each route's information with its map.
 import { expect, test } from '../fixtures';
-import { demoRoutes, mapIdle, pixelsNear, topScreen } from './map-steps';
+import { demoRoutes, mapIdle, pixelsNear, renderedMarkers, topScreen } from './map-steps';
 import { chooseLanguage } from './shell-steps';
 
 /** Line colours of the demo routes, in catalogue order. */
@@ -39,7 +39,7 @@ test.describe('route list and route information', () => {
         200,
       );
       await expect(info.locator('.maplibregl-ctrl-attrib, .maplibregl-ctrl-logo')).toHaveCount(0);
-      await expect(info.locator('.poi-marker')).toHaveCount(0);
+      expect(await renderedMarkers(info)).toEqual([]);
       await info.locator('ion-back-button').click();
       await expect(topScreen(page).getByRole('heading', { level: 2 })).toHaveText(demoRoutes);
     }

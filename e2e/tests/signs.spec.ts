@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 
 import { expect, test } from '../fixtures';
 import { inStore } from './faults-steps';
-import { markers } from './map-steps';
+import { expectPoisDrawn } from './map-steps';
 import { joinInBrowser } from './position-steps';
 import { topScreen } from './proximity-steps';
 import { chooseLanguage } from './shell-steps';
@@ -60,7 +60,7 @@ test('the sign of a surprise on a joined route reveals it as its beacon would', 
   page,
 }) => {
   await joinInBrowser(page);
-  await expect(markers(topScreen(page))).toHaveCount(7);
+  await expectPoisDrawn(topScreen(page), 7);
   await page.goto('/?poi=1-104');
   await expect(
     topScreen(page).getByRole('heading', { level: 1, name: 'The Seal Bank lookout' }),
@@ -72,5 +72,5 @@ test('the sign of a surprise on a joined route reveals it as its beacon would', 
   await expect.poll(met).toEqual({ hiddenCategories: [], visibleSurprises: [104] });
   await page.goto('/');
   await page.locator('ion-button.route.today').click();
-  await expect(markers(topScreen(page))).toHaveCount(8);
+  await expectPoisDrawn(topScreen(page), 8);
 });

@@ -71,11 +71,6 @@ test('the guide walks a route from a plain static copy, joins through the server
   // The route map with its base map, drawn from plain tiles and empty files.
   const map = topScreen(page);
   const view = await mapIdle(map);
-  await view.evaluate((element) =>
-    element.querySelectorAll<HTMLElement>('.poi-marker').forEach((m) => {
-      m.style.visibility = 'hidden';
-    }),
-  );
   expect(await pixelsNear(page, await view.screenshot(), water, 12)).toBeGreaterThan(500);
   await page.screenshot({ path: test.info().outputPath('route-map.png') });
 

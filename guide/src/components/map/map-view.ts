@@ -21,6 +21,7 @@ import { GeoJsonObject } from '../../providers/api/records';
 import { countMap } from './map-census';
 import { loadMapLibrary, MapLibraryModule } from './map-library';
 import { MapRequestSettings, resolveMapRequest } from './map-requests';
+import { CLUSTER_LAYER } from './poi-layer';
 
 /** Every map of the guide opens here: centre [longitude, latitude] and zoom. */
 export const INITIAL_CENTER: [number, number] = [6.56667, 53.21917];
@@ -211,12 +212,16 @@ export class MapView {
     if (map.getLayer(ROUTE_LAYER)) {
       map.setPaintProperty(ROUTE_LAYER, 'line-color', color);
     } else {
-      map.addLayer({
-        id: ROUTE_LAYER,
-        type: 'line',
-        source: ROUTE_SOURCE,
-        paint: { 'line-color': color, 'line-width': 2 },
-      });
+      // Under the POI markers, when a screen has put them on the map already.
+      map.addLayer(
+        {
+          id: ROUTE_LAYER,
+          type: 'line',
+          source: ROUTE_SOURCE,
+          paint: { 'line-color': color, 'line-width': 2 },
+        },
+        map.getLayer(CLUSTER_LAYER) ? CLUSTER_LAYER : undefined,
+      );
     }
   }
 }

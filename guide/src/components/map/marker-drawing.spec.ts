@@ -1,79 +1,180 @@
-import { markerElement, SHADOW_RADII, setMarkerColor } from './marker-drawing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-function drawing(color = '#1d4e89'): { element: HTMLElement; svg: SVGSVGElement } {
-  const element = markerElement(document, color);
-  const svg = element.querySelector('svg');
-  if (!svg) throw new Error('no svg in the marker');
-  return { element, svg };
+import {
+  clusterDiameter,
+  drawMarker,
+  markerPicture,
+  SELECTED_OUTLINE_COLOR,
+  SHADOW_RADII,
+} from './marker-drawing';
+
+/** One drawing call as the fake context saw it, with the paint in force at the time. */
+interface Stroke {
+  op: string;
+  args: unknown[];
+  fill: string;
+  stroke: string;
+  alpha: number;
+  width: number;
+}
+
+/** jsdom has no 2D canvas: a path is kept as its SVG text. */
+class FakePath {
+  constructor(readonly d: string) {}
+}
+
+/**
+ * A 2D context that records what is drawn. Like a browser's, it ignores a fill colour it
+ * does not understand (here: anything but #rrggbb or a plain name).
+ */
+function recordingContext(): { context: CanvasRenderingContext2D; drawn: Stroke[] } {
+  const drawn: Stroke[] = [];
+  let fill = '#000000';
+  const state = { strokeStyle: '', globalAlpha: 1, lineWidth: 1 };
+  const saved: (typeof state)[] = [];
+  const record =
+    (op: string) =>
+    (...args: unknown[]) => {
+      const shown = args.map((arg) => (arg instanceof FakePath ? arg.d : arg));
+      drawn.push({
+        op,
+        args: shown,
+        fill,
+        stroke: state.strokeStyle,
+        alpha: state.globalAlpha,
+        width: state.lineWidth,
+      });
+    };
+  const context = {
+    ...state,
+    get fillStyle() {
+      return fill;
+    },
+    set fillStyle(value: string) {
+      if (/^(#[0-9a-f]{6}|[a-z]+)$/i.test(value)) fill = value;
+    },
+    beginPath: () => undefined,
+    save: () => saved.push({ ...state }),
+    restore: () => Object.assign(state, saved.pop()),
+    ellipse: record('ellipse'),
+    arc: record('arc'),
+    fill: record('fill'),
+    stroke: record('stroke'),
+    translate: record('translate'),
+    scale: record('scale'),
+    fillText: record('fillText'),
+    getImageData: (_x: number, _y: number, w: number, h: number) => ({
+      data: new Uint8ClampedArray(w * h * 4),
+    }),
+  };
+  // The state fields are read back through the context object itself.
+  Object.defineProperties(context, {
+    strokeStyle: { get: () => state.strokeStyle, set: (v: string) => (state.strokeStyle = v) },
+    globalAlpha: { get: () => state.globalAlpha, set: (v: number) => (state.globalAlpha = v) },
+    lineWidth: { get: () => state.lineWidth, set: (v: number) => (state.lineWidth = v) },
+  });
+  return { context: context as unknown as CanvasRenderingContext2D, drawn };
 }
 
 describe('marker drawing', () => {
-  it('is 27 × 41 units shown at 27 × 41 pixels', () => {
-    const { svg } = drawing();
-    expect(svg.getAttribute('viewBox')).toBe('0 0 27 41');
-    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['27', '41']);
-  });
+  beforeEach(() => vi.stubGlobal('Path2D', FakePath));
+  afterEach(() => vi.unstubAllGlobals());
 
-  it('casts a shadow of eight faint ellipses under the tip, widest first', () => {
-    const { svg } = drawing();
-    const group = svg.querySelector('g.shadow');
-    expect(group?.getAttribute('transform')).toBe('translate(3, 29)');
-    const ellipses = [...(group?.querySelectorAll('ellipse') ?? [])];
-    expect(
-      ellipses.map((e) => [Number(e.getAttribute('rx')), Number(e.getAttribute('ry'))]),
-    ).toEqual(SHADOW_RADII.map(([rx, ry]) => [rx, ry]));
+  it('casts a shadow of eight faint ellipses centred under the tip, widest first', () => {
+    const { context, drawn } = recordingContext();
+    drawMarker(context, '#1d4e89');
+    const ellipses = drawn.filter((d) => d.op === 'ellipse');
+    const shift = drawn.findIndex((d) => d.op === 'translate');
+    expect(drawn[shift]?.args).toEqual([3, 29]);
+    expect(shift).toBeLessThan(drawn.indexOf(ellipses[0]!));
+    expect(ellipses.map((e) => [e.args[2], e.args[3]])).toEqual(
+      SHADOW_RADII.map(([rx, ry]) => [rx, ry]),
+    );
     expect(SHADOW_RADII[0]).toEqual([10.5, 5.25002273]);
     expect(SHADOW_RADII[7]).toEqual([4.5, 2.38636864]);
     for (const e of ellipses) {
-      expect([e.getAttribute('cx'), e.getAttribute('cy'), e.getAttribute('opacity')]).toEqual([
-        '10.5',
-        '5.80029008',
-        '0.04',
-      ]);
+      expect([e.args[0], e.args[1], e.alpha]).toEqual([10.5, 5.80029008, 0.04]);
     }
-    expect(group?.getAttribute('fill')).toBe('#000000');
   });
 
-  it('draws the pin from the head circle down to a blunt tip at 34.5', () => {
-    const { svg } = drawing();
-    const body = svg.querySelector('path.body')?.getAttribute('d') ?? '';
-    expect(body.startsWith('M27,13.5')).toBe(true);
-    expect(body).toContain('14.75,34.5');
-    expect(body).toContain('12.25,34.5');
-    expect(body).toMatch(/C[\d.]+,35\.5 [\d.]+,35\.5 12\.25,34\.5/);
-    expect(body).toContain('A13.5,13.5 0 0 1 27,13.5');
-  });
-
-  it('edges the body with a faint black band and puts a white dot over a dark one', () => {
-    const { svg } = drawing();
-    const edge = svg.querySelector('path.edge');
-    expect(edge?.getAttribute('fill-rule')).toBe('evenodd');
-    expect([edge?.getAttribute('fill'), edge?.getAttribute('opacity')]).toEqual([
+  it('fills the pin body with the colour, then a faint edge band and a white dot', () => {
+    const { context, drawn } = recordingContext();
+    drawMarker(context, '#1d4e89');
+    const fills = drawn.filter((d) => d.op === 'fill' && d.alpha !== 0.04);
+    const [body, edge, darkDot, whiteDot] = fills;
+    expect(fills).toHaveLength(4);
+    expect(body).toMatchObject({ fill: '#1d4e89', alpha: 1 });
+    const outline = String(body!.args[0]);
+    expect(outline.startsWith('M27,13.5')).toBe(true);
+    expect(outline).toMatch(/C[\d.]+,35\.5 [\d.]+,35\.5 12\.25,34\.5/);
+    expect(outline).toContain('A13.5,13.5 0 0 1 27,13.5');
+    expect(edge).toMatchObject({ fill: '#000000', alpha: 0.25 });
+    expect(edge!.args[1]).toBe('evenodd');
+    expect([darkDot!.fill, darkDot!.alpha, whiteDot!.fill, whiteDot!.alpha]).toEqual([
       '#000000',
-      '0.25',
+      0.25,
+      '#FFFFFF',
+      1,
     ]);
-    const dots = [...svg.querySelectorAll('circle')].map((c) => ({
-      fill: c.getAttribute('fill'),
-      opacity: c.getAttribute('opacity'),
-      at: [c.getAttribute('cx'), c.getAttribute('cy'), c.getAttribute('r')],
-    }));
-    expect(dots).toEqual([
-      { fill: '#000000', opacity: '0.25', at: ['13.5', '13.5', '5.4999962'] },
-      { fill: '#FFFFFF', opacity: null, at: ['13.5', '13.5', '5.4999962'] },
-    ]);
+    const dots = drawn.filter((d) => d.op === 'arc').map((d) => d.args.slice(0, 3));
+    expect(dots).toEqual([[13.5, 13.5, 5.4999962]]);
+    expect(drawn.some((d) => d.op === 'stroke')).toBe(false);
   });
 
-  it('fills only the body with the marker colour, and recolours it in place', () => {
-    const { element, svg } = drawing('#1d4e89');
-    expect(svg.querySelector('path.body')?.getAttribute('fill')).toBe('#1d4e89');
-    setMarkerColor(element, '#3FB1CE');
-    expect(svg.querySelector('path.body')?.getAttribute('fill')).toBe('#3FB1CE');
-    expect(element.querySelectorAll('svg')).toHaveLength(1);
+  it('draws the outline of the selected marker under its body, outside its edge', () => {
+    const { context, drawn } = recordingContext();
+    drawMarker(context, '#3FB1CE', { color: SELECTED_OUTLINE_COLOR, width: 3 });
+    const stroke = drawn.findIndex((d) => d.op === 'stroke');
+    const body = drawn.findIndex((d) => d.op === 'fill' && d.fill === '#3FB1CE');
+    expect(stroke).toBeGreaterThan(-1);
+    expect(stroke).toBeLessThan(body);
+    // Half of a stroke lies inside the body, which covers it: 3 px show outside.
+    expect(drawn[stroke]).toMatchObject({ stroke: SELECTED_OUTLINE_COLOR, width: 6 });
   });
 
-  it('keeps a colour from the content out of the markup', () => {
-    const { element } = drawing('red"/><image href="x" onerror="alert(1)');
-    expect(element.querySelector('image')).toBeNull();
-    expect(element.querySelectorAll('path')).toHaveLength(2);
+  it('leaves a colour it does not understand black: no content text reaches a drawing', () => {
+    const { context, drawn } = recordingContext();
+    drawMarker(context, 'red"/><image href="x');
+    const body = drawn.filter((d) => d.op === 'fill' && d.alpha === 1)[0];
+    expect(body?.fill).toBe('#000000');
+  });
+
+  describe('as pictures for the map', () => {
+    let made: { width: number; height: number }[];
+    beforeEach(() => {
+      made = [];
+      const { context } = recordingContext();
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+        this: HTMLCanvasElement,
+      ) {
+        made.push({ width: this.width, height: this.height });
+        return context;
+      } as never);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const cases = [
+      { name: 'a pin, 27 × 41 px', ratio: 1, outline: 0, size: [27, 41] },
+      {
+        name: 'a pin on a screen of 2 device pixels a pixel',
+        ratio: 2,
+        outline: 0,
+        size: [54, 82],
+      },
+      { name: 'the selected pin with its outline', ratio: 1, outline: 3, size: [33, 47] },
+    ];
+    for (const c of cases) {
+      it(`makes ${c.name}`, () => {
+        const outline = c.outline ? { color: SELECTED_OUTLINE_COLOR, width: c.outline } : undefined;
+        const picture = markerPicture(document, '#1d4e89', c.ratio, outline);
+        expect([picture.width, picture.height]).toEqual(c.size);
+        expect(picture.data).toHaveLength(c.size[0]! * c.size[1]! * 4);
+        expect(made).toEqual([{ width: c.size[0], height: c.size[1] }]);
+      });
+    }
+
+    it('sizes a cluster by the length of its count', () => {
+      expect(['7', '42', '512', '1.2k'].map(clusterDiameter)).toEqual([34, 34, 40, 46]);
+    });
   });
 });

@@ -1,6 +1,20 @@
+import markerColors from './marker-colors.json';
+
 /** Size of the POI marker drawing, in view box units and in pixels. */
 export const MARKER_WIDTH = 27;
 export const MARKER_HEIGHT = 41;
+
+/** Colour of the selected POI's marker. */
+export const SELECTED_MARKER_COLOR = markerColors.selected;
+/**
+ * The outline around the selected marker: the selected colour is light, close to the light
+ * base map (1.7:1), so a dark band around the pin makes it stand out (over 3:1 against both
+ * the map and the pin's own colour). Both colours live in marker-colors.json, where the
+ * browser tests of their contrast read them too.
+ */
+export const SELECTED_OUTLINE_COLOR = markerColors.selectedOutline;
+/** Width of that outline outside the pin's edge, in pixels. */
+export const SELECTED_OUTLINE_WIDTH = 3;
 
 /** Radii (x, y) of the stacked shadow ellipses, widest first. */
 export const SHADOW_RADII: readonly (readonly [number, number])[] = [
@@ -18,6 +32,7 @@ export const SHADOW_RADII: readonly (readonly [number, number])[] = [
 const SHADOW_SHIFT = [3, 29] as const;
 const SHADOW_CENTRE = [10.5, 5.80029008] as const;
 const DOT_RADIUS = 5.4999962;
+const HEAD = 13.5;
 
 /**
  * The pin's outline: the head is the circle of radius 13.5 around (13.5, 13.5); the sides run
@@ -33,47 +48,137 @@ const INNER =
   'M26,13.5 A12.5,12.5 0 0 0 1,13.5 C1,18.8 7.1,26.2 12.86,33.95 ' +
   'C13.2,34.38 13.8,34.38 14.14,33.95 C19.9,26.2 26,18.6 26,13.5 Z';
 
-/** The marker drawing as SVG markup; its body gets its colour from `setMarkerColor`. */
-export function markerSvg(): string {
+/** A band drawn around the pin's outline, outside it. */
+export interface MarkerOutline {
+  readonly color: string;
+  /** Width outside the pin's edge, in pixels. */
+  readonly width: number;
+}
+
+/** The parts of a 2D drawing context the drawings use. */
+type Context = CanvasRenderingContext2D;
+
+/** A picture for the map: its size in device pixels and its RGBA pixels. */
+export interface MapPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+/**
+ * Draws the marker in `color` with its top left corner at (0, 0) of the context, in view box
+ * units: shadow, body, edge band and dot; with `outline`, a band around the body first. A
+ * colour text the context does not understand leaves the body in the last fill colour
+ * (black), never anything else: colours from content reach no markup.
+ */
+export function drawMarker(context: Context, color: string, outline?: MarkerOutline): void {
   const [sx, sy] = SHADOW_SHIFT;
   const [cx, cy] = SHADOW_CENTRE;
-  const shadow = SHADOW_RADII.map(
-    ([rx, ry]) => `<ellipse opacity="0.04" cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}"/>`,
-  ).join('');
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${MARKER_WIDTH}" ` +
-    `height="${MARKER_HEIGHT}" viewBox="0 0 ${MARKER_WIDTH} ${MARKER_HEIGHT}">` +
-    `<g class="shadow" fill="#000000" transform="translate(${sx}, ${sy})">${shadow}</g>` +
-    `<path class="body" d="${BODY}"/>` +
-    `<path class="edge" d="${BODY} ${INNER}" fill="#000000" opacity="0.25" ` +
-    `fill-rule="evenodd"/>` +
-    `<circle fill="#000000" opacity="0.25" cx="13.5" cy="13.5" r="${DOT_RADIUS}"/>` +
-    `<circle fill="#FFFFFF" cx="13.5" cy="13.5" r="${DOT_RADIUS}"/>` +
-    `</svg>`
+  const body = new Path2D(BODY);
+  context.save();
+  context.translate(sx, sy);
+  context.fillStyle = '#000000';
+  context.globalAlpha = 0.04;
+  for (const [rx, ry] of SHADOW_RADII) {
+    context.beginPath();
+    context.ellipse(cx, cy, rx, ry, 0, 0, 2 * Math.PI);
+    context.fill();
+  }
+  context.restore();
+  if (outline) {
+    context.strokeStyle = outline.color;
+    context.lineWidth = 2 * outline.width;
+    context.lineJoin = 'round';
+    context.stroke(body);
+  }
+  // A colour the context does not understand leaves this black in force.
+  context.fillStyle = '#000000';
+  context.fillStyle = color;
+  context.fill(body);
+  const edge = new Path2D(`${BODY} ${INNER}`);
+  context.fillStyle = '#000000';
+  context.globalAlpha = 0.25;
+  context.fill(edge, 'evenodd');
+  context.beginPath();
+  context.arc(HEAD, HEAD, DOT_RADIUS, 0, 2 * Math.PI);
+  context.fill();
+  context.globalAlpha = 1;
+  context.fillStyle = '#FFFFFF';
+  context.fill();
+}
+
+/** The pixels of the marker in `color`, `pixelRatio` device pixels to a CSS pixel. */
+export function markerPicture(
+  document: Document,
+  color: string,
+  pixelRatio: number,
+  outline?: MarkerOutline,
+): MapPicture {
+  // The outline widens the picture on every side, so the pin stays centred where it was.
+  const margin = outline?.width ?? 0;
+  return paint(
+    document,
+    MARKER_WIDTH + 2 * margin,
+    MARKER_HEIGHT + 2 * margin,
+    pixelRatio,
+    (context) => {
+      context.translate(margin, margin);
+      drawMarker(context, color, outline);
+    },
   );
 }
 
-/** One parsed drawing per document, cloned for every marker instead of parsed again. */
-const drawings = new WeakMap<Document, HTMLElement>();
-
-/**
- * A marker element holding the drawing. The colour goes in as an attribute value set through
- * the DOM, never into the markup, so a content colour cannot add markup of its own.
- */
-export function markerElement(document: Document, color: string): HTMLElement {
-  let drawing = drawings.get(document);
-  if (!drawing) {
-    drawing = document.createElement('div');
-    drawing.className = 'poi-marker';
-    drawing.innerHTML = markerSvg();
-    drawings.set(document, drawing);
-  }
-  const element = drawing.cloneNode(true) as HTMLElement;
-  setMarkerColor(element, color);
-  return element;
+/** Diameter of a cluster's circle in CSS pixels, by the length of its count text. */
+export function clusterDiameter(text: string): number {
+  return text.length <= 2 ? 34 : text.length === 3 ? 40 : 46;
 }
 
-/** Fills the body of a marker element made by `markerElement` with `color`. */
-export function setMarkerColor(element: Element, color: string): void {
-  element.querySelector('path.body')?.setAttribute('fill', color);
+/**
+ * The pixels of a cluster of POIs: a circle in `color` with a white ring, and its count in
+ * white bold figures in the middle.
+ */
+export function clusterPicture(
+  document: Document,
+  text: string,
+  color: string,
+  pixelRatio: number,
+): MapPicture {
+  const size = clusterDiameter(text);
+  return paint(document, size, size, pixelRatio, (context) => {
+    const middle = size / 2;
+    context.beginPath();
+    context.arc(middle, middle, middle - 1, 0, 2 * Math.PI);
+    context.fillStyle = '#FFFFFF';
+    context.fill();
+    context.beginPath();
+    context.arc(middle, middle, middle - 3.5, 0, 2 * Math.PI);
+    // As for the pin: a colour not understood leaves black.
+    context.fillStyle = '#000000';
+    context.fillStyle = color;
+    context.fill();
+    context.fillStyle = '#FFFFFF';
+    context.font = `bold ${text.length <= 3 ? 15 : 14}px sans-serif`;
+    context.textAlign = 'center';
+    context.textBaseline = 'middle';
+    context.fillText(text, middle, middle + 1);
+  });
+}
+
+/** Draws on a canvas of `width` × `height` CSS pixels and answers its pixels. */
+function paint(
+  document: Document,
+  width: number,
+  height: number,
+  pixelRatio: number,
+  draw: (context: Context) => void,
+): MapPicture {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(width * pixelRatio);
+  canvas.height = Math.ceil(height * pixelRatio);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('marker drawing: this browser draws no 2D canvas');
+  context.scale(pixelRatio, pixelRatio);
+  draw(context);
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  return { width: canvas.width, height: canvas.height, data };
 }

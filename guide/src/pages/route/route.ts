@@ -37,7 +37,7 @@ import { RouteFit } from '../../components/map/center-route';
 import { FitRouteControl } from '../../components/map/fit-route-control';
 import { backgroundLocateControl } from '../../components/map/locate-control';
 import { CourseSource, MapReady, MapView } from '../../components/map/map-view';
-import { PoiMarkers } from '../../components/map/poi-markers';
+import { PoiLayer } from '../../components/map/poi-layer';
 import { BackgroundImageUrl } from '../../components/rich-content';
 import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
@@ -136,7 +136,7 @@ export class RoutePage implements OnInit {
   private selected = 0;
   private routeId = 0;
   private map?: MapLibreMap;
-  private markers?: PoiMarkers;
+  private markers?: PoiLayer;
   private readonly fit = new RouteFit(this.errors);
   private readonly slides = viewChild<ElementRef<SwiperHost>>('slides');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -227,12 +227,34 @@ export class RoutePage implements OnInit {
   /** A tap on a slide: opens the centred POI, or centres a partly shown neighbour. */
   protected showPoi(poi: Poi): void {
     const strip = this.strip();
-    const route = this.route();
     const active = strip ? this.pois()[strip.activeIndex] : undefined;
-    if (active?.id !== poi.id) {
-      this.center(poi);
-      return;
-    }
+    if (active?.id !== poi.id) this.center(poi);
+    else this.openPoi(poi);
+  }
+
+  /**
+   * A slide reached by keyboard or screen reader selects its POI, and the map follows. The
+   * focus that a tap gives a slide is left to the tap (`showPoi`): a tap on a neighbour
+   * centres it without opening it.
+   */
+  protected slideFocused(poi: Poi, event: FocusEvent): void {
+    const slide = event.target as HTMLElement;
+    if (!slide.matches(':focus-visible')) return;
+    // Focus scrolls the strip's hidden overflow to the slide; the strip moves by itself.
+    slide.parentElement?.scrollTo({ left: 0 });
+    this.slides()?.nativeElement.scrollTo({ left: 0 });
+    this.center(poi);
+  }
+
+  /** Enter or Space on a slide opens its POI, as a button does. */
+  protected slideKey(poi: Poi, event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.openPoi(poi);
+  }
+
+  private openPoi(poi: Poi): void {
+    const route = this.route();
     if (!route) return;
     this.settle(this.navigator.push('PoiPage', { id: poi.id, route: route.id }));
   }
@@ -259,7 +281,11 @@ export class RoutePage implements OnInit {
     this.map = map;
     map.resize();
     this.fit.setMap(map);
-    this.markers = new PoiMarkers(library, map, (poi) => this.center(poi));
+    this.markers = new PoiLayer(
+      map,
+      (poi) => this.center(poi),
+      (error) => this.errors.handleError(error),
+    );
     this.drawMarkers();
     const fitLabel = this.translate.instant('Show the whole route') as string;
     map.addControl(new FitRouteControl(() => this.centerRoute(), fitLabel), 'bottom-right');
@@ -340,11 +366,8 @@ export class RoutePage implements OnInit {
   private drawMarkers(): void {
     const route = this.route();
     if (!this.markers) return;
-    if (!route) {
-      this.markers.clear();
-      return;
-    }
-    this.markers.show(this.pois(), this.selected, route.color ?? NO_ROUTE_COLOR);
+    if (!route) this.markers.show([], this.selected, NO_ROUTE_COLOR);
+    else this.markers.show(this.pois(), this.selected, route.color ?? NO_ROUTE_COLOR);
   }
 
   /**
@@ -396,7 +419,7 @@ export class RoutePage implements OnInit {
     this.unloaded = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.markers?.clear();
+    this.markers?.remove();
     this.markers = undefined;
     this.map = undefined;
   }

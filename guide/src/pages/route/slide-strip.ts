@@ -81,9 +81,10 @@ export function setUpStrip(
   if (host.swiper) return;
   host.modules = STRIP_MODULES;
   host.injectStyles = [STRIP_STYLES];
-  // The slides name their place in the list themselves: the library would count only the
-  // slides in the page.
-  host.a11y = { slideLabelMessage: '' };
+  // The slides are buttons that name their POI and their place in the list themselves (the
+  // library would count only the slides in the page), and the screen moves the strip to a
+  // slide that takes the focus.
+  host.a11y = { slideLabelMessage: '', slideRole: 'button', scrollOnFocus: false };
   host.virtual = {
     enabled: true,
     slides: [...slides],
