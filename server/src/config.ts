@@ -16,7 +16,13 @@ export interface ServerConfig {
   publicUrl: string;
   /** Path of the SQLite database file; its folder is the data folder. */
   database: string;
+  /** Origins whose pages may read the API; in development also the guide's `ng serve`. */
   corsOrigins: string[];
+  /**
+   * Whether the server runs for development: unbuilt (TypeScript run by tsx) or with
+   * DEVELOPMENT=1, but never with DEVELOPMENT=0 or NODE_ENV=production.
+   */
+  development: boolean;
   /** Origins of a hosted map service the guide may load styles and tiles from. */
   mapOrigins: string[];
   /**
@@ -70,10 +76,19 @@ const defaultOrigins = [
   'https://localhost',
 ];
 
+/** The guide's development server (`ng serve`), an origin only while in development. */
+const developmentOrigins = ['http://localhost:4200'];
+
+/** Whether this file is the TypeScript source, run as it is (by tsx), not a build of it. */
+const runsUnbuilt = import.meta.url.endsWith('.ts');
+
 type Env = Record<string, string | undefined>;
 
-/** Reads the configuration from environment variables, with development defaults. */
-export function loadConfig(env: Env = process.env): ServerConfig {
+/**
+ * Reads the configuration from environment variables, with development defaults.
+ * `unbuilt` says whether the server runs from its TypeScript source.
+ */
+export function loadConfig(env: Env = process.env, unbuilt = runsUnbuilt): ServerConfig {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const publicUrl = (env['PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, '');
   // The address goes into HTML attributes of the records: quotes or brackets would break out.
@@ -81,17 +96,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new Error(`PUBLIC_URL must be a plain http(s) address, got "${publicUrl}"`);
   }
   const database = fromCaller(env, env['DATABASE'] || resolve(repoRoot, 'data', 'vastel.sqlite'));
+  const development = isDevelopment(env, unbuilt);
+  const origins = env['CORS_ORIGINS'] ? list(env['CORS_ORIGINS']) : defaultOrigins;
   return {
     port,
     host: env['HOST'] || '127.0.0.1',
     publicUrl,
     database,
-    corsOrigins: env['CORS_ORIGINS']
-      ? env['CORS_ORIGINS']
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean)
-      : defaultOrigins,
+    corsOrigins: development ? [...new Set([...origins, ...developmentOrigins])] : origins,
+    development,
     mapOrigins: list(env['MAP_ORIGINS']).map((origin) => {
       if (!/^https:\/\/[a-z0-9.-]+(?::\d+)?$/i.test(origin)) {
         throw new Error(`MAP_ORIGINS holds "${origin}", which is not an https origin`);
@@ -189,6 +202,15 @@ function timeZone(text: string | undefined): string {
     throw new Error(`TIME_ZONE must be a time zone name such as "Europe/Amsterdam", got "${name}"`);
   }
   return name;
+}
+
+/** DEVELOPMENT (1/true or 0/false) decides; else NODE_ENV=production, else an unbuilt run. */
+function isDevelopment(env: Env, unbuilt: boolean): boolean {
+  const flag = env['DEVELOPMENT']?.trim().toLowerCase();
+  if (flag === '1' || flag === 'true') return true;
+  if (flag === '0' || flag === 'false') return false;
+  if (flag) throw new Error(`DEVELOPMENT must be 1, true, 0 or false, got "${env['DEVELOPMENT']}"`);
+  return env['NODE_ENV'] !== 'production' && unbuilt;
 }
 
 function list(text: string | undefined): string[] {

@@ -184,6 +184,38 @@ describe('the built guide', () => {
     assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
 
+  test("the guide's development server may read the API in development only", async (t) => {
+    const devServer = 'http://localhost:4200';
+    const cases: { env: Record<string, string>; unbuilt: boolean; allowed: boolean }[] = [
+      { env: {}, unbuilt: true, allowed: true },
+      { env: { CORS_ORIGINS: 'https://venue.example' }, unbuilt: true, allowed: true },
+      { env: {}, unbuilt: false, allowed: false },
+      { env: { DEVELOPMENT: '1' }, unbuilt: false, allowed: true },
+      { env: { NODE_ENV: 'production' }, unbuilt: true, allowed: false },
+      { env: { DEVELOPMENT: '0' }, unbuilt: true, allowed: false },
+      { env: { NODE_ENV: 'production', DEVELOPMENT: 'true' }, unbuilt: false, allowed: true },
+    ];
+    for (const c of cases) {
+      const config = loadConfig(c.env, c.unbuilt);
+      const at = `${JSON.stringify(c.env)}, ${c.unbuilt ? 'unbuilt' : 'built'}`;
+      assert.equal(config.corsOrigins.includes(devServer), c.allowed, at);
+      assert.equal(config.development, c.allowed, at);
+      if (c.env.CORS_ORIGINS) assert.ok(config.corsOrigins.includes(c.env.CORS_ORIGINS), at);
+    }
+    assert.throws(() => loadConfig({ DEVELOPMENT: 'yes' }), /DEVELOPMENT must be/);
+
+    // The tests run unbuilt: a page of `ng serve` reads the API, its preflight is answered.
+    const { app } = await build(t);
+    const read = await app.inject({ url: '/api/v1/lang', headers: { origin: devServer } });
+    assert.equal(read.headers['access-control-allow-origin'], devServer);
+    const { app: production } = await build(t, { NODE_ENV: 'production' });
+    const refused = await production.inject({
+      url: '/api/v1/lang',
+      headers: { origin: devServer },
+    });
+    assert.equal(refused.headers['access-control-allow-origin'], undefined);
+  });
+
   test('a prepared answer, its 304 and its HEAD carry every security and CORS header', async (t) => {
     const { app, config } = await build(t);
     const shell = { origin: 'capacitor://localhost', 'accept-encoding': 'br' };
