@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, test, type TestContext } from 'node:test';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { Counters, type CountersErrorLog, countersPath } from '../src/db/counters.ts';
 import { build, publicUrl, tempDir } from './helpers.ts';
 
@@ -167,4 +167,17 @@ describe('counters whose file fails', () => {
       assert.deepEqual(counters.increment('k', 60_000, 70_000), { current: 1, ttl: 60_000 });
     });
   }
+});
+
+test('a counters file an earlier server kept in WAL mode keeps its counts and maps nothing', (t) => {
+  const path = countersPath(join(tempDir(t), 'content.sqlite'));
+  const earlier = new Database(path);
+  earlier.pragma('journal_mode = WAL');
+  earlier.close();
+  const counters = new Counters(path);
+  t.after(() => counters.close());
+  assert.deepEqual(counters.increment('k', 60_000, 1_000), { current: 1, ttl: 60_000 });
+  // The file format's write version: 1 for a rollback journal, 2 for a write-ahead log.
+  assert.equal(readFileSync(path)[18], 1, 'the file keeps a rollback journal');
+  assert.equal(existsSync(`${path}-shm`), false, 'no shared-memory file');
 });

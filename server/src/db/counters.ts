@@ -94,9 +94,19 @@ export class Counters {
     });
   }
 
-  /** Runs `work` on the counts as they stand, without changing them and without a lock. */
-  peek<T>(work: (reader: CountReader) => T, now = Date.now()): T {
-    return work({ read: (key) => sum(this.memory.read(key, now), this.stored(key, now)) });
+  /** The counts under `keys` as they stand, read together, in the order of `keys`. */
+  readAll(keys: readonly string[], now = Date.now()): Count[] {
+    const shared = this.file(now);
+    let stored: Map<string, Count> | undefined;
+    if (shared) {
+      try {
+        stored = shared.readAll(keys, now);
+      } catch (error) {
+        if (!(error instanceof Database.SqliteError)) throw error;
+        this.report(error, now);
+      }
+    }
+    return keys.map((key) => sum(stored?.get(key) ?? none, this.memory.read(key, now)));
   }
 
   /** Counts one more under `key` in a window of `windowMs` that starts with its first count. */
@@ -105,7 +115,7 @@ export class Counters {
   }
 
   read(key: string, now = Date.now()): Count {
-    return this.peek((reader) => reader.read(key), now);
+    return this.readAll([key], now)[0]!;
   }
 
   close(): void {
@@ -125,7 +135,7 @@ export class Counters {
     return this.shared;
   }
 
-  /** The file's reads with this process's own counts added, as every change must see them. */
+  /** The file's counts with this process's own added, as every change must see them. */
   private withMemory(stored: Tally, now: number): Tally {
     return {
       add: (key, windowMs) => sum(stored.add(key, windowMs), this.memory.read(key, now)),
@@ -196,6 +206,10 @@ class SharedCounters {
       read: db.prepare<{ key: string; now: number }, Row>(
         'SELECT count, ends FROM counters WHERE key = @key AND ends > @now',
       ),
+      readAll: db.prepare<{ keys: string; now: number }, Row & { key: string }>(
+        'SELECT key, count, ends FROM counters ' +
+          'WHERE key IN (SELECT value FROM json_each(@keys)) AND ends > @now',
+      ),
       sweep: db.prepare<[number]>('DELETE FROM counters WHERE ends <= ?'),
     };
     // The commit is a statement of its own, so its failure (a full disk) is an error here:
@@ -217,6 +231,12 @@ class SharedCounters {
   /** Runs `work` in one write transaction, taken at once so that it never waits half-done. */
   change<T>(work: (tally: Tally) => T, now: number): T {
     return this.transaction.immediate(work, now) as T;
+  }
+
+  /** The counts under `keys`, in one statement: the file is locked and checked once. */
+  readAll(keys: readonly string[], now: number): Map<string, Count> {
+    const rows = this.statements.readAll.all({ keys: JSON.stringify(keys), now });
+    return new Map(rows.map((row) => [row.key, { current: row.count, ttl: row.ends - now }]));
   }
 
   read(key: string, now: number): Count {

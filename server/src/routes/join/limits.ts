@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config.ts';
-import type { CountReader, Counters, Tally } from '../../db/counters.ts';
-import { type AddressBlock, type JoinAddress, joinAddress, venueNetworks } from './addresses.ts';
+import type { Count, CountReader, Counters, Tally } from '../../db/counters.ts';
+import { type JoinAddress, joinAddress, venueNetworks } from './addresses.ts';
 
 const minute = 60_000;
 /** How long a valid join adds to the allowance of its address. */
@@ -66,57 +66,61 @@ export function joinLimits(config: ServerConfig, counters: Counters): JoinLimits
   const venue = venueNetworks(config.venueNetworks);
   const addressOf = (request: FastifyRequest) => joinAddress(request.ip, venue);
 
-  /** How many refused codes `block` may have in its minute, as the counts stand. */
-  function allowance(counts: CountReader, address: JoinAddress, block: AddressBlock): number {
-    const base = block.weight * (address.venue ? config.joinVenueRateLimit : config.joinRateLimit);
-    const joined = counts.read(`joined|${block.key}`).current;
-    const earned = Math.min(Math.floor(joined / joinsPerExtra), earnedCap * base);
+  /** How many refused codes each block of `address` may have in its minute, in order. */
+  function allowances(counts: CountReader, address: JoinAddress): number[] {
+    const limit = address.venue ? config.joinVenueRateLimit : config.joinRateLimit;
     const pressure = counts.read(overallKey).current >= config.joinGlobalLimit;
-    return (pressure && !address.venue ? block.weight : base) + earned;
+    return address.blocks.map((block) => {
+      const base = block.weight * limit;
+      const joined = counts.read(`joined|${block.key}`).current;
+      const earned = Math.min(Math.floor(joined / joinsPerExtra), earnedCap * base);
+      return (pressure && !address.venue ? block.weight : base) + earned;
+    });
   }
 
-  /** Held back when any block has used its allowance (`spent` says what counts as used). */
+  /**
+   * Held back when a block's refusals (`refusals`, in the order of the blocks) have used its
+   * allowance; `spent` says what counts as used.
+   */
   function standing(
     counts: CountReader,
     address: JoinAddress,
-    refusals: (block: AddressBlock) => { current: number; ttl: number },
+    refusals: readonly Count[],
     spent: (current: number, allowed: number) => boolean,
   ): Held | undefined {
+    const allowed = allowances(counts, address);
     let held: Held | undefined;
-    for (const block of address.blocks) {
-      const { current, ttl } = refusals(block);
-      if (!spent(current, allowance(counts, address, block))) continue;
+    refusals.forEach(({ current, ttl }, i) => {
+      if (!spent(current, allowed[i]!)) return;
       const retryAfter = Math.max(1, Math.ceil(ttl / 1000));
       if (!held || retryAfter > held.retryAfter) held = { kind: 'held', retryAfter };
-    }
+    });
     return held;
   }
 
   /** Held back while a block has used its allowance: no attempt of it is answered. */
   function heldNow(counts: CountReader, address: JoinAddress): Held | undefined {
-    return standing(
-      counts,
-      address,
-      (block) => counts.read(`refused|${block.key}`),
-      (current, allowed) => current >= allowed,
-    );
+    const refusals = address.blocks.map((block) => counts.read(`refused|${block.key}`));
+    return standing(counts, address, refusals, (current, allowed) => current >= allowed);
   }
 
   return {
     async heldBack(request) {
       const address = addressOf(request);
-      return counters.peek((counts) => heldNow(counts, address));
+      // Everything the decision reads, read in one go: it is made for every attempt.
+      const keys = [
+        overallKey,
+        ...address.blocks.flatMap((block) => [`refused|${block.key}`, `joined|${block.key}`]),
+      ];
+      const read = counters.readAll(keys);
+      const counts = new Map(keys.map((key, i) => [key, read[i]!]));
+      return heldNow({ read: (key) => counts.get(key)! }, address);
     },
     async countRefusal(request) {
       const address = addressOf(request);
       return counters.count((tally: Tally): LimitState => {
         const added = address.blocks.map((block) => tally.add(`refused|${block.key}`, minute));
-        const held = standing(
-          tally,
-          address,
-          (block) => added[address.blocks.indexOf(block)]!,
-          (current, allowed) => current > allowed,
-        );
+        const held = standing(tally, address, added, (current, allowed) => current > allowed);
         if (held) return held;
         tally.add(overallKey, minute);
         return { kind: 'counted', refusals: added[0]!.current };
