@@ -1,8 +1,9 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import { BlockList, type Socket, isIPv4 } from 'node:net';
+import type { Socket } from 'node:net';
 import type { ServerConfig } from '../config.ts';
 import { addressNetwork, plainAddress } from './address-networks.ts';
 import type { SocketLimits } from './socket-limits.ts';
+import { proxyCheck } from './trusted-proxies.ts';
 
 /** Where the caps report what they closed or refused; each kind at most once a minute. */
 export type CapLog = (message: string) => void;
@@ -46,6 +47,12 @@ interface Connection {
   since: number;
   /** Bytes the socket had read at `since`. */
   bytesAt: number;
+  /**
+   * The sweep that first found it in its stage for `slowAfter`. Only a later sweep, after
+   * the process has read what had arrived by then, judges it: a process behind with its
+   * work must not take a head it has not read yet for a client's slowness.
+   */
+  oldAt: number | undefined;
   /** Whether it is counted as slow against its network. */
   slow: boolean;
   /** Requests on it not yet answered. */
@@ -91,12 +98,17 @@ export class ConnectionCaps {
     overflow: new Map(),
   };
   private readonly slowBy = new Map<string, number>();
+  /** The slow connections, in the order they turned slow. */
+  private readonly slowOnes = new Map<Socket, Connection>();
   private readonly refused = new WeakSet<IncomingMessage>();
   private readonly warnedAt = new Map<string, number>();
   private readonly pressureAt: number;
-  private readonly proxies: BlockList | 'all';
+  private readonly isProxy: (address: string) => boolean;
   /** Connections counted against `maxConnections`: all but those in overflow. */
   private served = 0;
+  /** Sweeps so far, and the last of them after which the process has read its sockets. */
+  private sweeps = 0;
+  private settled = 0;
 
   constructor(
     private readonly caps: Caps,
@@ -104,8 +116,7 @@ export class ConnectionCaps {
     private readonly warn: CapLog,
   ) {
     this.pressureAt = Math.ceil(caps.maxConnections * pressureShare);
-    const { trustProxy } = caps;
-    this.proxies = typeof trustProxy === 'number' ? 'all' : proxyList(trustProxy || []);
+    this.isProxy = proxyCheck(caps.trustProxy);
   }
 
   /**
@@ -153,6 +164,7 @@ export class ConnectionCaps {
       stage: 'fresh',
       since: performance.now(),
       bytesAt: 0,
+      oldAt: undefined,
       slow: false,
       inFlight: 0,
       gone: false,
@@ -195,6 +207,7 @@ export class ConnectionCaps {
     connection.stage = stage;
     connection.since = performance.now();
     connection.bytesAt = connection.socket.bytesRead;
+    connection.oldAt = undefined;
     if (stage !== 'busy') this.staged[stage].set(connection.socket, connection);
   }
 
@@ -212,16 +225,18 @@ export class ConnectionCaps {
    * Closes one served connection to make room for another: the oldest slow one, else the one
    * that has gone longest without a request, whether it never sent one or was answered and
    * sent no other (a visitor between two requests is not taken for a flood's silent sockets).
+   * Those a sweep has found overdue go first; a flood reopening its sockets as fast as they
+   * close would otherwise keep every place, and newcomers must always get in.
    */
   private makeRoom(): void {
+    const longest = (fresh: Connection | undefined, idle: Connection | undefined) =>
+      fresh === undefined || (idle !== undefined && idle.since < fresh.since) ? idle : fresh;
+    // The oldest of a stage is the first to turn overdue: only the first of each is looked at.
     const fresh = first(this.staged.fresh);
     const idle = first(this.staged.idle);
-    const waitedLongest =
-      fresh === undefined || (idle !== undefined && idle.since < fresh.since) ? idle : fresh;
+    const overdue = (c: Connection | undefined) => (c && this.isOverdue(c) ? c : undefined);
     const victim =
-      first(this.staged.fresh, (c) => c.slow) ??
-      first(this.staged.receiving, (c) => c.slow) ??
-      waitedLongest;
+      first(this.slowOnes) ?? longest(overdue(fresh), overdue(idle)) ?? longest(fresh, idle);
     if (victim === undefined) return;
     this.warnOnce('room', 'MAX_CONNECTIONS reached: closing slow and idle connections first');
     this.close(victim);
@@ -232,32 +247,49 @@ export class ConnectionCaps {
     const now = performance.now();
     const slowSince = now - this.limits.slowAfter;
     const pressed = this.served >= this.pressureAt;
+    const sweep = ++this.sweeps;
+    // Whether `connection` has been in its stage long enough to be judged now; marks it
+    // for the next sweep when it is old but not yet found so.
+    const due = (connection: Connection) => {
+      if (connection.since > slowSince) return false;
+      connection.oldAt ??= sweep;
+      return this.isOverdue(connection);
+    };
     for (const connection of this.staged.fresh.values()) {
       if (connection.since > slowSince) break;
-      this.judge(connection, pressed);
+      if (due(connection)) this.judge(connection, pressed);
     }
     for (const connection of [...this.staged.receiving.values()]) {
       if (connection.response?.req.complete) this.enter(connection, 'busy');
-      else if (connection.since > slowSince) continue;
       else if (
+        connection.since <= slowSince &&
         !connection.slow &&
         connection.socket.bytesRead - connection.bytesAt >= flowingBytes
       ) {
         connection.since = now;
         connection.bytesAt = connection.socket.bytesRead;
-      } else this.judge(connection, pressed);
+        connection.oldAt = undefined;
+      } else if (due(connection)) this.judge(connection, pressed);
     }
     for (const connection of this.staged.overflow.values()) {
       if (connection.since > slowSince) break;
-      this.close(connection);
+      if (due(connection)) this.close(connection);
     }
     if (pressed) {
       for (const connection of this.staged.idle.values()) {
         if (connection.since > slowSince) break;
-        this.close(connection);
+        if (due(connection)) this.close(connection);
       }
       this.warnOnce('pressure', 'near MAX_CONNECTIONS: closing slow and idle connections early');
     }
+    // Immediates run after the I/O of this turn of the event loop: by then every socket that
+    // had data when this sweep ran has been read.
+    setImmediate(() => (this.settled = sweep));
+  }
+
+  /** Whether a sweep found `connection` old in its stage and its socket has been read since. */
+  private isOverdue(connection: Connection): boolean {
+    return connection.oldAt !== undefined && connection.oldAt <= this.settled;
   }
 
   /**
@@ -283,12 +315,14 @@ export class ConnectionCaps {
       return;
     }
     connection.slow = true;
+    this.slowOnes.set(connection.socket, connection);
     if (network !== undefined) this.slowBy.set(network, count + 1);
   }
 
   private unslow(connection: Connection): void {
     if (!connection.slow) return;
     connection.slow = false;
+    this.slowOnes.delete(connection.socket);
     const { network } = connection;
     if (network === undefined) return;
     const left = (this.slowBy.get(network) ?? 1) - 1;
@@ -310,11 +344,6 @@ export class ConnectionCaps {
     socket.destroy();
   }
 
-  private isProxy(address: string): boolean {
-    if (this.proxies === 'all') return true;
-    return this.proxies.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
-  }
-
   private warnOnce(kind: string, message: string): void {
     const now = Date.now();
     if (now - (this.warnedAt.get(kind) ?? Number.NEGATIVE_INFINITY) < warnEvery) return;
@@ -323,45 +352,7 @@ export class ConnectionCaps {
   }
 }
 
-/** The first of `staged` (the oldest) that `holds`, if any. */
-function first(
-  staged: Map<Socket, Connection>,
-  holds: (connection: Connection) => boolean = () => true,
-): Connection | undefined {
-  for (const connection of staged.values()) if (holds(connection)) return connection;
-  return undefined;
-}
-
-/** The ranges behind the names the proxy setting allows besides addresses. */
-const namedRanges: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
-  loopback: [
-    ['127.0.0.0', 8, 'ipv4'],
-    ['::1', 128, 'ipv6'],
-  ],
-  linklocal: [
-    ['169.254.0.0', 16, 'ipv4'],
-    ['fe80::', 10, 'ipv6'],
-  ],
-  uniquelocal: [
-    ['10.0.0.0', 8, 'ipv4'],
-    ['172.16.0.0', 12, 'ipv4'],
-    ['192.168.0.0', 16, 'ipv4'],
-    ['fc00::', 7, 'ipv6'],
-  ],
-};
-
-function proxyList(entries: string[]): BlockList {
-  const list = new BlockList();
-  for (const entry of entries) {
-    const ranges = namedRanges[entry];
-    if (ranges) {
-      for (const [network, prefix, family] of ranges) list.addSubnet(network, prefix, family);
-      continue;
-    }
-    const [address = '', prefix] = entry.split('/');
-    const family = isIPv4(address) ? 'ipv4' : 'ipv6';
-    if (prefix === undefined) list.addAddress(address, family);
-    else list.addSubnet(address, Number(prefix), family);
-  }
-  return list;
+/** The first of `staged`, the oldest, if any. */
+function first(staged: Map<Socket, Connection>): Connection | undefined {
+  return staged.values().next().value;
 }
