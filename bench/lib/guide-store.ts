@@ -4,7 +4,7 @@
  */
 
 /** "DD-MM-YYYY" of today, as the guide files a ticket day. */
-export function today(): string {
+function today(): string {
   const now = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;

@@ -212,7 +212,7 @@ const BROWSER_RECORD =
  * the page's scripts and DOM hold. A node of a name not listed here counts as held by the
  * page, so an unknown kind can never hide a leak.
  */
-export function heapKind(snapshot: HeapSnapshot, node: HeapNode): HeapKind {
+function heapKind(snapshot: HeapSnapshot, node: HeapNode): HeapKind {
   if (node.type === 'code') return 'compiled code';
   if (snapshot.boilerplates().has(node.index)) return 'compiled code';
   if (node.type === 'native' && CODE_BOOKKEEPING.has(node.name)) return 'compiled code';

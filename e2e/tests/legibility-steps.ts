@@ -4,9 +4,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** The smallest tap target a finger hits reliably, in CSS pixels. */
-export const MIN_TARGET = 44;
+const MIN_TARGET = 44;
 /** Contrast that icons of controls need against what is behind them. */
-export const MIN_CONTRAST = 3;
+const MIN_CONTRAST = 3;
 
 /** Elements a visitor taps, as the guide marks them up. */
 const TAPPABLE = [
@@ -24,7 +24,7 @@ const TAPPABLE = [
   'swiper-slide',
 ].join(', ');
 
-export interface Target {
+interface Target {
   readonly name: string;
   readonly width: number;
   readonly height: number;
@@ -37,7 +37,7 @@ export interface Target {
  * by the map, not elements: a tap within 22 px of a pin's centre is a tap on it (see
  * route-map-taps.spec.ts).
  */
-export async function tapTargets(scope: Locator): Promise<Target[]> {
+async function tapTargets(scope: Locator): Promise<Target[]> {
   return scope.evaluate((root, selector) => {
     const seen: { name: string; width: number; height: number }[] = [];
     const candidates = [root, ...root.querySelectorAll(selector)].filter((element) =>
@@ -101,7 +101,7 @@ const HIDE_ICON = `
  * icon changes are the icon; behind each of them lies the pixel of the second picture. The
  * answer is the contrast that 95 % of the icon's pixels reach at least.
  */
-export async function iconContrast(page: Page, control: Locator): Promise<number> {
+async function iconContrast(page: Page, control: Locator): Promise<number> {
   await page.addStyleTag({ content: HIDE_ICON });
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not shown');

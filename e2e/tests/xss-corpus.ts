@@ -4,7 +4,7 @@
 // dialog whose text is n. Content packs are edited by many people; none of this may ever run.
 
 /** The kinds of attack, as web security references group them. */
-export type VectorClass =
+type VectorClass =
   | 'script element'
   | 'event handler'
   | 'script address'
@@ -413,7 +413,7 @@ function entries(): Entry[] {
 export const GENERATED = entries().length;
 
 /** Builds the corpus: every entry once (same markup, same vector), numbered from 1. */
-export function buildCorpus(): readonly Vector[] {
+function buildCorpus(): readonly Vector[] {
   const seen = new Set<string>();
   const vectors: Vector[] = [];
   for (const { kind, make } of entries()) {

@@ -7,7 +7,7 @@ import { ProximityTrigger } from '../providers/trigger/proximity-trigger';
 import { Navigator } from './navigator';
 
 /** Name of the address parameter that a POI sign's QR code carries: "<route>-<poi>". */
-export const POI_PARAMETER = 'poi';
+const POI_PARAMETER = 'poi';
 
 /** Whether the address has a POI parameter at all, usable or not. */
 export function carriesPoiSign(address: string): boolean {
@@ -15,7 +15,7 @@ export function carriesPoiSign(address: string): boolean {
 }
 
 /** The route and POI ids of a sign's address, or undefined when it names none. */
-export function poiFromAddress(address: string): { route: number; poi: number } | undefined {
+function poiFromAddress(address: string): { route: number; poi: number } | undefined {
   const value = new URL(address).searchParams.get(POI_PARAMETER) ?? '';
   const match = /^(\d{1,5})-(\d{1,5})$/.exec(value.trim());
   if (!match) return undefined;

@@ -7,7 +7,7 @@ import { SettingsStore } from '../providers/settings/settings-store';
 import { Navigator } from './navigator';
 
 /** Name of the address parameter that a scanned ticket carries its code in. */
-export const CODE_PARAMETER = 'code';
+const CODE_PARAMETER = 'code';
 
 /** Whether the address has a ticket code parameter at all, usable or not. */
 export function carriesTicketCode(address: string): boolean {

@@ -6,7 +6,7 @@ import { GUIDE_CONFIG } from '../config/guide-config';
 const SIMULATION_KEY = 'vastel.device';
 
 /** Whether the address asks for simulated device mode (`?device=sim`). */
-export function asksForSimulation(search: string): boolean {
+function asksForSimulation(search: string): boolean {
   return new URLSearchParams(search).get('device') === 'sim';
 }
 

@@ -16,7 +16,7 @@ export abstract class KeyValueStore {
 }
 
 /** Browser store: IndexedDB, keeping values as structured clones of the JSON. */
-export class IndexedDbStore extends KeyValueStore {
+class IndexedDbStore extends KeyValueStore {
   get(key: string): Promise<unknown> {
     return get<unknown>(key);
   }
@@ -31,7 +31,7 @@ export class IndexedDbStore extends KeyValueStore {
 }
 
 /** Device store: the platform's preferences, which hold text, so values go in as JSON text. */
-export class PreferencesStore extends KeyValueStore {
+class PreferencesStore extends KeyValueStore {
   async get(key: string): Promise<unknown> {
     const { value } = await Preferences.get({ key });
     if (value === null) return undefined;

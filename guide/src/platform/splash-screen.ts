@@ -16,7 +16,7 @@ export abstract class SplashScreenFacility {
  * In a phone shell the shell's launch picture goes, and the page's own cover beneath it
  * follows as it does in a browser.
  */
-export class NativeSplashScreen extends SplashScreenFacility {
+class NativeSplashScreen extends SplashScreenFacility {
   private readonly pageCover = new PageSplashScreen();
 
   hide(): Promise<void> {

@@ -12,7 +12,7 @@ export abstract class StatusBarFacility {
   abstract setLightContent(): Promise<void>;
 }
 
-export class NativeStatusBar extends StatusBarFacility {
+class NativeStatusBar extends StatusBarFacility {
   setLightContent(): Promise<void> {
     // "Dark" names the background the bar sits on: it gives light content.
     return StatusBar.setStyle({ style: Style.Dark });
@@ -20,7 +20,7 @@ export class NativeStatusBar extends StatusBarFacility {
 }
 
 /** A browser page has no status bar; the theme colour of the page stands in for it. */
-export class PageStatusBar extends StatusBarFacility {
+class PageStatusBar extends StatusBarFacility {
   async setLightContent(): Promise<void> {
     document.documentElement.classList.add('status-bar-light');
   }

@@ -3,10 +3,10 @@ import { distanceM } from '../providers/trigger/poi-index';
 /** A person's walking pace, in metres a second. */
 export const WALKING_PACE_M_S = 1.4;
 /** A phone reports a new position about once a second. */
-export const FIX_INTERVAL_MS = 1000;
+const FIX_INTERVAL_MS = 1000;
 /** The longest step between two fixes, in metres: a faster walk reports more often, so that
  * no trigger circle (at least 20 m across) is stepped over. */
-export const MAX_STEP_M = 20;
+const MAX_STEP_M = 20;
 
 /** A place as GeoJSON writes it: [longitude, latitude]. */
 type Position = readonly [number, number];

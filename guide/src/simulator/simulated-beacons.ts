@@ -31,7 +31,7 @@ const ASKS_AGAIN: ReadonlySet<SimulatedAuthorization> = new Set([
 /** Session key of the authorization status, kept across reloads like a phone keeps it. */
 export const AUTH_KEY = 'vastel.sim.auth';
 /** A phone reports a ranging round about once a second. */
-export const RANGING_INTERVAL_MS = 1000;
+const RANGING_INTERVAL_MS = 1000;
 
 /**
  * The beacon radio of simulated device mode: a development aid that answers the beacon

@@ -9,7 +9,7 @@ import type {
 import { LocationRefusedError } from '../platform/position/position-facility';
 
 /** Accuracy of a simulated fix when none is given, in metres: a phone outdoors. */
-export const SIMULATED_ACCURACY_M = 8;
+const SIMULATED_ACCURACY_M = 8;
 
 /**
  * The phone's position in simulated device mode: a development aid that the simulator moves

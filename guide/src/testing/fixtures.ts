@@ -5,8 +5,8 @@ import { Category, DefaultData, Language, Poi, RouteDetail } from '../providers/
 export const english: Language = { code: 'en', name: 'English', flag: 'gb' };
 export const dutch: Language = { code: 'nl', name: 'Nederlands', flag: 'nl' };
 
-export const natureCategory: Category = { id: 1, title: 'Nature', selectable: true };
-export const historyCategory: Category = { id: 2, title: 'History', selectable: true };
+const natureCategory: Category = { id: 1, title: 'Nature', selectable: true };
+const historyCategory: Category = { id: 2, title: 'History', selectable: true };
 
 export function catalogue(language: string): DefaultData {
   return {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 /** How long an import waits for one that is running before it gives up. */
-export const defaultLockWaitMs = 10_000;
+const defaultLockWaitMs = 10_000;
 
 /** Thrown when another import holds the data folder for longer than the wait. */
 export class ImportBusyError extends Error {

@@ -26,7 +26,7 @@ import { PackError } from './problems.ts';
 export const mediaLink = 'media';
 const emptyMedia = 'media-empty';
 
-export interface ImportHooks {
+interface ImportHooks {
   /** Runs inside the content transaction once everything is written, before the commit. */
   beforeCommit?: () => void;
 }
@@ -47,7 +47,7 @@ export interface ImportOptions extends ImportHooks {
 }
 
 /** The address media are named under when nothing says otherwise. */
-export const developmentUrl = 'http://localhost:8080';
+const developmentUrl = 'http://localhost:8080';
 
 export interface ImportSummary {
   pack: string;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { isObject } from './fields.ts';
 
 /** The list's file name in the guide's source folder (written by `npm run texts -w guide`). */
-export const interfaceTextsFile = 'interface-texts.json';
+const interfaceTextsFile = 'interface-texts.json';
 
 /**
  * The interface texts of the guide whose source is in `guideSrc`: the list extracted from

@@ -100,7 +100,7 @@ export class MediaFolder {
  * The marked address of a checked media path, with every part URL-encoded and the file's
  * version as the query ("images/mill%201.jpg?v=…").
  */
-export function mediaAddress(path: string, version: string): string {
+function mediaAddress(path: string, version: string): string {
   return `${mediaMark}${path.split('/').map(encodeURIComponent).join('/')}?v=${version}`;
 }
 

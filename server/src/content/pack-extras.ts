@@ -119,7 +119,7 @@ export function readTickets(
 }
 
 /** "always", or a non-empty list of "DD-MM-YYYY" days, answered as sorted "YYYY-MM-DD". */
-export function readValidity(fields: Fields, value: unknown, path: string): Validity | undefined {
+function readValidity(fields: Fields, value: unknown, path: string): Validity | undefined {
   if (value === 'always') return 'always';
   if (!Array.isArray(value) || value.length === 0) {
     fields.fault(path, 'must be "always" or a list of days "DD-MM-YYYY"');

@@ -4,7 +4,7 @@ import { filesIn, readJson, staysInside } from './pack-files.ts';
 import { Problems, poiLabel } from './problems.ts';
 
 /** How far a course or POI may lie outside the base map, and a POI from its course. */
-export const nearKm = 2;
+const nearKm = 2;
 
 type Position = readonly [lng: number, lat: number];
 

@@ -18,7 +18,7 @@ function title(name: string): string {
  * The headers of every exported file in the "_headers" form that static hosts read: each
  * address on a line of its own, its headers indented below it.
  */
-export function headersFile(files: readonly ExportedFile[]): string {
+function headersFile(files: readonly ExportedFile[]): string {
   const blocks: string[] = [];
   const tile = files.find((file) => tilePath.test(file.path));
   for (const file of files.filter((one) => !tilePath.test(one.path))) {
@@ -34,7 +34,7 @@ function block(path: string, headers: Record<string, string>): string {
 }
 
 /** How to serve the export, written beside it. */
-export function readme(summary: ExportSummary, publicUrl: string): string {
+function readme(summary: ExportSummary, publicUrl: string): string {
   return `# Static copy of the Vastel content
 
 Made by \`npm run content:export\` on ${new Date().toISOString()} for the public address

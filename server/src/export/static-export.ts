@@ -7,7 +7,7 @@ import { isMediaCopyName } from '../content/media-coding.ts';
 import { countTilesOver, tilesOver } from '../content/tile-grid.ts';
 
 /** Headers of an answer that a static host must send as the server does. */
-export const keptHeaders = [
+const keptHeaders = [
   'content-type',
   'content-encoding',
   'cache-control',
@@ -35,7 +35,7 @@ export interface ExportSummary {
 }
 
 /** Most empty tiles an export writes: a base map over a whole country would need millions. */
-export const emptyTilesCap = 200_000;
+const emptyTilesCap = 200_000;
 
 export interface ExportOptions {
   /** The folder the media are served from (the data folder's media link). */

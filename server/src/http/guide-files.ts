@@ -47,7 +47,7 @@ export interface GuideFile {
 }
 
 /** The Cache-Control of a file of the guide, by its name. */
-export function guideCacheControl(path: string): string {
+function guideCacheControl(path: string): string {
   const name = basename(path);
   if (alwaysRevalidated.has(name)) return 'no-cache';
   if (hashedAsset.test(name)) return `public, max-age=${year}, immutable`;

@@ -7,7 +7,7 @@ import { matchesEtag, pickCoding } from './negotiation.ts';
  * costs a 304 while they are current. How long the guide goes without asking is its own
  * offline cache's choice, never lengthened by the browser's cache.
  */
-export const contentCacheControl = 'no-cache';
+const contentCacheControl = 'no-cache';
 
 const jsonType = 'application/json; charset=utf-8';
 

@@ -14,7 +14,7 @@ type PolicyConfig = Pick<ServerConfig, 'publicUrl' | 'mapOrigins'> &
  * and the configured content origins (a CDN with a static copy of the content), a hosted map
  * service when one is configured, map workers from blobs, and no framing.
  */
-export function contentSecurityPolicy(config: PolicyConfig) {
+function contentSecurityPolicy(config: PolicyConfig) {
   const content = [new URL(config.publicUrl).origin, ...(config.contentOrigins ?? [])];
   return {
     defaultSrc: ["'self'"],

@@ -5,7 +5,7 @@ import { type StoredHash, codeMatches, hashLength, lookupIndex, saltAndHash } fr
 import type { Validity } from './validity.ts';
 
 /** An issued ticket with the one copy of its code that ever leaves the server. */
-export interface IssuedTicket {
+interface IssuedTicket {
   id: number;
   code: string;
 }

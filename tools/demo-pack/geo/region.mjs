@@ -15,7 +15,7 @@ import {
 } from './shapes.mjs';
 import { random } from '../random.mjs';
 
-export const rng = random(20261222);
+const rng = random(20261222);
 
 /** The sea dyke, west to east; the land lies to its right (south). */
 export const dyke = wobble(
@@ -54,20 +54,20 @@ export const dyke = wobble(
   3,
 );
 /** Width of the salt marsh outside the dyke, in km, by longitude. */
-export const marshWidth = (lng) =>
+const marshWidth = (lng) =>
   lng < 6.05 || lng > 7.15 ? 0.25 : 0.45 + 0.45 * (0.5 + 0.5 * Math.sin(lng * 41 + 1.3));
 export const seaEdge = dyke.map((p, i) => {
   const n = normal(dyke[Math.max(0, i - 1)], dyke[Math.min(dyke.length - 1, i + 1)]);
   const w = marshWidth(p[0]);
   return [p[0] + n[0] * w, p[1] + n[1] * w];
 });
-export const seaRing = closeRing([...seaEdge, [7.9, 54.8], [5.3, 54.8]].reverse());
-export const islands = [
+const seaRing = closeRing([...seaEdge, [7.9, 54.8], [5.3, 54.8]].reverse());
+const islands = [
   blob([6.42, 53.487], 4.6, 1.1, rng, { points: 48, wave: 0.25, angle: 0.05 }),
   blob([6.8, 53.493], 3.2, 0.9, rng, { points: 40, wave: 0.25, angle: -0.04 }),
 ];
 
-export const lake = blob([6.692, 53.1605], 0.56, 0.44, rng, { points: 36, wave: 0.22 });
+const lake = blob([6.692, 53.1605], 0.56, 0.44, rng, { points: 36, wave: 0.22 });
 export const lakes = [
   lake,
   blob([6.33, 53.12], 3.0, 2.1, rng, { points: 56, wave: 0.3, angle: 0.4 }),
@@ -78,16 +78,16 @@ export const lakes = [
   blob([6.0, 53.27], 1.5, 1.0, rng, { points: 32, wave: 0.3 }),
   blob([7.3, 53.15], 1.8, 1.1, rng, { points: 36, wave: 0.3, angle: 0.8 }),
 ];
-export const pond = blob([6.4702, 53.2698], 0.06, 0.05, rng, { points: 16, wave: 0.2 });
-export const moatCentre = [6.5098, 53.288];
-export const moat = [
+const pond = blob([6.4702, 53.2698], 0.06, 0.05, rng, { points: 16, wave: 0.2 });
+const moatCentre = [6.5098, 53.288];
+const moat = [
   blob(moatCentre, 0.12, 0.12, random(7), { points: 24, wave: 0.05 }),
   blob(moatCentre, 0.08, 0.08, random(7), { points: 24, wave: 0.05 }).reverse(),
 ];
-export const harbourBasin = parcel([6.5925, 53.3801], 0.34, 0.14, 0.05);
+const harbourBasin = parcel([6.5925, 53.3801], 0.34, 0.14, 0.05);
 
 /** Canals and the river, as centre lines and widths in km. */
-export const waterways = [
+const waterways = [
   {
     name: 'Vasteldiep',
     width: 0.045,
@@ -159,7 +159,7 @@ export const waterways = [
     ],
   },
 ];
-export const waterwayLines = waterways.map((w, i) => {
+const waterwayLines = waterways.map((w, i) => {
   const line = w.line.length > 3 ? spline(wobble(w.line, random(100 + i), 0.05, 3), 3) : w.line;
   return { ...w, line };
 });

@@ -136,9 +136,9 @@ export function inRing(p, ring) {
   return inside;
 }
 
-export const feature = (geometry, properties) => ({ type: 'Feature', properties, geometry });
+const feature = (geometry, properties) => ({ type: 'Feature', properties, geometry });
 /** Twice the signed area of a ring; positive when it runs counterclockwise. */
-export const ringArea = (ring) =>
+const ringArea = (ring) =>
   ring.reduce((sum, p, i) => sum + (i ? ring[i - 1][0] * p[1] - p[0] * ring[i - 1][1] : 0), 0);
 /** A polygon with the right-hand rule of RFC 7946: outer ring counterclockwise, holes not. */
 export const polygon = (rings, properties) => {

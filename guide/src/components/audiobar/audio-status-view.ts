@@ -10,7 +10,7 @@ import { StorySpeed } from '../../providers/audio/story-speed';
  * The platform's iOS-style spinner. Ionic names it "lines"; it knows no spinner called
  * "ios" and would draw nothing for that name.
  */
-export const IOS_SPINNER = 'lines';
+const IOS_SPINNER = 'lines';
 
 /**
  * The part the audio bar and the floating audio button share: the player's status copied

@@ -11,9 +11,9 @@ import { clockText } from '../../providers/audio/audio-status';
 import { AudioStatusView } from './audio-status-view';
 
 /** Seconds that the back and forward buttons move the story. */
-export const SKIP_SECONDS = 15;
+const SKIP_SECONDS = 15;
 /** Seconds that an arrow key moves the seek bar; Page Up and Page Down move `SKIP_SECONDS`. */
-export const ARROW_SECONDS = 5;
+const ARROW_SECONDS = 5;
 
 /**
  * `app-audiobar`: the story controls of the POI screen for the one audio player: a seek bar

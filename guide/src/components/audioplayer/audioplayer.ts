@@ -9,7 +9,7 @@ import { AudioStatusView } from '../audiobar/audio-status-view';
 import { ProgressRing } from '../progress-ring/progress-ring';
 
 /** Class of the page's root element while the floating button shows. */
-export const STORY_SHOWN_CLASS = 'story-shown';
+const STORY_SHOWN_CLASS = 'story-shown';
 
 /**
  * `app-audioplayer`: the floating audio button of the root screen, at the bottom right above

@@ -10,7 +10,7 @@ type AnyGeoJson = Parameters<typeof bbox>[0];
 export type RouteBounds = [[number, number], [number, number]];
 
 /** Padding around the route, in pixels on every side, when a map is fitted to it. */
-export const ROUTE_PADDING = 20;
+const ROUTE_PADDING = 20;
 
 /** Where a course that cannot be read is reported: the app's error handler. */
 export type FailureReport = Pick<ErrorHandler, 'handleError'>;

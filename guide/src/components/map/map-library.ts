@@ -4,9 +4,9 @@ import type * as MapLibrary from 'maplibre-gl';
 export type MapLibraryModule = typeof MapLibrary;
 
 /** The map view's style sheet, built as its own file (see angular.json) and linked here. */
-export const MAP_STYLES = 'map-view.css';
+const MAP_STYLES = 'map-view.css';
 /** The map library's worker, copied into the guide's public files before every build. */
-export const MAP_WORKER = 'maplibre-gl-worker.mjs';
+const MAP_WORKER = 'maplibre-gl-worker.mjs';
 
 let library: Promise<MapLibraryModule> | undefined;
 

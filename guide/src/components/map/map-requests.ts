@@ -1,5 +1,5 @@
 /** The hosted map service that `mapbox://` addresses name, reached when a token is set. */
-export const MAP_SERVICE = 'https://api.mapbox.com';
+const MAP_SERVICE = 'https://api.mapbox.com';
 
 /** Where the map's `mapbox://` addresses go. */
 export interface MapRequestSettings {

@@ -24,10 +24,10 @@ import { MapRequestSettings, resolveMapRequest } from './map-requests';
 import { CLUSTER_LAYER } from './poi-layer';
 
 /** Every map of the guide opens here: centre [longitude, latitude] and zoom. */
-export const INITIAL_CENTER: [number, number] = [6.56667, 53.21917];
-export const INITIAL_ZOOM = 8;
+const INITIAL_CENTER: [number, number] = [6.56667, 53.21917];
+const INITIAL_ZOOM = 8;
 /** The style the guide ships; the route map screen loads it. */
-export const SHIPPED_STYLE = '/assets/mapbox-style.json';
+const SHIPPED_STYLE = '/assets/mapbox-style.json';
 
 /** The GeoJSON source of a route's line: the route record's course, unchanged. */
 export interface CourseSource {

@@ -20,7 +20,7 @@ import { BannerContext, NotificationBanner, ShownBanner } from './notification-b
 /** How long a banner stays before it slides away, like a phone's heads-up notification. */
 export const BANNER_SHOW_MS = 6000;
 /** The short chime of the loud channel, shipped with the guide. */
-export const CHIME_ADDRESS = 'assets/sounds/chime.wav';
+const CHIME_ADDRESS = 'assets/sounds/chime.wav';
 
 /**
  * The page's notification banners: puts each on the page's body, hides it after a few seconds

@@ -4,7 +4,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 const PATH_LENGTH = 100;
 
 /** The share of the ring that shows filled, 0 to 1, for a value out of a maximum. */
-export function ringShare(current: number, max: number): number {
+function ringShare(current: number, max: number): number {
   if (!Number.isFinite(current) || !Number.isFinite(max) || max <= 0) return 0;
   return Math.min(1, Math.max(0, current / max));
 }

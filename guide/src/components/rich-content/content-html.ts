@@ -6,7 +6,7 @@ import { contentClasses } from '@vastel/contract/rules';
  * (rich-content.scss). Any other class could borrow the guide's own layout (`ion-page` is
  * absolutely placed over the whole screen), so it is dropped.
  */
-export const CONTENT_CLASSES: ReadonlySet<string> = new Set(contentClasses);
+const CONTENT_CLASSES: ReadonlySet<string> = new Set(contentClasses);
 
 /** Elements whose width and height give a picture's or film's size, not a block's. */
 const SIZED_MEDIA = new Set(['img', 'video']);

@@ -1,7 +1,6 @@
-export { BackgroundImageUrl, backgroundImageStyle } from './background-image-url';
-export { ContentHtml, confineContent } from './content-html';
+export { BackgroundImageUrl } from './background-image-url';
+export { ContentHtml } from './content-html';
 export { ExternalLinks } from './external-links';
-export { PictureViewer } from './picture-viewer';
 export { ZoomableImages } from './zoomable-images';
 
 import { ContentHtml } from './content-html';

@@ -1,7 +1,7 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 
 /** The viewer's style sheet, built beside the guide as its own file (not in the first load). */
-export const VIEWER_STYLES = 'picture-viewer.css';
+const VIEWER_STYLES = 'picture-viewer.css';
 
 /** Size a picture is opened with when it cannot be measured. */
 const FALLBACK_SIZE = { width: 1200, height: 900 };

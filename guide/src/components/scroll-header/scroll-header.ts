@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 
 /** Class of the top bar while the content is scrolled past the threshold. */
-export const SHOWN_CLASS = 'show';
+const SHOWN_CLASS = 'show';
 /** Class that lets the fixed layer and the scrolling area start under the top bar. */
-export const UNDER_BAR_CLASS = 'scroll-show-content';
+const UNDER_BAR_CLASS = 'scroll-show-content';
 
 /**
  * The scroll offset past which the bar shows: the reference element's bottom edge (measured

@@ -1,7 +1,7 @@
 import { InfoPage } from '../../providers/api/records';
 
 /** How many information pages the home screen offers. */
-export const HOME_PAGE_COUNT = 3;
+const HOME_PAGE_COUNT = 3;
 
 /** The pages flagged for the home screen, in content order, at most three. */
 export function homePages(pages: readonly InfoPage[]): InfoPage[] {

@@ -31,7 +31,7 @@ import { SettingsStore } from '../../providers/settings/settings-store';
 import { homePages } from './home-pages';
 
 /** How long the ways onward wait for the joined routes before they show without them. */
-export const ONWARD_PATIENCE_MS = 2_000;
+const ONWARD_PATIENCE_MS = 2_000;
 
 /**
  * "HomePage": the header picture, the home information pages, the joined routes (today's

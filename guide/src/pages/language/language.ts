@@ -26,13 +26,13 @@ import { LanguageSelector } from '../../providers/language/language-selector';
  * How long the screen waits after a failed list before asking again by itself: a server that
  * is back (without the phone reporting a network change) is noticed within a few seconds.
  */
-export const LANGUAGES_RETRY_MS = 3_000;
+const LANGUAGES_RETRY_MS = 3_000;
 
 /** Flag codes as pictures are named: "nl", "gb-sct", … */
 const FLAG_CODE = /^[a-z]{2}(-[a-z]{2,3})?$/;
 
 /** The address of the square flag picture of a code, or undefined for a code with none. */
-export function squareFlag(code: string): string | undefined {
+function squareFlag(code: string): string | undefined {
   return FLAG_CODE.test(code) ? `assets/flags/1x1/${code}.svg` : undefined;
 }
 

@@ -33,7 +33,7 @@ import { Id, SettingsStore } from '../../providers/settings/settings-store';
 import { RowRange, RowWindow } from './row-window';
 
 /** Height of a row of the list in pixels; the style sheet gives every row this height. */
-export const POI_ROW_HEIGHT = 97;
+const POI_ROW_HEIGHT = 97;
 
 /**
  * "PoisPage": the POIs of one route that the visitor gets to see, in route order; a tap opens

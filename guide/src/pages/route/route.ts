@@ -62,12 +62,12 @@ import {
 registerSwiper();
 
 /** How long after loading, and after a beacon reading, the screen waits before it moves. */
-export const SETTLE_MS = 1000;
+const SETTLE_MS = 1000;
 
 /** How long the slides take to move to a POI that was centred, in milliseconds. */
-export const SLIDE_MOVE_MS = 2000;
+const SLIDE_MOVE_MS = 2000;
 /** The camera's flight to a centred POI. */
-export const FLIGHT = { zoom: 10, curve: 4, speed: 0.4 } as const;
+const FLIGHT = { zoom: 10, curve: 4, speed: 0.4 } as const;
 /** Marker colour for a route record that carries no colour of its own. */
 const NO_ROUTE_COLOR = 'grey';
 

@@ -21,9 +21,9 @@ export interface StripWindow {
  * Slides kept in the page on either side of the centred one and its neighbours: a route of up
  * to 8 POIs, as most are, has all its slides in the page; a long one 15 of them at most.
  */
-export const SLIDES_AROUND = 6;
+const SLIDES_AROUND = 6;
 /** A slide's picture loads once the slide is at most this many slides from the centred one. */
-export const PICTURE_REACH = 2;
+const PICTURE_REACH = 2;
 
 /**
  * The slides library's accessibility module (slide roles and names, the live region) and its

@@ -85,7 +85,7 @@ export abstract class BeaconFacility {
 }
 
 /** A plain browser has no beacon radio; the monitor never gets this far off a device. */
-export class NoBeacons implements BeaconFacility {
+class NoBeacons implements BeaconFacility {
   private readonly nothing: BeaconDelegate = {
     regionStates: new Observable<RegionStateEvent>(),
     rangingEvents: new Observable<RangingEvent>(),

@@ -7,7 +7,7 @@ import { IN_PAGE_BANNERS } from './banner-display';
 import { DeferredNotifications } from './deferred-notifications';
 
 /** One button of an action group. */
-export interface NotificationAction {
+interface NotificationAction {
   readonly id: string;
   readonly title: string;
   /** Whether pressing it brings the guide to the foreground. */
@@ -110,41 +110,4 @@ export abstract class NotificationFacility {
   abstract mayAsk(): Promise<boolean>;
   /** Shows a notification now; one with the same id replaces the one shown before. */
   abstract schedule(notification: LocalNotification): Promise<void>;
-}
-
-/** Notifications of a page that can show none: nothing is ever shown or asked. */
-export class NoNotifications implements NotificationFacility {
-  readonly events = new Observable<NotificationEvent>();
-
-  registerActionGroups(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  createChannels(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  removeAllDelivered(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  deliverHeldBackEvents(): void {
-    // Nothing is ever held back.
-  }
-
-  checkPermission(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  requestPermission(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  mayAsk(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  schedule(): Promise<void> {
-    return Promise.resolve();
-  }
 }

@@ -47,7 +47,7 @@ export abstract class PositionFacility {
 }
 
 /** The browser's geolocation. */
-export class BrowserPosition implements PositionFacility {
+class BrowserPosition implements PositionFacility {
   constructor(private readonly nav: Navigator = navigator) {}
 
   async permission(): Promise<LocationPermission> {
@@ -91,7 +91,7 @@ export class BrowserPosition implements PositionFacility {
 }
 
 /** A position facility whose implementation is still loading (simulated device mode). */
-export class DeferredPosition implements PositionFacility {
+class DeferredPosition implements PositionFacility {
   constructor(private readonly target: Promise<PositionFacility>) {}
 
   permission(): Promise<LocationPermission> {

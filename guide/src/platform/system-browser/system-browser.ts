@@ -36,7 +36,7 @@ export abstract class SystemBrowser {
   protected abstract openAddress(address: string): Promise<void>;
 }
 
-export class NativeBrowser extends SystemBrowser {
+class NativeBrowser extends SystemBrowser {
   protected openAddress(url: string): Promise<void> {
     return Browser.open({ url });
   }

@@ -9,7 +9,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 /** How long a request may take before it counts as failed, when no copy is stored. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 /** How long the server gets to refresh an expired copy before that copy is delivered. */
-export const STALE_COPY_WAIT_MS = 4_000;
+const STALE_COPY_WAIT_MS = 4_000;
 
 /** The failure of a request that got no answer in time (a weak signal on the route). */
 export function noAnswer(): Error {
@@ -17,7 +17,7 @@ export function noAnswer(): Error {
 }
 
 /** A stored answer with the time it was fetched. */
-export interface CachedCopy {
+interface CachedCopy {
   /** Milliseconds since 1970 at which the answer arrived. */
   readonly fetchedAt: number;
   readonly value: unknown;

@@ -46,7 +46,7 @@ const ARTICLE: Readonly<Record<string, string>> = {
 };
 
 /** What a schema asks for, by kind only: "an integer", "a string or null". */
-export function kindOf(schema: JsonSchema): string {
+function kindOf(schema: JsonSchema): string {
   if (schema.anyOf) return schema.anyOf.map(kindOf).join(' or ');
   return schema.type === undefined ? 'a value' : (ARTICLE[schema.type] ?? schema.type);
 }

@@ -187,10 +187,6 @@ function report(what: string, notes: Notes): void {
  * is returned and what was left out is logged.
  */
 
-export function checkLanguage(value: Value, path = 'language'): Language {
-  return record(LANGUAGE, value, path, []);
-}
-
 export function checkLanguages(value: Value): Language[] {
   const notes: Notes = [];
   const languages = records(LANGUAGE, value, 'languages', notes);

@@ -22,7 +22,7 @@ export const MEDIA_SESSION = new InjectionToken<MediaSession | undefined>('media
 });
 
 /** Seconds that the lock screen's skip buttons move when they name no offset. */
-export const SKIP_SECONDS = 15;
+const SKIP_SECONDS = 15;
 
 /** The picture types a lock screen is told about, by file extension. */
 const PICTURE_TYPES: Readonly<Record<string, string>> = {

@@ -192,7 +192,7 @@ export class BeaconMonitor {
  * metres; negative means unknown), else the strongest `rssi` (0 means unknown), else the
  * first listed. A beacon with a known value beats one without.
  */
-export function nearestBeacon(beacons: readonly RangedBeacon[]): RangedBeacon {
+function nearestBeacon(beacons: readonly RangedBeacon[]): RangedBeacon {
   let best = beacons[0];
   for (const beacon of beacons.slice(1)) {
     if (isNearer(beacon, best)) best = beacon;
@@ -230,7 +230,7 @@ function strengthOf(beacon: RangedBeacon): number | null {
 }
 
 /** Whether two values of `current` are the same, comparing major and minor as delivered. */
-export function sameReading(a: BeaconReading | null, b: BeaconReading | null): boolean {
+function sameReading(a: BeaconReading | null, b: BeaconReading | null): boolean {
   if (a === null || b === null) return a === b;
   return a.major === b.major && a.minor === b.minor;
 }
@@ -240,11 +240,11 @@ function isGuideBeacon(beacon: RangedBeacon): boolean {
   return Number(beacon.major) !== 0 && Number(beacon.minor) !== 0;
 }
 
-export function monitoringFailed(error: unknown): string {
+function monitoringFailed(error: unknown): string {
   return `Native layer failed to begin monitoring: ${describe(error)}`;
 }
 
-export function unknownStatus(status: unknown): string {
+function unknownStatus(status: unknown): string {
   return `Unknown location authorization status: ${describe(status)}`;
 }
 

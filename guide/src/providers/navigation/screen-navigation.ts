@@ -61,7 +61,7 @@ export abstract class ScreenNavigation {
 }
 
 /** Stands in where the app has not provided its navigator: there are no screens to open. */
-export class NoScreenNavigation implements ScreenNavigation {
+class NoScreenNavigation implements ScreenNavigation {
   push(name: ScreenName): Promise<void> {
     return Promise.reject(noScreens(name));
   }

@@ -15,10 +15,10 @@ import { PermissionPrompts } from '../popups/permission-prompts';
 import { Id } from '../settings/settings-store';
 
 /** Every POI notification carries this id, so a new one replaces the one shown before. */
-export const POI_NOTIFICATION_ID = 1;
-export const ACTION_GROUP = 'open';
-export const QUIET_CHANNEL = 'the-vastel';
-export const LOUD_CHANNEL = 'the-vastel-loud';
+const POI_NOTIFICATION_ID = 1;
+const ACTION_GROUP = 'open';
+const QUIET_CHANNEL = 'the-vastel';
+const LOUD_CHANNEL = 'the-vastel-loud';
 
 const TITLE_KEY = _('Check this out!');
 const SHOW_KEY = _('Show');
@@ -32,7 +32,7 @@ const CHANNELS: readonly NotificationChannel[] = [
 ];
 
 /** The data record of a POI notification. */
-export interface PoiNotificationData {
+interface PoiNotificationData {
   /** The route id exactly as passed to `notify` (number or decimal text). */
   readonly route: Id;
   readonly poi: number;

@@ -19,7 +19,7 @@ export interface DownloadRecord {
 }
 
 /** The store key of a route's download in a language: "download_en_12". */
-export function downloadKey(route: number, language: string): string {
+function downloadKey(route: number, language: string): string {
   return `download_${language}_${route}`;
 }
 

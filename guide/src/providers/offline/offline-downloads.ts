@@ -37,9 +37,9 @@ export interface OfflinePlan {
 }
 
 /** The base map's zoom levels kept for offline use: the region down to street level. */
-export const OFFLINE_ZOOMS = [8, 9, 10, 11, 12, 13, 14, 15] as const;
+const OFFLINE_ZOOMS = [8, 9, 10, 11, 12, 13, 14, 15] as const;
 /** More tiles than any route of the region needs: a larger area is a content fault. */
-export const MAX_OFFLINE_TILES = 5000;
+const MAX_OFFLINE_TILES = 5000;
 /** Requests in flight at once. */
 const PARALLEL = 6;
 

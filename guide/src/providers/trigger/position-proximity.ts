@@ -2,11 +2,11 @@ import { distanceM, PlacedPoi, PoiIndex } from './poi-index';
 import type { PositionFix } from '../../platform/position/position-facility';
 
 /** Fixes less accurate than this, in metres, say too little about where the visitor is. */
-export const MAX_FIX_ACCURACY_M = 75;
+const MAX_FIX_ACCURACY_M = 75;
 /** Fixes older than this, in ms, are where the visitor was, not where they are. */
-export const MAX_FIX_AGE_MS = 30_000;
+const MAX_FIX_AGE_MS = 30_000;
 /** A POI is left only this far beyond its circle at least (or the fix's accuracy, if more). */
-export const LEAVE_MARGIN_M = 15;
+const LEAVE_MARGIN_M = 15;
 
 /** The decision for one fix: the POI stood at (null: none), or the fix was of no use. */
 export type ProximityDecision = PlacedPoi | null | 'ignored';

@@ -20,12 +20,12 @@ export interface Held {
 }
 
 /** A refused code that was counted within the limits: the address's refusals so far. */
-export interface Counted {
+interface Counted {
   kind: 'counted';
   refusals: number;
 }
 
-export type LimitState = Held | Counted;
+type LimitState = Held | Counted;
 
 /** The join limits of one app, on the shared counters. */
 export interface JoinLimits {
