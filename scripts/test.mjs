@@ -1,10 +1,13 @@
 // Runs every test suite of the project and ends with one line "N passed, N failed" that adds up
 // the suites from their runners' machine-readable reports:
-//   1. the guide's unit tests (Angular's unit-test builder with vitest, JSON report),
-//   2. the server's tests and the contract's (node's test runner, one TAP report),
-//   3. the browser tests (Playwright driving Debian's Chromium against the real server),
-//   4. the beacon plugin's native core (plain Java, JUnit 4 on the machine's JDK),
-//   5. the plugin's native glue (Android glue on stand-ins with JUnit 4, Swift parsed).
+//   1. lint: each step of `npm run lint` (ESLint, Prettier, the layer rules) is one check,
+//   2. typecheck: each workspace's `typecheck` script is one check,
+//   3. knip: nothing unused, nothing imported without being declared (knip.jsonc), one check,
+//   4. the guide's unit tests (Angular's unit-test builder with vitest, JSON report),
+//   5. the server's tests and the contract's (node's test runner, one TAP report),
+//   6. the browser tests (Playwright driving Debian's Chromium against the real server),
+//   7. the beacon plugin's native core (plain Java, JUnit 4 on the machine's JDK),
+//   8. the plugin's native glue (Android glue on stand-ins with JUnit 4, Swift parsed).
 // Every suite runs even when an earlier one failed; a suite that dies without a report counts
 // as one failure, so a crash can never look like success.
 import { spawn } from 'node:child_process';
@@ -49,6 +52,59 @@ function counts(name, exitCode, parsed) {
     return { name, ...parsed, failed: 1 };
   }
   return { name, ...parsed };
+}
+
+/** Runs named checks one after another; each is one test, passed when it exits with 0. */
+async function checks(name, steps) {
+  const result = { name, passed: 0, failed: 0 };
+  for (const step of steps) {
+    console.log(`${name}: ${step.label}`);
+    const code = await run(step.command, step.args, step.options);
+    if (code === 0) result.passed += 1;
+    else {
+      result.failed += 1;
+      console.error(`${name}: ${step.label} failed (exit code ${code})`);
+    }
+  }
+  return result;
+}
+
+/** The environment of an npm script: the installed packages' commands on the PATH. */
+const withBins = {
+  env: { ...process.env, PATH: `${join(root, 'node_modules', '.bin')}:${process.env.PATH}` },
+};
+
+const packageJson = (dir) => JSON.parse(readFileSync(join(root, dir, 'package.json'), 'utf8'));
+
+/** The steps of `npm run lint`, so the suite and the command stay one list. */
+function lint() {
+  const steps = packageJson('.')
+    .scripts.lint.split('&&')
+    .map((step) => step.trim());
+  return checks(
+    'lint',
+    steps.map((step) => ({ label: step, command: 'sh', args: ['-c', step], options: withBins })),
+  );
+}
+
+/** `npm run typecheck` of each workspace that has one. */
+function typecheck() {
+  const workspaces = packageJson('.').workspaces.filter(
+    (dir) => packageJson(dir).scripts?.typecheck,
+  );
+  return checks(
+    'typecheck',
+    workspaces.map((dir) => ({
+      label: dir,
+      command: 'npm',
+      args: ['run', 'typecheck', '--silent', '-w', dir],
+    })),
+  );
+}
+
+/** `npm run knip`: it writes the guide's generated files first, which the guide imports. */
+function knip() {
+  return checks('knip', [{ label: 'knip', command: 'npm', args: ['run', 'knip', '--silent'] }]);
 }
 
 async function guideUnit() {
@@ -174,7 +230,7 @@ async function swiftParse() {
 }
 
 /** The suites by the names `npm test -- NAME` takes. */
-const suites = ['unit', 'server', 'native', 'glue', 'e2e'];
+const suites = ['lint', 'typecheck', 'knip', 'unit', 'server', 'native', 'glue', 'e2e'];
 
 async function main() {
   const unknown = [...only].filter((name) => !suites.includes(name));
@@ -190,6 +246,9 @@ async function main() {
   const wanted = (name) => only.size === 0 || only.has(name);
   const results = [];
 
+  if (wanted('lint')) results.push(await lint());
+  if (wanted('typecheck')) results.push(await typecheck());
+  if (wanted('knip')) results.push(await knip());
   if (wanted('unit')) results.push(await guideUnit());
   if (wanted('server')) results.push(await serverTests());
   if (wanted('native')) results.push(await nativeTests());
