@@ -6,14 +6,14 @@ import type { StudioStores } from './stores/index.ts';
 import type { Role, User } from './stores/users.ts';
 
 /** Name of the studio's session cookie; it is sent to the studio's addresses only. */
-export const sessionCookie = 'vastel_studio';
+const sessionCookie = 'vastel_studio';
 /** Path of the studio; the cookie's path. */
-export const studioPath = '/studio';
+const studioPath = '/studio';
 /** Header that carries the session's CSRF token with every change. */
-export const csrfHeader = 'x-csrf-token';
+const csrfHeader = 'x-csrf-token';
 
 /** Longest a session lasts however busy it is, in ms. */
-export const sessionMaxAge = 12 * 60 * 60 * 1000;
+const sessionMaxAge = 12 * 60 * 60 * 1000;
 
 /** The user and session of a signed-in studio request. */
 export interface SignedIn {
@@ -49,7 +49,7 @@ export interface AccessContext {
 }
 
 /** Whether the request came over https (directly or, trusted, through a proxy). */
-export function isHttps(request: FastifyRequest): boolean {
+function isHttps(request: FastifyRequest): boolean {
   return request.protocol === 'https';
 }
 
@@ -87,7 +87,7 @@ export function cookieSessionId(request: FastifyRequest): string | undefined {
  * Finds the request's session and user: a session that went unused for longer than the idle
  * time, or outlived `sessionMaxAge`, is removed and counts as none.
  */
-export async function findSignedIn(
+async function findSignedIn(
   request: FastifyRequest,
   context: AccessContext,
 ): Promise<SignedIn | undefined> {
@@ -116,7 +116,7 @@ export async function findSignedIn(
 const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Whether the request's CSRF header matches its session's token. */
-export function csrfMatches(request: FastifyRequest, session: Session): boolean {
+function csrfMatches(request: FastifyRequest, session: Session): boolean {
   const sent = request.headers[csrfHeader];
   if (typeof sent !== 'string') return false;
   const a = Buffer.from(sent);

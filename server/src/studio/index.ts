@@ -31,7 +31,7 @@ export interface StudioOptions {
 }
 
 /** The studio's folder inside the data folder: its database, the draft and the versions. */
-export function studioFolder(dataDir: string): string {
+function studioFolder(dataDir: string): string {
   return join(dataDir, 'studio');
 }
 
@@ -43,7 +43,7 @@ export function openStudioStores(dataDir: string): StudioStores {
 }
 
 /** The command that adds the first user, as the server and the studio tell it. */
-export const addUserHint = 'npm run studio -- user add <name> --role publisher';
+const addUserHint = 'npm run studio -- user add <name> --role publisher';
 
 /** Most bytes a JSON body of the studio may have (a route with all its POIs and texts). */
 const jsonBodyLimit = 4 * 1024 * 1024;

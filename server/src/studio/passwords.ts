@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** Shortest password the studio accepts. */
-export const minPasswordLength = 10;
+const minPasswordLength = 10;
 
 /** Longest password hashed: longer input only costs time. */
 export const maxPasswordLength = 1024;

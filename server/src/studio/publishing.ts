@@ -32,7 +32,7 @@ export interface PublishContext {
  * same checks and one transaction. The one place the studio imports, so the import's further
  * rules (urgent updates, media kept for returning visitors) apply to the studio as they come.
  */
-export function importForStudio(services: Services, dir: string): Promise<ImportSummary> {
+function importForStudio(services: Services, dir: string): Promise<ImportSummary> {
   return importPack(services.db, services.tickets, dir, services.dataDir, services.now(), {
     publicUrl: services.config.publicUrl,
     mediaFileMaxBytes: services.config.mediaFileMaxBytes,

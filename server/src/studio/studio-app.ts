@@ -5,7 +5,7 @@ import { repoRoot } from '../config.ts';
 import { GuideFiles, sendGuideFile } from '../http/guide-files.ts';
 
 /** Where the studio's build lands (`npm run build -w studio`). */
-export const defaultStudioDir = resolve(repoRoot, 'studio', 'www', 'browser');
+const defaultStudioDir = resolve(repoRoot, 'studio', 'www', 'browser');
 
 const notBuiltPage = `<!doctype html>
 <html lang="en">

@@ -7,7 +7,7 @@ import { readJsonFile, routeFiles, translationFiles } from './draft-files.ts';
 export type Json = Record<string, unknown>;
 
 /** One route file of the draft: its path, its record (POIs included) and its course. */
-export interface DraftRoute {
+interface DraftRoute {
   file: string;
   route: Json;
   /** The route's geometry, read from its `.geojson` file when `geometry` names one. */

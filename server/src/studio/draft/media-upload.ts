@@ -39,7 +39,7 @@ export interface StoredUpload {
  * pixels wide on a phone (the demo's are 800 × 600): twice that for sharp screens, and room to
  * zoom in the picture viewer.
  */
-export const pictureMaxSide = 1600;
+const pictureMaxSide = 1600;
 /** JPEG quality of re-encoded pictures: no visible loss, a third of a camera's bytes. */
 const jpegQuality = 82;
 
@@ -152,7 +152,7 @@ export async function storeUpload(
 }
 
 /** The length in seconds of an MP3, or undefined when it cannot be read. */
-export async function mp3Duration(bytes: Uint8Array): Promise<number | undefined> {
+async function mp3Duration(bytes: Uint8Array): Promise<number | undefined> {
   try {
     const metadata = await parseBuffer(
       bytes,

@@ -10,7 +10,7 @@ import {
 import type { ItemKind } from './items.ts';
 
 /** The translated text fields of each kind of item. */
-export const textFields: Readonly<Partial<Record<ItemKind, readonly string[]>>> = {
+const textFields: Readonly<Partial<Record<ItemKind, readonly string[]>>> = {
   category: ['title'],
   page: ['title', 'text'],
   route: ['title', 'intro', 'text', 'duration'],
@@ -18,7 +18,7 @@ export const textFields: Readonly<Partial<Record<ItemKind, readonly string[]>>> 
 };
 
 /** A short fingerprint of a source text: what a translation remembers it was made from. */
-export function fingerprint(text: string): string {
+function fingerprint(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 16);
 }
 
