@@ -6,7 +6,7 @@ import { type Page } from '@playwright/test';
 
 import { expect, startFresh, test } from '../fixtures';
 import { camera, categoryScreen, joinThroughHome, routeFitted } from './map-steps';
-import { goBack, settled } from './poi-steps';
+import { backOneScreen, goBack, settled } from './poi-steps';
 import { startWithRoute, topScreen } from './proximity-steps';
 import { languageHeading, stackLength } from './shell-steps';
 
@@ -15,10 +15,9 @@ function inGuide(page: Page) {
   return expect.poll(() => new URL(page.url()).origin).toBe(new URL(page.url()).origin);
 }
 
-/** Goes back as the phone's back gesture does, and waits until the stack has settled. */
-async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit' });
-  await settled(page);
+/** Goes back as the phone's back gesture does, and waits until the stack is one shorter. */
+function back(page: Page): Promise<void> {
+  return backOneScreen(page, () => page.goBack({ waitUntil: 'commit' }));
 }
 
 /** Title of the screen on top: its level-one heading. */
@@ -72,8 +71,7 @@ for (const mode of modes) {
         .click();
       await settled(page);
       expect(await stackLength(page)).toBe(3);
-      await topScreen(page).locator('ion-back-button').click();
-      await settled(page);
+      await goBack(page);
       await expect.poll(() => page.url()).toMatch(/#\/routes$/);
 
       await back(page);
@@ -131,7 +129,11 @@ test.describe('double taps', () => {
 
 test.describe('a tap right after going back', () => {
   const ways = [
-    { name: 'the screen back button', goBack: (page: Page) => goBack(page) },
+    // Taps only: the test goes on while the screen is still on its way back.
+    {
+      name: 'the screen back button',
+      goBack: (page: Page) => topScreen(page).locator('ion-back-button').click(),
+    },
     {
       name: 'the back gesture',
       goBack: (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined),

@@ -29,7 +29,7 @@ async function joinSeaDyke(page: Page): Promise<void> {
 
 /** Opens the route information screen of the sea dyke from home. */
 async function routeInformation(page: Page, allRoutes: string, title: string): Promise<Locator> {
-  await page.getByRole('button', { name: allRoutes }).click();
+  await topScreen(page).getByRole('button', { name: allRoutes }).click();
   await expect(topScreen(page).locator('ion-title', { hasText: allRoutes })).toBeVisible();
   await settled(page);
   await topScreen(page).getByText(title).click();
@@ -40,7 +40,9 @@ async function routeInformation(page: Page, allRoutes: string, title: string): P
 
 /** The first POI of the sea dyke from home, through the route map's centred slide. */
 async function firstPoi(page: Page, route: string): Promise<Locator> {
-  await page.getByRole('button', { name: new RegExp(route) }).click();
+  await topScreen(page)
+    .getByRole('button', { name: new RegExp(route) })
+    .click();
   await settled(page);
   return centredSlide(page);
 }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { banner, topScreen, walkPast } from './proximity-steps';
+import { stackLength } from './shell-steps';
 
 /** Demo POIs used here (ids and titles of the demo content pack). */
 export const demoPois = {
@@ -57,9 +58,24 @@ export function ring(page: Page): Locator {
   return page.locator('app-audioplayer app-progress-ring');
 }
 
-/** Goes back from the screen on top with its back button. */
+/**
+ * Goes back from the screen on top with its back button, and waits until the screen beneath
+ * is the only one shown: the stack is one screen shorter and its transition has ended.
+ */
 export async function goBack(page: Page): Promise<void> {
-  await topScreen(page).locator('ion-back-button').click();
+  await backOneScreen(page, () => topScreen(page).locator('ion-back-button').click());
+}
+
+/**
+ * Goes back one screen by `back` (a tap or the back gesture) and waits for the stack to be
+ * one screen shorter and settled. Only one screen shows also before the way back begins, so
+ * waiting for that alone would read the stack before it changed.
+ */
+export async function backOneScreen(page: Page, back: () => Promise<unknown>): Promise<void> {
+  const before = await stackLength(page);
+  await back();
+  await expect.poll(() => stackLength(page)).toBe(before - 1);
+  await settled(page);
 }
 
 /**
