@@ -83,6 +83,8 @@ class FakeNetwork extends OfflineNetwork {
   down = false;
   /** Addresses the server does not have (404). */
   readonly missingTiles = new Set<string>();
+  /** Addresses the server answers with an error status of its own. */
+  readonly refused = new Map<string, number>();
   /** What the tile set's address template ends with after ".pbf": the server's version. */
   tileQuery = '';
   readonly requests: { method: string; address: string; signal?: AbortSignal }[] = [];
@@ -109,6 +111,8 @@ class FakeNetwork extends OfflineNetwork {
       return Response.json({ tiles, minzoom: 0, maxzoom: this.maxzoom });
     }
     if (this.missingTiles.has(address)) return new Response('Not found', { status: 404 });
+    const status = this.refused.get(address);
+    if (status !== undefined) return Response.json({ message: 'refused' }, { status });
     if (address.endsWith('.pbf') && method === 'GET' && this.holdTiles) {
       await new Promise<void>((resolve) => this.held.push(resolve));
     }
@@ -232,6 +236,27 @@ describe('OfflineDownloads', () => {
     expect((failure as Error).message).toMatch(/^1 of 79 files could not be downloaded/);
     expect(network.gets().filter((a) => a.includes('/tiles/15/'))).toHaveLength(9);
   });
+
+  // The server answers, but not with the file: nothing of it is on the phone.
+  const refusals = [
+    { what: 'a story', address: `${server}/media/audio/en/51.mp3`, status: 404 },
+    { what: 'a picture', address: `${server}/media/images/pois/51.jpg`, status: 500 },
+    {
+      what: 'a picture of a page',
+      address: `${server}/media/images/pages/seasons.jpg`,
+      status: 404,
+    },
+    { what: 'a map tile', address: `${server}/tiles/10/530/332.pbf`, status: 500 },
+  ];
+  for (const c of refusals) {
+    it(`does not count ${c.what} answered with ${c.status} as kept`, async () => {
+      network.refused.set(c.address, c.status);
+      const failure = await lastValueFrom(downloads.download(harbourEn)).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(OfflineDownloadError);
+      expect(failure).toMatchObject({ reason: 'incomplete', failed: [c.address] });
+      expect(await TestBed.inject(DownloadRecords).get(5, 'en')).toBeUndefined();
+    });
+  }
 
   it('refuses a route spread over too large an area instead of fetching its map', async () => {
     const vast: RouteDetail = {
