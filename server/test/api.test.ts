@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
 import { loadConfig } from '../src/config.ts';
 import { prepareContent } from '../src/content/preparation.ts';
-import { build, mediaPath, publicUrl } from './helpers.ts';
+import { build, copyPack, mediaPath, publicUrl } from './helpers.ts';
 
 const media = `${publicUrl}/media/`;
 
@@ -122,6 +124,19 @@ describe('content records', () => {
     const harbourNl = (await app.inject('/api/v1/nl/route/7')).json();
     assert.equal('transcript' in harbourNl.pois[0], false, 'an empty transcript means none');
     assert.equal('transcript' in seals, false);
+  });
+
+  test("a story left out for one language is absent there, not another language's", async (t) => {
+    const pack = copyPack(t);
+    const file = join(pack, 'routes', '01-harbour.json');
+    const route = JSON.parse(readFileSync(file, 'utf8'));
+    route.pois[0].audio = { en: 'audio/en/11.mp3', nl: '' };
+    writeFileSync(file, JSON.stringify(route));
+    const { app } = await build(t, { CONTENT_PACK: pack });
+    const poi = async (code: string) =>
+      (await app.inject(`/api/v1/${code}/route/7`)).json().pois[0];
+    assert.equal((await poi('en')).audio, `${media}${mediaPath('audio/en/11.mp3', pack)}`);
+    assert.equal('audio' in (await poi('nl')), false);
   });
 
   test('translations are flat; English without a table answers an empty one', async (t) => {
