@@ -134,10 +134,28 @@ test('after one visit the guide reloads and walks the route with no network', as
   // The kept story answers every form of byte range the audio element may ask for.
   const size = 67478;
   const ranges = [
-    { range: 'bytes=0-', status: 206, content: `bytes 0-${size - 1}/${size}` },
-    { range: 'bytes=100-199', status: 206, content: `bytes 100-199/${size}` },
-    { range: 'bytes=-50', status: 206, content: `bytes ${size - 50}-${size - 1}/${size}` },
-    { range: `bytes=${size}-`, status: 416, content: `bytes */${size}` },
+    {
+      range: 'bytes=0-',
+      status: 206,
+      content: `bytes 0-${size - 1}/${size}`,
+      from: 0,
+      bytes: size,
+    },
+    {
+      range: 'bytes=100-199',
+      status: 206,
+      content: `bytes 100-199/${size}`,
+      from: 100,
+      bytes: 100,
+    },
+    {
+      range: 'bytes=-50',
+      status: 206,
+      content: `bytes ${size - 50}-${size - 1}/${size}`,
+      from: size - 50,
+      bytes: 50,
+    },
+    { range: `bytes=${size}-`, status: 416, content: `bytes */${size}`, from: 0, bytes: 0 },
   ];
   // The story's address as the route names it, with its version.
   const story = await page.evaluate(async () => {
@@ -147,14 +165,28 @@ test('after one visit the guide reloads and walks the route with no network', as
   });
   for (const c of ranges) {
     const answer = await page.evaluate(
-      async ([address, range]) => {
+      async ({ address, range, from }) => {
         const response = await fetch(address, { headers: { range } });
-        const bytes = (await response.arrayBuffer()).byteLength;
-        return { status: response.status, content: response.headers.get('content-range'), bytes };
+        const body = new Uint8Array(await response.arrayBuffer());
+        // The bytes of the kept whole file at the same place, to compare with the answer's.
+        const kept = await caches.match(address, { ignoreVary: true });
+        const whole = new Uint8Array((await kept?.arrayBuffer()) ?? new ArrayBuffer(0));
+        const same = body.every((byte, i) => byte === whole[from + i]);
+        return {
+          status: response.status,
+          content: response.headers.get('content-range'),
+          bytes: body.byteLength,
+          same,
+        };
       },
-      [story, c.range],
+      { address: story, range: c.range, from: c.from },
     );
-    expect(answer, c.range).toMatchObject({ status: c.status, content: c.content });
+    expect(answer, c.range).toEqual({
+      status: c.status,
+      content: c.content,
+      bytes: c.bytes,
+      same: true,
+    });
   }
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
