@@ -1,5 +1,7 @@
 // A visitor with the guide open in a phone's browser (no simulated device): the position,
 // moved with the browser's geolocation along demo route 1, raises the POI notifications.
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+
 import { expect, test } from '../fixtures';
 import { expectPoisDrawn } from './map-steps';
 import {
@@ -124,10 +126,11 @@ test.describe('in a plain browser, page hidden', () => {
     serviceWorkers: 'allow',
   });
 
-  test('a system notification through the service worker; its tap opens the POI', async ({
-    page,
-    context,
-  }) => {
+  /**
+   * The guide joined in a page that is then hidden, at the dyke: the system notification
+   * shows through the guide's service worker. Gives the worker.
+   */
+  async function notifiedWhileHidden(page: Page, context: BrowserContext): Promise<Worker> {
     await joinInBrowser(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('guide-worker.js');
@@ -145,25 +148,63 @@ test.describe('in a plain browser, page hidden', () => {
       });
     await expect.poll(shown).toEqual([{ title: 'Check this out!', body: dyke.title, actions: 1 }]);
     await expect(browserBanner(page)).toHaveCount(0);
-
-    // The visitor taps it: the worker tells the guide's window, which opens the POI screen.
     const [worker] = context.serviceWorkers();
-    await worker.evaluate(async () => {
-      // The worker's own globals, untyped in this page-side project.
-      const sw = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-        NotificationEvent: new (type: string, init: object) => Event;
-      };
-      const [notification] = await sw.registration.getNotifications();
-      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification, action: '' }));
-    });
+    return worker!;
+  }
+
+  test('a system notification through the service worker; its tap opens the POI', async ({
+    page,
+    context,
+  }) => {
+    const worker = await notifiedWhileHidden(page, context);
+    // The visitor taps it: the worker tells the guide's window, which opens the POI screen.
+    await worker.evaluate(tapNotification, false);
     await setHidden(page, false);
     await expect(
       topScreen(page).getByRole('heading', { level: 1, name: dyke.title }),
     ).toBeVisible();
   });
+
+  test('a tap with no guide window open opens the guide on that POI', async ({ page, context }) => {
+    const worker = await notifiedWhileHidden(page, context);
+    await page.close();
+    const address = await worker.evaluate(tapNotification, true);
+    const tab = await context.newPage();
+    await tab.goto(address);
+    await expect(topScreen(tab).getByRole('heading', { level: 1, name: dyke.title })).toBeVisible();
+    // Read once: a reload stays where the visitor is.
+    await expect.poll(() => new URL(tab.url()).search).toBe('');
+  });
 });
+
+/**
+ * Taps the notification the worker shows, as the visitor does (runs in the worker). The
+ * browser lets a worker open a window only for a real tap, so with `takeWindow` the worker's
+ * request for one is taken instead and its address given back, to be opened as the browser
+ * would.
+ */
+async function tapNotification(takeWindow: boolean): Promise<string> {
+  // The worker's own globals, untyped in this page-side project.
+  const sw = self as unknown as {
+    registration: ServiceWorkerRegistration;
+    clients: object;
+    dispatchEvent(event: Event): boolean;
+    NotificationEvent: new (type: string, init: object) => Event;
+  };
+  const asked = new Promise<string>((resolve) => {
+    if (!takeWindow) return resolve('');
+    Object.defineProperty(sw.clients, 'openWindow', {
+      configurable: true,
+      value: (url: string) => {
+        resolve(url);
+        return Promise.resolve(null);
+      },
+    });
+  });
+  const [notification] = await sw.registration.getNotifications();
+  sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification, action: '' }));
+  return asked;
+}
 
 test.describe('in a plain browser, location not allowed yet', () => {
   test('explains before the browser asks; after a refusal the strip offers to ask again', async ({

@@ -5,9 +5,9 @@ import type {
   NotificationEvent,
   NotificationFacility,
 } from './notification-facility';
+import { takeNotifiedLaunch } from './notified-launch';
 import {
   NOTIFICATION_MESSAGE,
-  NOTIFIED_PARAMETER,
   type NotificationMessage,
 } from '../../service-worker/worker-messages';
 
@@ -34,12 +34,17 @@ export interface BrowserPage {
  * phone: "open" for an action button, "click" for the body.
  */
 export class BrowserNotifications extends InPageNotifications implements NotificationFacility {
+  /**
+   * @param launched the notification tap that opened this window, as taken from its address
+   *   by `takeNotifiedLaunch` when the guide started
+   */
   constructor(
     banners: BannerDisplay,
     private readonly page: BrowserPage = window,
+    launched: string | null = takeNotifiedLaunch(page),
   ) {
     super(banners);
-    const launch = this.takeLaunch();
+    const launch = launchEvent(launched);
     if (launch !== null) this.held.push(launch);
     page.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
       const used = toEvent(event.data);
@@ -124,31 +129,27 @@ export class BrowserNotifications extends InPageNotifications implements Notific
       return undefined;
     }
   }
-
-  /** The tap on a system notification that opened this window, removed from the address. */
-  private takeLaunch(): NotificationEvent | null {
-    const url = new URL(this.page.location.href);
-    const value = url.searchParams.get(NOTIFIED_PARAMETER);
-    if (value === null) return null;
-    url.searchParams.delete(NOTIFIED_PARAMETER);
-    this.page.history.replaceState(this.page.history.state, '', url.href);
-    const match = /^(\d{1,5})-(\d{1,5})$/.exec(value);
-    if (match === null) {
-      console.warn(`Ignored a notification address that names no POI: ${value}`);
-      return null;
-    }
-    return {
-      kind: 'click',
-      actionId: 'tap',
-      id: 1,
-      data: { route: Number(match[1]), poi: Number(match[2]) },
-    };
-  }
 }
 
 /** The browser's notification permission; "unsupported" where it has no notifications. */
 function systemPermission(): NotificationPermission | 'unsupported' {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+}
+
+/** The "click" of the notification tap that opened this window ("<route>-<poi>"). */
+function launchEvent(value: string | null): NotificationEvent | null {
+  if (value === null) return null;
+  const match = /^(\d{1,5})-(\d{1,5})$/.exec(value);
+  if (match === null) {
+    console.warn(`Ignored a notification address that names no POI: ${value}`);
+    return null;
+  }
+  return {
+    kind: 'click',
+    actionId: 'tap',
+    id: 1,
+    data: { route: Number(match[1]), poi: Number(match[2]) },
+  };
 }
 
 function toEvent(message: unknown): NotificationEvent | null {

@@ -5,6 +5,7 @@ import { DeviceInfo } from '../device';
 import { SIMULATED_DEVICE } from '../simulated-device';
 import { IN_PAGE_BANNERS } from './banner-display';
 import { DeferredNotifications } from './deferred-notifications';
+import { takeNotifiedLaunch } from './notified-launch';
 
 /** One button of an action group. */
 interface NotificationAction {
@@ -82,9 +83,11 @@ export interface NotificationEvent {
     // their code (the banners' look, the worker's part) loads after the start.
     if (!device.simulated) {
       const banners = inject(IN_PAGE_BANNERS)();
+      // Now, before the screen history keeps the address: the tap that opened the window.
+      const launched = takeNotifiedLaunch(window);
       return new DeferredNotifications(
         Promise.all([import('./browser-notifications'), banners]).then(
-          ([parts, display]) => new parts.BrowserNotifications(display),
+          ([parts, display]) => new parts.BrowserNotifications(display, window, launched),
         ),
       );
     }
