@@ -29,17 +29,17 @@ const languageCodeShape = new RegExp(languageCodeForm.pattern);
  * "zh-Hant"): judged by the contract's schema of the address parameter, so that the pack
  * declares no language whose answers every address would refuse.
  */
-export function isLanguageCode(code: string): boolean {
+function isLanguageCode(code: string): boolean {
   return code.length <= languageCodeForm.maxLength && languageCodeShape.test(code);
 }
 
-export interface CategorySource {
+interface CategorySource {
   id: number;
   selectable: boolean;
   title: Localised;
 }
 
-export interface PageSource {
+interface PageSource {
   id: number;
   homepage: boolean;
   title: Localised;
@@ -299,7 +299,7 @@ function readGeometry(root: string, fields: Fields, value: unknown): GeoJsonObje
  * Trigger radius of a POI that gives none, in metres, and the radii a pack may give: those
  * the contract's POI record allows.
  */
-export const poiRadius = {
+const poiRadius = {
   fallback: defaultPoiRadius,
   min: poiRadiusRange.minimum,
   max: poiRadiusRange.maximum,
