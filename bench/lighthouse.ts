@@ -13,7 +13,8 @@
  * - navigation to the home screen: performance, accessibility and best practices scores, and
  *   LCP, FCP, TBT and CLS;
  * - a timespan from tapping the route on the home screen until the route map has drawn
- *   (the screen is not reachable by address): its performance score, TBT and CLS;
+ *   (the screen is not reachable by address), the guide's prompts answered as a visitor who
+ *   allows location and notifications does: its performance score, TBT and CLS;
  * - a snapshot of the route map: accessibility and best practices scores.
  * BENCH_LIGHTHOUSE_THROTTLING=devtools applies the throttling to the browser for real instead
  * of simulating it from an unthrottled load (a check of the simulation, slower and noisier).
@@ -64,6 +65,34 @@ async function forgetAllButSettings(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+const mapIdle = 'app-map-view[data-map-idle="true"]';
+/** The button of a prompt of the guide's that is on screen (not on its way out). */
+const promptButton = 'ion-alert:not(.overlay-hidden) .alert-button';
+
+/**
+ * Waits until the route map has drawn and no prompt of the guide's stands over it, answering
+ * each prompt as a visitor who allows what the guide asks for: "Okay" on the guide's prompt,
+ * then "Allow" on the browser's own question, given here as the origin's permission.
+ */
+async function mapDrawn(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const timeout = Math.max(1, deadline - Date.now());
+    const found = await page.waitForSelector(`${mapIdle}, ${promptButton}`, { timeout });
+    const isPrompt = await found!.evaluate((element) => element.matches('.alert-button'));
+    if (!isPrompt) {
+      // The map may idle before a prompt comes; answer one that came meanwhile too.
+      if ((await page.$(promptButton)) === null) return;
+      continue;
+    }
+    const origin = new URL(page.url()).origin;
+    await page.browserContext().overridePermissions(origin, ['geolocation', 'notifications']);
+    const alert = await found!.evaluateHandle((button) => button.closest('ion-alert')!);
+    await found!.evaluate((button) => (button as HTMLElement).click());
+    await page.waitForFunction((element) => !element.isConnected, { timeout }, alert);
+  }
+}
+
 interface Run {
   home: Result;
   mapSpan: Result;
@@ -84,8 +113,10 @@ async function oneRun(page: Page, base: string): Promise<Run> {
   await flow.navigate(`${base}/`, { name: 'home' });
   await page.waitForSelector('ion-nav .route-title');
   await flow.startTimespan({ name: 'open the route map' });
-  await page.click('ion-nav ion-button.route');
-  await page.waitForSelector('app-map-view[data-map-idle="true"]', { timeout: 60_000 });
+  // A click on the card itself wherever it stands: a tap at the place it had when found can
+  // miss it on a busy machine, and the flow then waits for a map that never opens.
+  await page.$eval('ion-nav ion-button.route', (button) => (button as HTMLElement).click());
+  await mapDrawn(page);
   await flow.endTimespan();
   await flow.snapshot({ name: 'route map' });
   const result = await flow.createFlowResult();

@@ -1,26 +1,26 @@
 /**
  * Benchmark: throughput of the content server against a bare Node `http` server.
  *
- * Method: the content server runs as a child process on a free port of 127.0.0.1 with a
- * fresh temporary database holding the demo pack, request logging off. A 200 KB picture is
- * made (random noise, so it does not compress) in the media folder it serves. Its answers to
- * the measured requests (catalogue, route 1, translations, the picture, and the first 64 KB of
- * a story as a ranged audio request) are recorded byte for byte, headers included, and a bare
- * Node `http` server (bare-server.ts) answering exactly those recordings from memory runs as a
- * second child. autocannon then loads each request on each server in turn (10 connections,
- * BENCH_DURATION seconds, default 3, after a one second warm-up), alternating ours and bare
- * for BENCH_ROUNDS rounds (default 5), asking for "gzip, deflate, br" as phones do. Figures
- * are the median requests per second over the rounds; the ratio is the median of each round's
- * ours/bare ratio (a round's two runs lie next to each other in time, which keeps the ratio
- * steady on a shared machine); the p99 latency is the median of the rounds' p99. Each run
- * also takes the server's CPU time (user and system, from /proc) per request answered; its
- * median is printed for both servers, as other load on the machine hardly changes it. Goals:
- * at least 0.9 times the bare server on every JSON row, 0.8 times on media.
+ * Method: the content server runs as a child process on a free port of 127.0.0.1 with a fresh
+ * temporary database holding the demo pack, request logging off. A 200 KB picture is made with
+ * sharp (random noise, so it does not compress) in the media folder it serves. Its answers to the
+ * measured requests (catalogue, route 1, translations, the picture, and the first 64 KB of a story
+ * as a ranged audio request) are recorded byte for byte, headers included, and a bare Node `http`
+ * server (bare-server.ts) answering exactly those recordings from memory runs as a second child.
+ * autocannon then loads each request on each server in turn (10 connections, BENCH_DURATION
+ * seconds, default 3, after a one second warm-up), alternating ours and bare for BENCH_ROUNDS
+ * rounds (default 5), asking for "gzip, deflate, br" as phones do. Figures are the median requests
+ * per second over the rounds; the ratio is the median of each round's ours/bare ratio (a round's
+ * two runs lie next to each other in time, which keeps the ratio steady on a shared machine); the
+ * p99 latency is the median of the rounds' p99. Each run also takes the server's CPU time (user
+ * and system, from /proc) per request answered; its median is printed for both servers, as other
+ * load on the machine hardly changes it. Goals: at least 0.9 times the bare server on every JSON
+ * row, 0.8 times on media.
  */
 import autocannon from 'autocannon';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { type Recorded, rawGet, startBareServer } from './lib/bare.ts';
 import { type Figure, median, round, runMain } from './lib/figure.ts';
 import { cpuSeconds } from './lib/process-stats.ts';
@@ -53,15 +53,18 @@ const measured: Measured[] = [
   },
 ];
 
-/** A JPEG of about `bytes` bytes of noise, which no coding shrinks. */
-export function makePicture(file: string, bytes: number): void {
+/** A JPEG of about `bytes` bytes of noise, which no coding shrinks, made with sharp. */
+export async function makePicture(file: string, bytes: number): Promise<void> {
   mkdirSync(join(file, '..'), { recursive: true });
   // Noise at quality 92 takes about 0.74 bytes a pixel; one correction lands within a few %.
   let side = Math.round(Math.sqrt(bytes / 0.74));
-  for (let attempt = 0; attempt < 2; attempt++) {
-    execFileSync('convert', [
-      ...['-size', `${side}x${side}`, 'xc:gray', '+noise', 'Random', '-quality', '92', file],
-    ]);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const noise = { type: 'gaussian' as const, mean: 128, sigma: 90 };
+    await sharp({
+      create: { width: side, height: side, channels: 3, background: '#808080', noise },
+    })
+      .jpeg({ quality: 92 })
+      .toFile(file);
     const made = statSync(file).size;
     if (Math.abs(made - bytes) / bytes < 0.05) return;
     side = Math.round(side * Math.sqrt(bytes / made));
@@ -99,7 +102,7 @@ async function main(): Promise<Figure[]> {
   const server = await startContentServer();
   const stops: (() => void)[] = [];
   try {
-    makePicture(join(server.dataDir, 'media', pictureName), 200 * 1024);
+    await makePicture(join(server.dataDir, 'media', pictureName), 200 * 1024);
     const recorded: Record<string, Recorded> = {};
     for (const item of measured) {
       const raw = await rawGet(server.port, item.path, item.headers);
