@@ -7,6 +7,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test } from '@playwright/test';
+
 import { freePort } from '../scripts/free-port.mjs';
 
 const repo = join(import.meta.dirname, '..');
@@ -14,8 +16,14 @@ const serverDir = join(repo, 'server');
 
 export { freePort };
 
+/**
+ * How long a server may take to answer after its start. A content server imports the demo
+ * pack first (answers coded, tiles cut), which takes well over a minute on a busy machine.
+ */
+const startMs = 150_000;
+
 /** Polls `url` until it answers at all, or fails after `ms`. */
-async function answering(url: string, child: ChildProcess, ms = 60_000): Promise<void> {
+async function answering(url: string, child: ChildProcess, ms = startMs): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`${url}: the server ended (${child.exitCode})`);
@@ -59,6 +67,8 @@ export async function startContentServer(
   env: (port: number) => Record<string, string> = () => ({}),
   prepare: (pack: string) => void = () => {},
 ): Promise<OwnContentServer> {
+  // The hook or test that starts the server gets the time of its start on top of its own.
+  test.info().setTimeout(test.info().timeout + startMs);
   const dir = mkdtempSync(join(tmpdir(), 'vastel-e2e-own-'));
   const pack = join(dir, 'pack');
   cpSync(join(serverDir, 'content', 'demo'), pack, { recursive: true });
