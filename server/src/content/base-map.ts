@@ -14,7 +14,7 @@ export const maxTileZoom = 16;
  */
 export const defaultTileZoom = 14;
 
-export type { Bounds, CutBaseMap, CutTile };
+export type { CutBaseMap };
 
 /**
  * Cuts the base map layers (layer name → GeoJSON) into vector tiles from zoom 0 to `zoom`,

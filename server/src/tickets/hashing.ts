@@ -60,8 +60,6 @@ export function lookupIndex(pepper: Buffer, code: string): Buffer {
   return createHmac('sha256', pepper).update(code, 'utf8').digest();
 }
 
-export type { HashScheme };
-
 /** The parts of a stored ticket that confirm a code. */
 export interface StoredHash {
   scheme: HashScheme;
