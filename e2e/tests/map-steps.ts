@@ -168,9 +168,7 @@ export interface RenderedMarker {
  * The POI markers that the map in `scope` (a screen or a map) draws now, and whether the map
  * has come to rest (while it moves, the markers move with it).
  */
-export async function markerState(
-  scope: Locator,
-): Promise<{ idle: boolean; markers: RenderedMarker[] }> {
+async function markerState(scope: Locator): Promise<{ idle: boolean; markers: RenderedMarker[] }> {
   return scope
     .locator('.map-canvas')
     .first()

@@ -25,7 +25,7 @@ export interface SocketLimits {
  * client is closed within 26 s; a phone on a poor network still sends a head of a few hundred
  * bytes well within the 2 s after which a connection counts as slow.
  */
-export const defaultSocketLimits: SocketLimits = {
+const defaultSocketLimits: SocketLimits = {
   requestTimeout: 25_000,
   headersTimeout: 15_000,
   keepAliveTimeout: 10_000,

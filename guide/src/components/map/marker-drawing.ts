@@ -1,8 +1,8 @@
 import markerColors from './marker-colors.json';
 
 /** Size of the POI marker drawing, in view box units and in pixels. */
-export const MARKER_WIDTH = 27;
-export const MARKER_HEIGHT = 41;
+const MARKER_WIDTH = 27;
+const MARKER_HEIGHT = 41;
 
 /** Colour of the selected POI's marker. */
 export const SELECTED_MARKER_COLOR = markerColors.selected;

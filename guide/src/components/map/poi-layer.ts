@@ -30,13 +30,13 @@ const SELECTED_IMAGE = 'poi-pin-selected';
 const CLUSTER_IMAGE = 'poi-cluster-';
 
 /** A tap this close to a pin's or cluster's centre (a box of 44 × 44 px) is a tap on it. */
-export const HIT_REACH = 22;
+const HIT_REACH = 22;
 /**
  * Pins whose centres lie closer than this, in pixels, are drawn as one cluster: their heads
  * would cover each other's white dots, so they could not be told apart. Pins further apart,
  * as on every short route at its fitted view, are drawn one by one as they always were.
  */
-export const CLUSTER_RADIUS = 16;
+const CLUSTER_RADIUS = 16;
 
 /** How a symbol of the layer stands: drawn over everything, never hidden by another. */
 const SYMBOL_LAYOUT = {
