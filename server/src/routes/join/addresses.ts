@@ -6,7 +6,7 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net';
  * one host or one home network holds), then for IPv6 the /56 a home gets and the /48 a site
  * gets, so that the many /64s one customer holds add up to a few addresses, not thousands.
  */
-export interface AddressBlock {
+interface AddressBlock {
   key: string;
   weight: number;
 }
