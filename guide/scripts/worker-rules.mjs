@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const guideRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Name of the global that the built script sets. */
-export const WORKER_RULES_GLOBAL = 'workerRules';
+const WORKER_RULES_GLOBAL = 'workerRules';
 
 /** The built script's text. */
 export async function workerRulesScript() {

@@ -6,7 +6,7 @@
  */
 
 /** Bytes `start` to `end` of a representation, both included. */
-export interface ByteSpan {
+interface ByteSpan {
   readonly start: number;
   readonly end: number;
 }

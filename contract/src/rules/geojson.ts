@@ -4,7 +4,7 @@
  * course with any out of the route it shows, so that maps only get data they can draw.
  */
 
-export type Report = (path: string, reason: string) => void;
+type Report = (path: string, reason: string) => void;
 
 const geometryTypes = new Set([
   'Point',

@@ -1,6 +1,6 @@
 /** The Web Mercator tile grid of the base map (the z/x/y scheme of map clients). */
 
-type Bounds = [number, number, number, number];
+import type { Bounds } from '../db/stored-records.ts';
 
 /** Every tile z/x/y from zoom 0 to `maxZoom` that touches `bounds` [west, south, east, north]. */
 export function* tilesOver(bounds: Bounds, maxZoom: number): Generator<[number, number, number]> {
