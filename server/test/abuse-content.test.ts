@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import { unsafeAddresses } from '../src/content/html-addresses.ts';
+import { judgeHtml } from '../src/content/html-safety.ts';
 import { mediaMark } from '../src/content/media-paths.ts';
 import { type Pack, loadPack } from '../src/content/pack-loader.ts';
 import { PackError } from '../src/content/problems.ts';
@@ -136,6 +136,9 @@ describe('HTML texts hold no script addresses', () => {
     '<img src="data:image/png;base64,iVBORw0KGgo=">',
     '<p>javascript: is only a word here, data: too</p>',
   ];
+
+  const unsafeAddresses = (html: string) =>
+    judgeHtml(html).findings.filter((finding) => finding.refused);
 
   test('the check tells unsafe addresses from safe ones', (t) => {
     for (const text of unsafe) assert.equal(unsafeAddresses(text).length, 1, text);

@@ -7,6 +7,7 @@ import { repoRoot } from '../src/config.ts';
 import { type MediaKind, sniffMedia } from '../src/content/media-kinds.ts';
 import { checkGeography } from '../src/content/pack-geography.ts';
 import { ignoredFiles } from '../src/content/pack-files.ts';
+import { PackTree } from '../src/content/pack-tree.ts';
 import { Problems, member, poiLabel } from '../src/content/problems.ts';
 import { copyPack, fixturePack } from './helpers.ts';
 
@@ -52,7 +53,7 @@ test('files the importer will not read are named with the reason', (t) => {
   writeFileSync(join(pack, 'notes.json'), '{}');
   writeFileSync(join(pack, 'README.md'), 'notes');
   assert.deepEqual(
-    ignoredFiles(pack)
+    ignoredFiles(PackTree.walk(pack))
       .map(([file, reason]) => `${file}: ${reason}`)
       .sort(),
     [
@@ -99,14 +100,14 @@ test('without a base map, a course in [lat, lng] is told by its POIs', (t) => {
     pois: [{ id: 11, lat: 53.2194, lng: 6.5665, title: 'Lighthouse' }],
   };
   const found = new Problems();
-  checkGeography(pack, [['routes/01-harbour.json', route]], ['en'], found);
+  checkGeography(PackTree.walk(pack), [['routes/01-harbour.json', route]], ['en'], found);
   assert.deepEqual(found.all, [
     'routes/01-harbour.json: geometry: the course reads as [latitude, longitude]; GeoJSON ' +
       'positions are [longitude, latitude]',
   ]);
   const right = { ...route, geometry: { ...route.geometry, coordinates: [[6.5665, 53.2194]] } };
   const clean = new Problems();
-  checkGeography(pack, [['routes/01-harbour.json', right]], ['en'], clean);
+  checkGeography(PackTree.walk(pack), [['routes/01-harbour.json', right]], ['en'], clean);
   assert.deepEqual(clean.all, []);
 });
 

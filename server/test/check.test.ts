@@ -123,8 +123,11 @@ const html = [
     html: '<object data="x"></object><svg><circle/></svg>',
     found: ['<object>', '<svg>', '<circle>'],
   },
-  { html: '<img src="data:image/png;base64,AAA">', found: ['inline data'] },
-  { html: '<a href=" JAVA\tSCRIPT:go()">x</a>', found: ['script address'] },
+  { html: '<img src="data:image/png;base64,AAA">', found: [] },
+  { html: '<img src="data:image/svg+xml,<svg/>">', found: ['unsafe address (data:)'] },
+  { html: '<a href=" JAVA\tSCRIPT:go()">x</a>', found: ['unsafe address (javascript:)'] },
+  { html: '<dialog open>Win a prize</dialog>', found: ['<dialog> is removed'] },
+  { html: '<div popover="manual">x</div>', found: ['"popover" of <div> is removed (it would'] },
   { html: '<img srcset="media:a.jpg 1x, b.jpg 2x">', found: ['only rewritten', 'relative'] },
   { html: '<p onmouseover="x()">t</p>', found: ['event handler "onmouseover"'] },
   {
@@ -248,8 +251,9 @@ test('names every mistake an operator made, once each, with exit 1 and the count
     'routes/04-village.JSON: ignored: route files end in .json',
     'routes/01-sea-dyke.json: geometry: the course reads as [latitude, longitude]; GeoJSON ' +
       'positions are [longitude, latitude]',
-    `${marsh}: POI 301 "Visitor centre De Lutke": image: "images/pois/301.jpg" holds text, ` +
-      'not a JPEG picture',
+    'media/images/pois/301.jpg: holds text, not a kind the guide shows; media/ holds only ' +
+      'pictures (.jpg, .jpeg, .png, .webp, .gif, .avif, .svg), sounds (.mp3, .m4a, .aac, ' +
+      '.ogg, .oga, .opus, .wav), films (.mp4, .webm) and captions (.vtt)',
     `${marsh}: POI 302 "The bird hide": audio.en: "audio/en/302.mp3" holds a JPEG picture, ` +
       'not an MP3 sound',
     /^routes\/03-marsh-and-meadows\.json: POI 305 "The peat cutters' cottage": lies [45]\.\d km from the route's course \(at most 2 km\)$/,

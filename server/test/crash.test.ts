@@ -15,12 +15,15 @@ import { copyPack, fixturePack, publicUrl, tempDir, testNow } from './helpers.ts
 
 const serverDir = join(import.meta.dirname, '..');
 
+/** A JPEG's first bytes and no more. */
+const changedPicture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('changed')]);
+
 /** A second pack that differs from the fixture in a route title and a picture. */
 function changedPack(t: TestContext): string {
   const pack = copyPack(t);
   const file = join(pack, 'routes', '01-harbour.json');
   writeFileSync(file, readFileSync(file, 'utf8').replace('Harbour walk', 'Changed walk'));
-  writeFileSync(join(pack, 'media', 'images', 'harbour.jpg'), 'changed picture');
+  writeFileSync(join(pack, 'media', 'images', 'harbour.jpg'), changedPicture);
   return pack;
 }
 
@@ -110,7 +113,7 @@ describe('a killed import', () => {
     assert.equal(await new Promise((resolve) => again.once('exit', resolve)), 0);
     const after = await harbour(await serve(t, database));
     assert.equal(after.title, 'Changed walk', 'the next import goes through');
-    assert.equal(after.picture.toString(), 'changed picture');
+    assert.deepEqual(after.picture, changedPicture);
     const now = mediaFolders();
     assert.equal(now.length, 1, 'the next import removed the copy no commit uses');
     assert.ok(!now.includes(committed!) && !now.includes(left[0]!));

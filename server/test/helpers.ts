@@ -6,7 +6,7 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { mediaVersion } from '../src/content/media-paths.ts';
+import { encodeMediaPath, mediaVersion } from '../src/content/media-paths.ts';
 import { type ServerConfig, loadConfig } from '../src/config.ts';
 import type { SocketLimits } from '../src/http/socket-limits.ts';
 import { freePort } from '../../scripts/free-port.mjs';
@@ -22,7 +22,7 @@ export const publicUrl = 'http://guide.test:8080';
  */
 export function mediaPath(path: string, pack = fixturePack): string {
   const version = mediaVersion(readFileSync(join(pack, 'media', path)));
-  return `${path.split('/').map(encodeURIComponent).join('/')}?v=${version}`;
+  return `${encodeMediaPath(path)}?v=${version}`;
 }
 
 /** Noon of 22 December 2026, local time: the day every test app lives on. */

@@ -15,11 +15,20 @@ const mapSvg =
   ) +
   '</svg>\n';
 
-/** A copy of the fixture pack with an SVG map and a text file among its media. */
+/** Captions of a film, the one kind of plain text a pack's media may hold. */
+const captions =
+  'WEBVTT\n\n' +
+  Array.from(
+    { length: 80 },
+    (_, i) =>
+      `00:${String(i).padStart(2, '0')}.000 --> 00:${String(i).padStart(2, '0')}.900\nOpening hours: 9 to 5.\n\n`,
+  ).join('');
+
+/** A copy of the fixture pack with an SVG map and captions among its media. */
 function packWithText(t: TestContext): string {
   const pack = copyPack(t);
   writeFileSync(join(pack, 'media', 'images', 'map.svg'), mapSvg);
-  writeFileSync(join(pack, 'media', 'images', 'notes.txt'), 'Opening hours: 9 to 5.\n'.repeat(80));
+  writeFileSync(join(pack, 'media', 'images', 'notes.vtt'), captions);
   return pack;
 }
 
@@ -68,7 +77,7 @@ async function zlibCompressions(run: () => Promise<void>): Promise<number> {
 describe('text-like media compressed once, at import', () => {
   test('the import writes brotli and gzip copies of text-like media only', async (t) => {
     const { media } = await buildWithText(t);
-    for (const name of ['images/map.svg', 'images/notes.txt']) {
+    for (const name of ['images/map.svg', 'images/notes.vtt']) {
       const plain = readFileSync(join(media, name));
       assert.ok(brotliDecompressSync(readFileSync(join(media, `${name}.br`))).equals(plain));
       assert.ok(gunzipSync(readFileSync(join(media, `${name}.gz`))).equals(plain));
@@ -112,7 +121,7 @@ describe('text-like media compressed once, at import', () => {
     const { app } = await buildWithText(t);
     const answers = mediaCompressionCount();
     const coded = compressionCount();
-    const urls = ['/media/images/map.svg', '/media/images/notes.txt', '/media/images/dyke.jpg'];
+    const urls = ['/media/images/map.svg', '/media/images/notes.vtt', '/media/images/dyke.jpg'];
     const compressed = await zlibCompressions(async () => {
       for (const accept of ['br', 'gzip', 'gzip, deflate, br']) {
         for (const url of urls) {
@@ -168,7 +177,7 @@ describe('text-like media compressed once, at import', () => {
       '/media/images/map.svg.br',
       '/media/images/map.svg.gz',
       '/media/images//map.svg.gz',
-      '/media/images/notes.txt.br',
+      '/media/images/notes.vtt.br',
       '/media/images/map.SVG.GZ',
     ]) {
       assert.equal((await app.inject(url)).statusCode, 404, url);
@@ -179,7 +188,7 @@ describe('text-like media compressed once, at import', () => {
     const { app, media } = await buildWithText(t);
     rmSync(join(media, 'images', 'map.svg.br'));
     rmSync(join(media, 'images', 'map.svg.gz'));
-    let res = await app.inject({ url: '/media/images/notes.txt', headers: {} });
+    let res = await app.inject({ url: '/media/images/notes.vtt', headers: {} });
     const compressed = await zlibCompressions(async () => {
       res = await app.inject({
         url: '/media/images/map.svg',

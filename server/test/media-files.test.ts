@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { mediaVersion } from '../src/content/media-paths.ts';
 import { RANGE_CASE_SIZE, rangeCases } from '../../contract/test/byte-range-cases.ts';
+import { importPack } from '../src/content/importer.ts';
+import { outsideWriteDelay } from '../src/db/database.ts';
 import { isPlainMediaPath, MediaFiles } from '../src/http/media-files.ts';
 import { build, copyPack, fixturePack, tempDir } from './helpers.ts';
+import { servicesOf } from './services.ts';
 
 const audioFile = join(fixturePack, 'media', 'audio', 'en', '11.mp3');
 

@@ -17,6 +17,7 @@ import { importPack } from '../src/content/importer.ts';
 import { ImportBusyError, takeImportLock } from '../src/content/import-lock.ts';
 import { findJsonFault, firstBadUtf8Byte } from '../src/content/json-text.ts';
 import { copyMediaFolder } from '../src/content/media-copy.ts';
+import { PackTree } from '../src/content/pack-tree.ts';
 import { outsideWriteDelay } from '../src/db/database.ts';
 import { pepperFile } from '../src/tickets/hashing.ts';
 import { PackError } from '../src/content/problems.ts';
@@ -84,15 +85,26 @@ describe('links in a pack', () => {
 
   test('the media copy never follows a link, even one made after the check', (t) => {
     const dir = tempDir(t);
-    mkdirSync(join(dir, 'from', 'images'), { recursive: true });
-    writeFileSync(join(dir, 'from', 'images', 'a.jpg'), 'picture');
-    symlinkSync('/etc/passwd', join(dir, 'from', 'images', 'b.jpg'));
+    mkdirSync(join(dir, 'media', 'images'), { recursive: true });
+    writeFileSync(join(dir, 'media', 'images', 'a.jpg'), 'picture');
+    writeFileSync(join(dir, 'media', 'images', 'b.jpg'), 'picture');
+    symlinkSync('/etc/passwd', join(dir, 'media', 'images', 'c.jpg'));
     assert.throws(
-      () => copyMediaFolder(join(dir, 'from'), join(dir, 'to'), 1000),
+      () => copyMediaFolder(PackTree.walk(dir), 'media', join(dir, 'to'), 1000),
       (error: unknown) =>
-        error instanceof PackError && /media\/images\/b\.jpg: not a plain file/.test(error.message),
+        error instanceof PackError && /media\/images\/c\.jpg: not a plain file/.test(error.message),
     );
-    assert.deepEqual(readdirSync(join(dir, 'to', 'images')), ['a.jpg']);
+    const tree = PackTree.walk(dir);
+    rmSync(join(dir, 'media', 'images', 'c.jpg'));
+    rmSync(join(dir, 'media', 'images', 'b.jpg'));
+    symlinkSync('/etc/passwd', join(dir, 'media', 'images', 'b.jpg'));
+    assert.throws(
+      () => copyMediaFolder(tree, 'media', join(dir, 'again'), 1000),
+      (error: unknown) =>
+        error instanceof PackError &&
+        /media\/images\/b\.jpg: changed during the import/.test(error.message),
+    );
+    assert.deepEqual(readdirSync(join(dir, 'again', 'images')), ['a.jpg']);
   });
 });
 
@@ -191,13 +203,19 @@ describe('media file sizes', () => {
     assert.ok(!allowed.out.includes('zeros.mp3: 200 MB'), 'the limit is a setting');
   });
 
-  test('the copy stops at the limit when a file grew after the check', (t) => {
+  test('the copy refuses a file that grew after the check, and one over the limit', (t) => {
     const dir = tempDir(t);
-    mkdirSync(join(dir, 'from'));
-    writeFileSync(join(dir, 'from', 'grown.mp3'), Buffer.alloc(3000));
+    mkdirSync(join(dir, 'media'));
+    writeFileSync(join(dir, 'media', 'grown.mp3'), Buffer.alloc(3000));
     assert.throws(
-      () => copyMediaFolder(join(dir, 'from'), join(dir, 'to'), 2000),
+      () => copyMediaFolder(PackTree.walk(dir), 'media', join(dir, 'to'), 2000),
       /media\/grown\.mp3: 3000 bytes: a media file may have at most 2000 bytes/,
+    );
+    const tree = PackTree.walk(dir);
+    writeFileSync(join(dir, 'media', 'grown.mp3'), Buffer.alloc(1000), { flag: 'a' });
+    assert.throws(
+      () => copyMediaFolder(tree, 'media', join(dir, 'again'), 5000),
+      /media\/grown\.mp3: changed during the import/,
     );
   });
 });

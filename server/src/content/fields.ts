@@ -1,6 +1,6 @@
 import { isMapColour } from './colour.ts';
-import { unsafeAddresses } from './html-addresses.ts';
-import { MediaFolder, controlCharacters, rewriteHtmlMedia } from './media-paths.ts';
+import { judgeHtml } from './html-safety.ts';
+import { type MediaFolder, controlCharacters } from './media-paths.ts';
 import { Problems, item, member } from './problems.ts';
 
 /** One value per language code of the pack. */
@@ -109,14 +109,10 @@ export class Fields {
     return this.localised(value, path, (one, languagePath) => {
       const text = this.plain(one, languagePath);
       if (text === undefined || !options.html) return text;
-      let ok = true;
-      const fault = (reason: string) => {
-        ok = false;
-        this.fault(languagePath, reason);
-      };
-      const html = rewriteHtmlMedia(text, this.pack.media, fault);
-      unsafeAddresses(text).forEach(fault);
-      return ok ? html : undefined;
+      const judged = judgeHtml(text, this.pack.media);
+      const refusals = judged.findings.filter((finding) => finding.refused);
+      for (const { reason } of refusals) this.fault(languagePath, reason);
+      return refusals.length === 0 ? judged.html : undefined;
     });
   }
 

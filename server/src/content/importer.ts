@@ -27,6 +27,8 @@ export const mediaLink = 'media';
 const emptyMedia = 'media-empty';
 
 interface ImportHooks {
+  /** Runs once the pack is checked, before its media are copied. */
+  afterCheck?: () => void;
   /** Runs inside the content transaction once everything is written, before the commit. */
   beforeCommit?: () => void;
 }
@@ -98,6 +100,7 @@ async function importLocked(
 ): Promise<ImportSummary> {
   const mediaFileMaxBytes = options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes;
   const pack = loadPack(packDir, { mediaFileMaxBytes });
+  options.afterCheck?.();
   const answers = buildAnswers(pack);
   const prepared = await prepareContent(
     [...answers].map(([key, record]) => [key, JSON.stringify(record)]),
@@ -114,10 +117,13 @@ async function importLocked(
   const target = join(dataDir, folder);
   const previous = db.meta('mediaFolder');
   try {
-    if (pack.mediaDir) {
-      copyMediaFolder(pack.mediaDir, target, mediaFileMaxBytes);
+    if (pack.hasMedia) {
+      copyMediaFolder(pack.tree, 'media', target, mediaFileMaxBytes, pack.mediaVersions);
       await writeMediaCopies(target);
     } else mkdirSync(target);
+    // A folder renamed or replaced by a link since the check fails the import, even where
+    // every file read was still the one checked.
+    pack.tree.assertUnchanged();
     db.replaceContent(
       {
         packName: pack.name,

@@ -1,69 +1,72 @@
+import { createHash } from 'node:crypto';
 import {
   closeSync,
-  constants,
-  fstatSync,
   futimesSync,
+  fstatSync,
   mkdirSync,
   openSync,
   readSync,
-  readdirSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { mediaVersionOf } from './media-paths.ts';
 import { tooLarge } from './pack-files.ts';
+import { PackChangedError, type PackTree } from './pack-tree.ts';
 import { PackError } from './problems.ts';
 
 const chunkBytes = 1024 * 1024;
 
 /**
- * Copies the media folder `source` to the new folder `target`, keeping modification times
- * (they are part of the media validators). Links are never followed and a file is never read
- * past `maxBytes`: the pack was checked before, and a link or a grown file found now (the pack
- * changed during the import) refuses the import rather than publishing it.
+ * Copies the folder `folder` of the walked pack `tree` (its media) to the new folder
+ * `target`, keeping modification times (they are part of the media validators). Only the
+ * entries the walk found are copied, each read through folders opened without following
+ * links and only while it is the file the walk found, of its size; one whose version the
+ * records name (`versions`, by path below `folder`) must still have those bytes. A file
+ * replaced, grown or rewritten since the check refuses the import rather than publishing it.
  */
-export function copyMediaFolder(source: string, target: string, maxBytes: number): void {
+export function copyMediaFolder(
+  tree: PackTree,
+  folder: string,
+  target: string,
+  maxBytes: number,
+  versions: ReadonlyMap<string, string> = new Map(),
+): void {
   mkdirSync(target);
-  const folders = [''];
   const buffer = Buffer.allocUnsafe(chunkBytes);
-  while (folders.length > 0) {
-    const folder = folders.pop()!;
-    for (const entry of readdirSync(join(source, folder), { withFileTypes: true })) {
-      const path = folder ? `${folder}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) {
-        mkdirSync(join(target, path));
-        folders.push(path);
-      } else if (entry.isFile()) {
-        copyFile(join(source, path), join(target, path), `media/${path}`, maxBytes, buffer);
-      } else {
-        throw new PackError([`media/${path}: not a plain file (it changed during the import)`]);
-      }
+  for (const [path, entry] of tree.below(folder)) {
+    const inside = path.slice(folder.length + 1);
+    if (entry.kind === 'folder') mkdirSync(join(target, inside));
+    else if (entry.kind !== 'file') {
+      throw new PackError([`${path}: not a plain file (it changed during the import)`]);
+    } else if (entry.size > maxBytes) {
+      throw new PackError([`${path}: ${tooLarge(entry.size, maxBytes)}`]);
+    } else {
+      const version = copyFile(tree, path, join(target, inside), buffer);
+      const named = versions.get(inside);
+      if (named !== undefined && named !== version) throw new PackChangedError(path);
     }
   }
 }
 
-function copyFile(from: string, to: string, name: string, maxBytes: number, buffer: Buffer) {
-  let input: number;
-  try {
-    input = openSync(from, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
-  } catch (error) {
-    // ELOOP: the file was replaced by a link since the check.
-    if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
-    throw new PackError([`${name}: a symbolic link (it changed during the import)`]);
-  }
+/** Copies the pack file `path` to the new file `to`; gives the version of the bytes copied. */
+function copyFile(tree: PackTree, path: string, to: string, buffer: Buffer): string {
+  const input = tree.open(path);
+  const hash = createHash('sha256');
   try {
     const info = fstatSync(input);
-    if (!info.isFile()) throw new PackError([`${name}: not a plain file`]);
-    if (info.size > maxBytes) throw new PackError([`${name}: ${tooLarge(info.size, maxBytes)}`]);
     const output = openSync(to, 'wx');
     try {
       let copied = 0;
       for (let read = readSync(input, buffer); read > 0; read = readSync(input, buffer)) {
         copied += read;
-        if (copied > maxBytes) throw new PackError([`${name}: ${tooLarge(copied, maxBytes)}`]);
+        // Grown since the walk: the file is not the one checked.
+        if (copied > info.size) throw new PackChangedError(path);
+        hash.update(buffer.subarray(0, read));
         for (let written = 0; written < read;) {
           written += writeSync(output, buffer, written, read - written);
         }
       }
+      if (copied !== info.size) throw new PackChangedError(path);
       futimesSync(output, info.atime, info.mtime);
     } finally {
       closeSync(output);
@@ -71,4 +74,5 @@ function copyFile(from: string, to: string, name: string, maxBytes: number, buff
   } finally {
     closeSync(input);
   }
+  return mediaVersionOf(hash);
 }

@@ -15,6 +15,8 @@ export type MediaKind =
   | 'M4A sound'
   | 'Ogg sound'
   | 'WAV sound'
+  | 'WebM film'
+  | 'WebVTT captions'
   | 'web page'
   | 'text';
 
@@ -35,6 +37,8 @@ export const kindsByExtension: Readonly<Record<string, readonly MediaKind[]>> = 
   '.oga': ['Ogg sound'],
   '.opus': ['Ogg sound'],
   '.wav': ['WAV sound'],
+  '.webm': ['WebM film'],
+  '.vtt': ['WebVTT captions'],
 };
 
 function ascii(bytes: Uint8Array, at: number, text: string): boolean {
@@ -52,6 +56,7 @@ export function sniffMedia(bytes: Uint8Array): MediaKind | undefined {
   if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) return 'WebP picture';
   if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WAVE')) return 'WAV sound';
   if (ascii(bytes, 0, 'OggS')) return 'Ogg sound';
+  if (ascii(bytes, 0, '\x1a\x45\xdf\xa3')) return 'WebM film';
   if (ascii(bytes, 4, 'ftyp')) {
     return ascii(bytes, 8, 'avif') || ascii(bytes, 8, 'avis') ? 'AVIF picture' : 'M4A sound';
   }
@@ -97,6 +102,7 @@ function textKind(bytes: Uint8Array): MediaKind | undefined {
     text = text.slice(match[0].length);
   }
   if (/^<svg[\s>]/i.test(text)) return 'SVG picture';
+  if (/^WEBVTT(?:[ \t\r\n]|$)/.test(text)) return 'WebVTT captions';
   if (/^<(?:!doctype\s+html|html)[\s>]/i.test(text)) return 'web page';
   return 'text';
 }

@@ -1,7 +1,7 @@
 import { type Hash, createHash } from 'node:crypto';
-import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
-import { resolve, sep } from 'node:path';
+import type { PackTree } from './pack-tree.ts';
 
 /**
  * Marks where the public media base goes in a stored record. Content texts may not hold
@@ -28,33 +28,33 @@ export const controlCharacters = {
  * of its bytes. A changed file gets a new address, so caches may keep every address for good.
  */
 export function mediaVersion(bytes: Buffer): string {
-  return versionOf(createHash('sha256').update(bytes));
+  return mediaVersionOf(createHash('sha256').update(bytes));
 }
 
 /** mediaVersion of a file on disk, read as a stream so that a long story costs no memory. */
 export async function mediaVersionOfFile(path: string): Promise<string> {
   const hash = createHash('sha256');
   await pipeline(createReadStream(path), hash);
-  return versionOf(hash);
+  return mediaVersionOf(hash);
 }
 
-function versionOf(hash: Hash): string {
+/** mediaVersion of the bytes `hash` (a SHA-256) was given. */
+export function mediaVersionOf(hash: Hash): string {
   return hash.digest('hex').slice(0, 16);
 }
 
 /** Checks paths of the pack's media folder and turns them into marked addresses. */
 export class MediaFolder {
-  private readonly root: string | undefined;
-  /** Versions of the files read so far: a picture is often named in every language. */
-  private readonly versions = new Map<string, string>();
+  /** Versions of the files read so far, by path below media/: a picture is often named in
+   * every language, and the import checks that the copy it serves has these bytes. */
+  private readonly known = new Map<string, string>();
 
-  constructor(readonly dir: string) {
-    try {
-      this.root = realpathSync(dir);
-    } catch {
-      // No media folder: every media path is then reported as missing.
-      this.root = undefined;
-    }
+  /** `tree`: the pack as walked; none for a file that names no media. */
+  constructor(private readonly tree?: PackTree) {}
+
+  /** The versions of the files named so far, by path below media/. */
+  get versions(): ReadonlyMap<string, string> {
+    return this.known;
   }
 
   /** The reason `path` cannot be served, or undefined when it names a file of the folder. */
@@ -70,27 +70,24 @@ export class MediaFolder {
     if (path.split('/').some((part) => part === '' || part === '.' || part === '..')) {
       return `media path "${path}" must not contain empty, "." or ".." parts`;
     }
-    if (this.root === undefined) return `media file "${path}" not found (no media/ folder)`;
-    try {
-      const real = realpathSync(resolve(this.root, path));
-      if (real !== resolve(this.root, path)) {
-        return `media path "${path}" leads through a symbolic link`;
-      }
-      if (!real.startsWith(this.root + sep)) return `media file "${path}" lies outside media/`;
-      if (!statSync(real).isFile()) return `media path "${path}" is not a file`;
-    } catch {
-      // realpath and stat fail only when the file does not exist or cannot be read.
-      return `media file "${path}" not found`;
+    if (this.tree?.entry('media')?.kind !== 'folder') {
+      return `media file "${path}" not found (no media/ folder)`;
     }
+    const full = `media/${path}`;
+    const blocked = this.tree.blockedAt(full);
+    const entry = this.tree.entry(blocked ?? full);
+    if (entry?.kind === 'link') return `media path "${path}" leads through a symbolic link`;
+    if (blocked !== undefined || entry === undefined) return `media file "${path}" not found`;
+    if (entry.kind !== 'file') return `media path "${path}" is not a file`;
     return undefined;
   }
 
   /** The marked, versioned address of `path`, a path that `problem` found no fault with. */
   address(path: string): string {
-    let version = this.versions.get(path);
+    let version = this.known.get(path);
     if (version === undefined) {
-      version = mediaVersion(readFileSync(resolve(this.root ?? this.dir, path)));
-      this.versions.set(path, version);
+      version = mediaVersion(this.tree!.read(`media/${path}`));
+      this.known.set(path, version);
     }
     return mediaAddress(path, version);
   }
@@ -101,31 +98,22 @@ export class MediaFolder {
  * version as the query ("images/mill%201.jpg?v=…").
  */
 function mediaAddress(path: string, version: string): string {
-  return `${mediaMark}${path.split('/').map(encodeURIComponent).join('/')}?v=${version}`;
+  return `${mediaMark}${encodeMediaPath(path)}?v=${version}`;
 }
 
 /**
- * Rewrites `media:<path>` addresses in `src` and `href` attribute values of an HTML fragment.
- * Every other part of the markup stays as written. Bad paths go to `report`.
+ * A media path as addresses carry it: every part URL-encoded, "!'()*" too, which
+ * encodeURIComponent leaves as they are and which static hosts' header rules read as
+ * patterns ("*" matches anything), so that the address and its rule are the same text.
  */
-export function rewriteHtmlMedia(
-  html: string,
-  media: MediaFolder,
-  report: (reason: string) => void,
-): string {
-  const attribute =
-    /(\s(?:src|href)\s*=\s*)(?:"media:([^"]*)"|'media:([^']*)'|media:([^\s"'=<>`]+))/gi;
-  return html.replace(
-    attribute,
-    (whole, prefix: string, double?: string, single?: string, bare?: string) => {
-      const path = double ?? single ?? bare ?? '';
-      const problem = media.problem(path);
-      if (problem) {
-        report(problem);
-        return whole;
-      }
-      const quote = single !== undefined ? "'" : '"';
-      return `${prefix}${quote}${media.address(path)}${quote}`;
-    },
-  );
+export function encodeMediaPath(path: string): string {
+  return path
+    .split('/')
+    .map((part) =>
+      encodeURIComponent(part).replace(
+        /[!'()*]/g,
+        (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+      ),
+    )
+    .join('/');
 }

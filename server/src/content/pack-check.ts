@@ -1,12 +1,14 @@
-import { closeSync, constants, existsSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
 import { isObject } from './fields.ts';
 import { htmlFindings } from './html-safety.ts';
 import { readInterfaceTexts } from './interface-texts.ts';
-import { kindsByExtension, sniffBytes, sniffMedia } from './media-kinds.ts';
+import { kindsByExtension, sniffMedia } from './media-kinds.ts';
+import { mediaFileProblem } from './media-rules.ts';
 import { checkGeography } from './pack-geography.ts';
 import { loadPack } from './pack-loader.ts';
-import { filesIn, ignoredFiles, readJson } from './pack-files.ts';
+import { filesIn, firstBytes, ignoredFiles, readJson } from './pack-files.ts';
+import { PackTree } from './pack-tree.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
 import { signTexts } from './sign-texts.ts';
 import { joinMessages } from '../tickets/join-messages.ts';
@@ -51,10 +53,11 @@ export function checkPack(dir: string, options: CheckOptions = {}): CheckReport 
     refused = error.problems;
   }
   const found = new Problems();
-  const root = resolve(dir);
+  const path = resolve(dir);
   const notes: string[] = [];
   let keys = 0;
-  if (existsSync(root) && statSync(root).isDirectory()) {
+  if (existsSync(path) && statSync(path).isDirectory()) {
+    const root = PackTree.walk(path);
     const quiet = new Problems();
     const languages = packLanguages(readJson(quiet, root, 'pack.json'));
     const wanted = interfaceKeys(options.guideSrc, notes);
@@ -63,7 +66,7 @@ export function checkPack(dir: string, options: CheckOptions = {}): CheckReport 
     for (const [file, reason] of ignoredFiles(root)) found.add(file, '', reason);
     const files = packFiles(root);
     for (const [file, value] of files) {
-      checkHtml(file, value, languages, refused, found);
+      checkHtml(file, value, languages, found);
       checkMediaKinds(root, file, value, languages, found);
     }
     checkGeography(
@@ -102,7 +105,7 @@ function interfaceKeys(guideSrc: string | undefined, notes: string[]): string[] 
 
 /** Every language but English shows the guide's texts from its table. */
 function checkTranslations(
-  root: string,
+  root: PackTree,
   languages: readonly string[],
   keys: readonly string[],
   found: Problems,
@@ -119,7 +122,7 @@ function checkTranslations(
 }
 
 /** The pack files with HTML and media fields, parsed; broken ones the importer reports. */
-function packFiles(root: string): [string, unknown][] {
+function packFiles(root: PackTree): [string, unknown][] {
   const quiet = new Problems();
   return ['pages.json', ...filesIn(root, 'routes', '.json')]
     .map((file): [string, unknown] => [file, readJson(quiet, root, file)])
@@ -159,21 +162,17 @@ function records(
   ];
 }
 
+/** What the guide would not show as written; what the import refuses has its own line. */
 function checkHtml(
   file: string,
   value: unknown,
   languages: readonly string[],
-  refused: readonly string[],
   found: Problems,
 ): void {
   for (const [path, record] of records(file, value, languages)) {
     for (const [textPath, html] of texts(record['text'], member(path, 'text'))) {
-      const at = `${file}: ${textPath}: `;
-      const imported = refused.filter((line) => line.startsWith(at));
-      for (const { reason, scheme } of htmlFindings(html)) {
-        // An address the importer refuses already has its line.
-        if (scheme && imported.some((line) => line.includes(`${scheme}:`))) continue;
-        found.add(file, textPath, reason);
+      for (const { reason, refused } of htmlFindings(html)) {
+        if (!refused) found.add(file, textPath, reason);
       }
     }
   }
@@ -184,7 +183,7 @@ function checkHtml(
  * file's first bytes must be of the kind its name says.
  */
 function checkMediaKinds(
-  root: string,
+  root: PackTree,
   file: string,
   value: unknown,
   languages: readonly string[],
@@ -204,12 +203,15 @@ function checkMediaKinds(
           found.add(file, fieldPath, `"${media}" is not a ${kind} file`);
           continue;
         }
-        const start = firstBytes(join(root, 'media', media));
+        const start = startOf(root, `media/${media}`);
         if (start === undefined) continue;
         if (start.length === 0) {
           found.add(file, fieldPath, `media file "${media}" is empty`);
           continue;
         }
+        // A file the import refuses for its kind has that line already.
+        const whole = () => root.read(`media/${media}`);
+        if (mediaFileProblem(media, start, whole) !== undefined) continue;
         const expected = kindsByExtension[extension] ?? [];
         const held = sniffMedia(start);
         if (held && expected.includes(held)) continue;
@@ -229,23 +231,16 @@ function article(kind: string): string {
 }
 
 /**
- * The first bytes of a media file, never through a link (the import refuses links and
- * missing files with their own lines): undefined then.
+ * The first bytes of a media file as the pack was walked; undefined for a missing file, a
+ * link or anything else the import refuses with its own line.
  */
-function firstBytes(path: string): Buffer | undefined {
-  let fd: number;
+function startOf(root: PackTree, path: string): Buffer | undefined {
+  const inside = PackTree.inside(path);
+  if (inside === undefined || root.entry(inside)?.kind !== 'file') return undefined;
   try {
-    // Not blocking: a pipe named like a picture must not stop the check.
-    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    return firstBytes(root, inside);
   } catch {
-    // Missing, a link or unreadable: reported by the importer's own check of the path.
+    // Changed or unreadable since the walk: the import's own check says so.
     return undefined;
-  }
-  try {
-    if (!fstatSync(fd).isFile()) return undefined;
-    const buffer = Buffer.alloc(sniffBytes);
-    return buffer.subarray(0, readSync(fd, buffer, 0, sniffBytes, 0));
-  } finally {
-    closeSync(fd);
   }
 }

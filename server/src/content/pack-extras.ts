@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { Fields, type PackContext, isObject } from './fields.ts';
 import { filesIn, readJson } from './pack-files.ts';
+import type { PackTree } from './pack-tree.ts';
 import { Problems, item, member } from './problems.ts';
 import { checkGeoJson, type GeoJsonObject } from '@vastel/contract';
 import { isCode, normaliseCode } from '../tickets/codes.ts';
@@ -25,7 +24,7 @@ export const basemapLayers = ['water', 'landcover', 'road'] as const;
  * server's own join messages.
  */
 export function readTranslations(
-  root: string,
+  root: PackTree,
   pack: PackContext,
 ): Map<string, Record<string, string>> {
   const tables = new Map<string, Record<string, string>>();
@@ -37,7 +36,7 @@ export function readTranslations(
   }
   for (const code of pack.languages) {
     const file = `translations/${code}.json`;
-    if (code === 'en' && !existsSync(join(root, file))) {
+    if (code === 'en' && !root.entry(file)) {
       tables.set(code, {});
       continue;
     }
@@ -83,12 +82,12 @@ function readTable(
  * route file could not be read, so a ticket's route is not looked for.
  */
 export function readTickets(
-  root: string,
+  root: PackTree,
   pack: PackContext,
   routeIds: ReadonlySet<number> | undefined,
 ): PackTicket[] {
   const file = 'tickets.json';
-  if (!existsSync(join(root, file))) return [];
+  if (!root.entry(file)) return [];
   const fields = new Fields(file, pack);
   const value = readJson(pack.problems, root, file);
   const list = value === undefined ? [] : (fields.list(value, '') ?? []);
@@ -149,7 +148,7 @@ function notADay(day: unknown): string {
 }
 
 /** Reads the optional base map layers in basemap/. */
-export function readBasemap(root: string, problems: Problems): Map<string, GeoJsonObject> {
+export function readBasemap(root: PackTree, problems: Problems): Map<string, GeoJsonObject> {
   const layers = new Map<string, GeoJsonObject>();
   for (const file of filesIn(root, 'basemap', '.geojson')) {
     const layer = file.slice('basemap/'.length, -'.geojson'.length);

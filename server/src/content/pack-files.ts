@@ -1,5 +1,8 @@
-import { lstatSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { closeSync, readSync } from 'node:fs';
+import { isMediaCopyName } from './media-coding.ts';
+import { sniffBytes } from './media-kinds.ts';
+import { mediaFileProblem } from './media-rules.ts';
+import { PackChangedError, PackTree } from './pack-tree.ts';
 import {
   findJsonFault,
   firstBadUtf8Byte,
@@ -13,29 +16,31 @@ import { Problems } from './problems.ts';
 export const defaultMediaFileMaxBytes = 50 * 1024 * 1024;
 
 /**
- * Reads and parses a JSON file of the pack; faults are noted and answer undefined. A path
- * that leads through a symbolic link is not read: walkPack reports the link itself.
+ * Reads and parses a JSON file of the pack as it was walked; faults are noted and answer
+ * undefined. A link, or a path through one, is not read: walkPack reports the link itself.
  */
-export function readJson(problems: Problems, root: string, file: string): unknown {
-  const path = resolve(root, file);
-  if (!isPlainPath(root, file)) return undefined;
-  const info = lstatSync(path, { throwIfNoEntry: false });
-  if (!info) {
+export function readJson(problems: Problems, tree: PackTree, file: string): unknown {
+  const path = PackTree.inside(file);
+  if (path === undefined || tree.blockedAt(path) !== undefined) return undefined;
+  const entry = tree.entry(path);
+  if (!entry) {
     problems.add(file, '', 'missing');
     return undefined;
   }
-  if (info.isDirectory()) {
+  if (entry.kind === 'folder') {
     problems.add(file, '', 'a folder, not a file');
     return undefined;
   }
-  // A pipe or device would never end a read; walkPack names it.
-  if (!info.isFile()) return undefined;
+  // A link, pipe or device is never read; walkPack names it.
+  if (entry.kind !== 'file') return undefined;
   let bytes: Buffer;
   try {
-    bytes = readFileSync(path);
+    bytes = tree.read(path);
   } catch (error) {
-    // An unreadable file is a fault of the pack, reported with all others.
-    problems.add(file, '', `cannot be read (${(error as NodeJS.ErrnoException).code})`);
+    // A file replaced since the walk, or unreadable: a fault of the pack, reported with all
+    // others.
+    if (error instanceof PackChangedError) problems.add(file, '', 'changed while it was read');
+    else problems.add(file, '', `cannot be read (${(error as NodeJS.ErrnoException).code})`);
     return undefined;
   }
   const bad = firstBadUtf8Byte(bytes);
@@ -73,82 +78,79 @@ function syntaxFault(text: string, error: Error): string {
 }
 
 /**
- * Names of the plain files in `folder` (relative to `root`) ending in `ext`, in file name
- * order. Links are left out: walkPack reports them.
+ * Names of the plain files in `folder` ending in `ext`, in file name order. Links are left
+ * out: walkPack reports them.
  */
-export function filesIn(root: string, folder: string, ext: string): string[] {
-  return entriesOf(root, folder)
-    .filter((entry) => entry.isFile() && entry.name.endsWith(ext))
-    .map((entry) => entry.name)
-    .sort()
-    .map((name) => `${folder}/${name}`);
+export function filesIn(tree: PackTree, folder: string, ext: string): string[] {
+  return entriesOf(tree, folder)
+    .filter(([name, entry]) => entry.kind === 'file' && name.endsWith(ext))
+    .map(([name]) => `${folder}/${name}`);
 }
 
-function entriesOf(root: string, folder: string) {
-  const dir = join(root, folder);
-  if (!isPlainPath(root, folder) || !lstatSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
-    return [];
-  }
-  return readdirSync(dir, { withFileTypes: true });
+function entriesOf(tree: PackTree, folder: string) {
+  return folder === '' || tree.entry(folder)?.kind === 'folder' ? tree.children(folder) : [];
 }
-
-/** Whether `file` (relative to `root`) lies inside `root` once links are followed. */
-export function staysInside(root: string, file: string): boolean {
-  try {
-    const real = realpathSync(resolve(root, file));
-    const base = realpathSync(root);
-    return real.startsWith(base + sep) && !relative(base, real).startsWith('..');
-  } catch {
-    // A path that cannot be resolved is reported as missing by readJson.
-    return !file.split(/[\\/]/).includes('..') && !file.startsWith('/');
-  }
-}
-
-/** Whether `file` exists below `root` with no symbolic link on the way. */
-function isPlainPath(root: string, file: string): boolean {
-  try {
-    return realpathSync(resolve(root, file)) === resolve(realpathSync(root), file);
-  } catch {
-    // Nothing there: not a link either.
-    return !lstatSync(resolve(root, file), { throwIfNoEntry: false })?.isSymbolicLink();
-  }
-}
-
-/** What a walk of the pack found: every plain file with its size, by path below the pack. */
-export type PackTree = Map<string, number>;
 
 /**
- * Walks the whole pack without following links and notes every symbolic link (by its own
- * name; what it points at is never read) and every entry that is neither a plain file nor a
- * folder, and media files larger than `mediaFileMaxBytes`.
+ * Notes what the walk of the pack found that a pack may not hold: every symbolic link (by
+ * its own name; what it points at is never read), every entry that is neither a plain file
+ * nor a folder, a file with more than one name (a hard link may share a file outside the
+ * pack), media files larger than `mediaFileMaxBytes` and media of kinds the guide does not
+ * show (see mediaFileProblem).
  */
-export function walkPack(root: string, problems: Problems, mediaFileMaxBytes: number): PackTree {
-  const tree: PackTree = new Map();
-  // A loop with a stack: folders may nest deeply, and no link is ever entered.
-  const folders = [''];
-  while (folders.length > 0) {
-    const folder = folders.pop()!;
-    const entries = readdirSync(join(root, folder), { withFileTypes: true }).sort((a, b) =>
-      a.name < b.name ? -1 : 1,
-    );
-    for (const entry of entries) {
-      const path = folder ? `${folder}/${entry.name}` : entry.name;
-      if (entry.isSymbolicLink()) {
-        problems.add(path, '', 'a symbolic link; a pack may hold only its own files and folders');
-      } else if (entry.isDirectory()) {
-        folders.push(path);
-      } else if (!entry.isFile()) {
-        problems.add(path, '', 'neither a file nor a folder');
-      } else {
-        const size = lstatSync(join(root, path)).size;
-        tree.set(path, size);
-        if (path.startsWith('media/') && size > mediaFileMaxBytes) {
-          problems.add(path, '', tooLarge(size, mediaFileMaxBytes));
-        }
-      }
+export function walkPack(tree: PackTree, problems: Problems, mediaFileMaxBytes: number): void {
+  for (const [path, entry] of tree.below('')) {
+    if (entry.kind === 'link') {
+      problems.add(path, '', 'a symbolic link; a pack may hold only its own files and folders');
+    } else if (entry.kind === 'other') {
+      problems.add(path, '', 'neither a file nor a folder');
+    } else if (entry.kind === 'file' && entry.links > 1) {
+      problems.add(
+        path,
+        '',
+        `a hard link (one file with ${entry.links} names); a pack may hold only its own ` +
+          'files: put a copy of the file in the pack',
+      );
+    } else if (entry.kind === 'file' && path.startsWith('media/') && !isHidden(path)) {
+      const problem = isMediaCopyName(path)
+        ? 'the name of the compressed copy the import makes'
+        : entry.size > mediaFileMaxBytes
+          ? tooLarge(entry.size, mediaFileMaxBytes)
+          : mediaProblem(tree, path);
+      if (problem) problems.add(path, '', problem);
     }
   }
-  return tree;
+}
+
+/**
+ * Whether a path names the system's own file (".DS_Store") or one in such a folder: never
+ * served, as the media answers refuse names that start with ".".
+ */
+function isHidden(path: string): boolean {
+  return path.split('/').some((part) => part.startsWith('.'));
+}
+
+/** Why the media file at `path` may not be served, read as it was walked. */
+function mediaProblem(tree: PackTree, path: string): string | undefined {
+  try {
+    const start = firstBytes(tree, path);
+    return mediaFileProblem(path, start, () => tree.read(path));
+  } catch (error) {
+    // Replaced since the walk, or unreadable: a fault of the pack like any other.
+    if (error instanceof PackChangedError) return 'changed while it was read';
+    return `cannot be read (${(error as NodeJS.ErrnoException).code})`;
+  }
+}
+
+/** The first bytes of the plain file at `path`, as far as a judge of its kind reads. */
+export function firstBytes(tree: PackTree, path: string): Buffer {
+  const fd = tree.open(path);
+  try {
+    const buffer = Buffer.alloc(sniffBytes);
+    return buffer.subarray(0, readSync(fd, buffer, 0, sniffBytes, 0));
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Why a media file of `size` bytes is refused. */
@@ -172,23 +174,23 @@ const otherFolders = ['media', 'geo'];
  * file named "01-village.JSON", a folder inside routes/, "Pages.json" for "pages.json". Names
  * starting with "." (the system's own files) are passed over.
  */
-export function ignoredFiles(root: string): [file: string, reason: string][] {
+export function ignoredFiles(tree: PackTree): [file: string, reason: string][] {
   const lines: [string, string][] = [];
   for (const [folder, { ext, what }] of Object.entries(packFolders)) {
-    for (const entry of entriesOf(root, folder)) {
-      const path = `${folder}/${entry.name}`;
-      if (entry.name.startsWith('.') || entry.isSymbolicLink()) continue;
-      if (entry.isDirectory()) lines.push([path, `ignored: ${what} lie directly in ${folder}/`]);
-      else if (!entry.name.endsWith(ext)) lines.push([path, `ignored: ${what} end in ${ext}`]);
+    for (const [name, entry] of entriesOf(tree, folder)) {
+      const path = `${folder}/${name}`;
+      if (name.startsWith('.') || entry.kind === 'link') continue;
+      if (entry.kind === 'folder')
+        lines.push([path, `ignored: ${what} lie directly in ${folder}/`]);
+      else if (!name.endsWith(ext)) lines.push([path, `ignored: ${what} end in ${ext}`]);
     }
   }
   const known = [...packFiles, ...Object.keys(packFolders), ...otherFolders];
-  for (const entry of entriesOf(root, '.')) {
-    const name = entry.name;
+  for (const [name, entry] of entriesOf(tree, '')) {
     if (known.includes(name) || name.startsWith('.')) continue;
     const meant = known.find((one) => one.toLowerCase() === name.toLowerCase());
     if (meant) lines.push([name, `ignored: the importer reads "${meant}"`]);
-    else if (entry.isFile() && /\.json$/i.test(name)) {
+    else if (entry.kind === 'file' && /\.json$/i.test(name)) {
       lines.push([name, `ignored: not a file of a pack (${packFiles.join(', ')})`]);
     }
   }

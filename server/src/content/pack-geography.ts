@@ -1,6 +1,7 @@
 import { isObject } from './fields.ts';
 import { basemapLayers } from './pack-extras.ts';
-import { filesIn, readJson, staysInside } from './pack-files.ts';
+import { filesIn, readJson } from './pack-files.ts';
+import { PackTree } from './pack-tree.ts';
 import { Problems, poiLabel } from './problems.ts';
 
 /** How far a course or POI may lie outside the base map, and a POI from its course. */
@@ -22,7 +23,7 @@ interface Box {
  * then not measured against it.
  */
 export function checkGeography(
-  root: string,
+  root: PackTree,
   routes: readonly [string, unknown][],
   languages: readonly string[],
   found: Problems,
@@ -95,7 +96,7 @@ function swap([lng, lat]: Position): Position {
 }
 
 /** The box around every position of the pack's base map layers, when it has any. */
-function baseMapBox(root: string): Box | undefined {
+function baseMapBox(root: PackTree): Box | undefined {
   const quiet = new Problems();
   const positions = filesIn(root, 'basemap', '.geojson')
     .filter((file) => basemapLayers.some((layer) => file === `basemap/${layer}.geojson`))
@@ -104,9 +105,9 @@ function baseMapBox(root: string): Box | undefined {
 }
 
 /** The lines of a route's course (inline or a file of the pack); single points as lines too. */
-function courseLines(root: string, geometry: unknown): Position[][] {
+function courseLines(root: PackTree, geometry: unknown): Position[][] {
   if (typeof geometry !== 'string') return linesOf(geometry);
-  if (!staysInside(root, geometry)) return [];
+  if (PackTree.inside(geometry) === undefined) return [];
   return linesOf(readJson(new Problems(), root, geometry));
 }
 

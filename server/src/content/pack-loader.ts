@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { Fields, type Localised, type PackContext, isObject } from './fields.ts';
 import { flagCodes } from './flag-codes.ts';
 import { MediaFolder } from './media-paths.ts';
@@ -9,9 +9,9 @@ import {
   filesIn,
   ignoredFiles,
   readJson,
-  staysInside,
   walkPack,
 } from './pack-files.ts';
+import { PackTree } from './pack-tree.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
 import {
   checkGeoJson,
@@ -87,8 +87,12 @@ export interface Pack {
   translations: Map<string, Record<string, string>>;
   tickets: PackTicket[];
   basemap: Map<string, GeoJsonObject>;
-  /** The pack's media folder, absent when the pack has none. */
-  mediaDir: string | undefined;
+  /** The pack as it was walked and checked: the import copies its media from it. */
+  tree: PackTree;
+  /** Whether the pack has a media folder. */
+  hasMedia: boolean;
+  /** The versions of the media files the records name, by path below media/. */
+  mediaVersions: ReadonlyMap<string, string>;
 }
 
 export interface LoadOptions {
@@ -98,17 +102,18 @@ export interface LoadOptions {
 
 /** Reads and checks the pack in `dir`; throws a PackError listing every fault found. */
 export function loadPack(dir: string, options: LoadOptions = {}): Pack {
-  const root = resolve(dir);
-  if (!existsSync(root) || !statSync(root).isDirectory()) {
+  const path = resolve(dir);
+  if (!existsSync(path) || !statSync(path).isDirectory()) {
     throw new PackError([`${dir}: not a folder`]);
   }
   const problems = new Problems();
+  // Every file is read as this walk found it: what is checked is what is imported.
+  const root = PackTree.walk(path);
   walkPack(root, problems, options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes);
   // A misnamed file is refused, not left out: a route ignored would be wiped by the import.
   const ignored = ignoredFiles(root);
   for (const [file, reason] of ignored) problems.add(file, '', reason);
-  const mediaDir = join(root, 'media');
-  const media = new MediaFolder(mediaDir);
+  const media = new MediaFolder(root);
   const head = readHead(problems, root);
   // Without the pack's languages no text can be judged: its own fault is the one line.
   if (head.languages.length === 0 && problems.count > 0) throw new PackError(problems.all);
@@ -144,12 +149,14 @@ export function loadPack(dir: string, options: LoadOptions = {}): Pack {
     translations,
     tickets,
     basemap,
-    mediaDir: existsSync(mediaDir) ? mediaDir : undefined,
+    tree: root,
+    hasMedia: root.entry('media')?.kind === 'folder',
+    mediaVersions: media.versions,
   };
 }
 
-function readHead(problems: Problems, root: string): { name: string; languages: Language[] } {
-  const fields = new Fields('pack.json', { problems, languages: [], media: new MediaFolder('') });
+function readHead(problems: Problems, root: PackTree): { name: string; languages: Language[] } {
+  const fields = new Fields('pack.json', { problems, languages: [], media: new MediaFolder() });
   const value = readJson(problems, root, 'pack.json');
   if (value === undefined) return { name: '', languages: [] };
   const head = fields.record(value, '', ['name', 'languages']);
@@ -184,7 +191,7 @@ function readHead(problems: Problems, root: string): { name: string; languages: 
   return { name, languages };
 }
 
-function readCategories(root: string, pack: PackContext): CategorySource[] {
+function readCategories(root: PackTree, pack: PackContext): CategorySource[] {
   const file = 'categories.json';
   const fields = new Fields(file, pack);
   const value = readJson(pack.problems, root, file);
@@ -205,7 +212,7 @@ function readCategories(root: string, pack: PackContext): CategorySource[] {
   return categories;
 }
 
-function readPages(root: string, pack: PackContext): PageSource[] {
+function readPages(root: PackTree, pack: PackContext): PageSource[] {
   const file = 'pages.json';
   const fields = new Fields(file, pack);
   const value = readJson(pack.problems, root, file);
@@ -241,7 +248,7 @@ const routeFields = [
 ] as const;
 
 function readRoute(
-  root: string,
+  root: PackTree,
   file: string,
   value: unknown,
   pack: PackContext,
@@ -272,12 +279,12 @@ function readRoute(
   return { id, color, image, distance, duration, title, intro, text, geometry, pois };
 }
 
-function readGeometry(root: string, fields: Fields, value: unknown): GeoJsonObject | undefined {
+function readGeometry(root: PackTree, fields: Fields, value: unknown): GeoJsonObject | undefined {
   let geometry = value;
   let file = fields.file;
   let base = 'geometry';
   if (typeof value === 'string') {
-    if (!staysInside(root, value)) {
+    if (PackTree.inside(value) === undefined) {
       fields.fault('geometry', `"${value}" must be a path inside the pack folder`);
       return undefined;
     }
