@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { GuideFiles } from '../src/http/guide-files.ts';
+import { mediaAnswerHeaders } from '../src/http/media-files.ts';
 import { securityHeaders } from '../src/plugins/security.ts';
 import { build, listening, mediaPath, rawHead } from './helpers.ts';
 
@@ -148,7 +149,10 @@ describe('security headers where they matter', () => {
       const head = await rawHead(await listening(app), c.url, shell);
       assert.match(head, /^HTTP\/1\.1 200 /, c.url);
       if (process.env.SHOW_HEADS) console.log(head);
-      assert.ok(head.length <= 400, `${c.url}: ${head.length} bytes of headers:\n${head}`);
+      // Media answers also carry the policy that runs nothing of theirs.
+      const policy = `content-security-policy: ${mediaAnswerHeaders['content-security-policy']}\r\n`;
+      const budget = 400 + (c.url.startsWith('/media/') ? policy.length : 0);
+      assert.ok(head.length <= budget, `${c.url}: ${head.length} bytes of headers:\n${head}`);
       assert.match(head, /\r\nx-content-type-options: nosniff\r\n/i);
       assert.match(head, /\r\naccess-control-allow-origin: (?:capacitor:\/\/localhost|\*)\r\n/i);
     });

@@ -94,7 +94,9 @@ describe('media held in memory', () => {
 
 describe('byte ranges of every file size', () => {
   // 3 MB: above what is held in memory, so it is streamed from disk.
+  // An MP3 frame header, then bytes of no meaning.
   const big = Buffer.alloc(3 * 1024 * 1024, 7);
+  big.set([0xff, 0xfb, 0x90, 0x00]);
   big.write('ID3', 0);
   const files = [
     { name: 'held in memory', url: '/media/audio/en/11.mp3', bytes: readFileSync(audioFile) },
@@ -153,5 +155,42 @@ describe('byte ranges of every file size', () => {
         assert.equal(res.headers['cache-control'], cacheControl, `${file.name}: ${url}`);
       }
     }
+  });
+});
+
+describe('old versions after an import', () => {
+  test('an old version of a streamed file never gets the new bytes as immutable', async (t) => {
+    const story = (fill: number) => {
+      const bytes = Buffer.alloc(2 * 1024 * 1024, fill);
+      bytes.set([0xff, 0xfb, 0x90, 0x00]);
+      return bytes;
+    };
+    const before = story(1);
+    const after = story(2);
+    const pack = copyPack(t);
+    const file = join(pack, 'media', 'audio', 'en', 'big.mp3');
+    writeFileSync(file, before);
+    const { app, config, dir } = await build(t, { CONTENT_PACK: pack });
+    const old = `/media/audio/en/big.mp3?v=${mediaVersion(before)}`;
+    assert.equal((await app.inject(old)).headers['cache-control'], versionedMediaCacheControl);
+    // The next import, by another connection as the command-line tool makes it: the server
+    // notices within a second, and answers in between.
+    writeFileSync(file, after);
+    const { services } = servicesOf(config);
+    t.after(() => services.db.close());
+    await importPack(services.db, services.tickets, pack, join(dir, 'data'));
+    let wrong = 0;
+    let answers = 0;
+    const until = Date.now() + outsideWriteDelay + 200;
+    while (Date.now() < until) {
+      const res = await app.inject(old);
+      answers++;
+      const immutable = res.headers['cache-control'] === versionedMediaCacheControl;
+      if (immutable && !res.rawPayload.equals(before)) wrong++;
+    }
+    assert.equal(wrong, 0, `${wrong} of ${answers} answers gave the new bytes as immutable`);
+    const fresh = await app.inject(old);
+    assert.ok(fresh.rawPayload.equals(after));
+    assert.equal(fresh.headers['cache-control'], unversionedMediaCacheControl);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
-import { stat, readFile } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import send from '@fastify/send';
@@ -61,7 +61,10 @@ export function isPlainMediaPath(path: string): boolean {
  */
 export class MediaFiles {
   private readonly files = new Map<string, MediaFile>();
-  /** Versions of the files too large to hold, hashed once per import as they are asked for. */
+  /**
+   * Versions of the files too large to hold, hashed once per import as they are asked for,
+   * by their path in the import's own folder.
+   */
   private readonly streamedVersions = new Map<string, Promise<string>>();
   private held = 0;
   private version: string;
@@ -88,7 +91,11 @@ export class MediaFiles {
     }
     const known = this.files.get(path);
     if (known) return known;
-    const full = join(this.root, path);
+    // The folder the media link names just now: an import writes a new folder and switches
+    // the link, so a file found in it keeps its bytes, and a version hashed from it (see
+    // versionOf) is never taken for the bytes of the next import's file of that name.
+    const folder = await realpath(this.root).catch(() => this.root);
+    const full = join(folder, path);
     let info;
     try {
       info = await stat(full);
@@ -182,6 +189,17 @@ function isFresh(request: FastifyRequest, file: MediaFile): boolean {
   const since = request.headers['if-modified-since'];
   return since !== undefined && Date.parse(since) >= file.modifiedMs;
 }
+
+/**
+ * The headers of every media answer: whatever a file holds, nothing in it runs. A page or an
+ * SVG picture opened by itself is a sandboxed document of no origin (no script, no storage of
+ * the guide's) that may load nothing. Pictures, sound and films shown by the guide are not
+ * documents, and the policy changes nothing there.
+ */
+export const mediaAnswerHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': "sandbox; default-src 'none'",
+  'x-content-type-options': 'nosniff',
+};
 
 /** A media address whose version names the file's bytes never changes what it answers. */
 export const versionedMediaCacheControl = 'public, max-age=31536000, immutable';

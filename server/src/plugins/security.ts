@@ -120,12 +120,15 @@ export async function registerSecurity(app: FastifyInstance, config: ServerConfi
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
+    // A policy of the answer's own (media answers have one that runs nothing) stays.
+    const policy = reply.getHeader('content-security-policy');
     if (typeof type === 'string') {
       if (documentTypes.test(type)) reply.headers(documents);
       else if (type.startsWith('image/svg+xml')) {
         reply.header('content-security-policy', pictureDocumentPolicy);
       }
     }
+    if (policy !== undefined) reply.header('content-security-policy', policy);
     done(null, payload);
   });
   // The plugin's hook applies to this scope only, which holds its OPTIONS route alone.

@@ -7,6 +7,7 @@ import { GuideFiles, sendGuideFile } from '../http/guide-files.ts';
 import {
   isPlainMediaPath,
   MediaFiles,
+  mediaAnswerHeaders,
   sendMediaFile,
   unversionedMediaCacheControl,
   versionedMediaCacheControl,
@@ -39,6 +40,11 @@ export async function registerMedia(
       acceptRanges: false,
       etag: true,
       lastModified: true,
+    });
+    // Every answer of this scope, files, ranges, 304s and 404s alike.
+    media.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(mediaAnswerHeaders);
+      done();
     });
     type MediaRequest = { Params: { '*': string }; Querystring: { v?: unknown } };
     media.get<MediaRequest>('/media/*', async (request, reply) => {
