@@ -26,6 +26,14 @@ describe('content kept inside its box', () => {
       shown: '<table><tbody><tr><td>x</td></tr></tbody></table>',
     },
     {
+      name: 'drops dialogs and popovers, which open above the guide, and keeps their text',
+      html:
+        '<dialog open><p>Win a prize</p><dialog open>again</dialog></dialog>' +
+        '<div popover="manual">Pop</div><button popovertarget="x" popovertargetaction="show">' +
+        'Go</button><button commandfor="d" command="show-modal">Open</button>',
+      shown: '<p>Win a prize</p>again<div>Pop</div><button>Go</button><button>Open</button>',
+    },
+    {
       name: 'keeps the size of pictures and films',
       html: '<img src="/media/a.jpg" width="400" height="300" alt="a">',
       shown: '<img src="/media/a.jpg" width="400" height="300" alt="a">',
@@ -60,5 +68,9 @@ describe('content kept inside its box', () => {
     );
     fixture.detectChanges();
     expect(article.innerHTML).toBe('<div><p class="note">Hi</p></div>');
+    fixture.componentInstance.html.set('<dialog open><p popover="auto">Prize</p></dialog>');
+    fixture.detectChanges();
+    expect(article.innerHTML).toBe('<p>Prize</p>');
+    expect(article.querySelector('dialog, [popover]')).toBeNull();
   });
 });

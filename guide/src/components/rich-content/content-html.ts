@@ -8,20 +8,37 @@ import { contentClasses } from '@vastel/contract/rules';
  */
 const CONTENT_CLASSES: ReadonlySet<string> = new Set(contentClasses);
 
+/**
+ * Attributes that open content in the page's top layer, above the guide and outside the
+ * content's box, or make one element act on another.
+ */
+const TOP_LAYER_ATTRIBUTES = [
+  'popover',
+  'popovertarget',
+  'popovertargetaction',
+  'commandfor',
+  'command',
+];
+
 /** Elements whose width and height give a picture's or film's size, not a block's. */
 const SIZED_MEDIA = new Set(['img', 'video']);
 
 /**
  * Takes from HTML what would let content leave its box: classes other than the
- * content classes, ids (which could collide with the guide's), colours and sizes of blocks.
+ * content classes, ids (which could collide with the guide's), colours and sizes of blocks,
+ * and what opens above the guide: `<dialog>` (its content stays, in place) and popovers.
  * Parsed in a template, which is inert: nothing in it loads or runs.
  */
 export function confineContent(html: string): string {
   const template = document.createElement('template');
   template.innerHTML = html;
+  for (const dialog of template.content.querySelectorAll('dialog')) {
+    dialog.replaceWith(...dialog.childNodes);
+  }
   for (const element of template.content.querySelectorAll('*')) {
     element.removeAttribute('id');
     element.removeAttribute('bgcolor');
+    for (const name of TOP_LAYER_ATTRIBUTES) element.removeAttribute(name);
     if (!SIZED_MEDIA.has(element.localName)) {
       element.removeAttribute('width');
       element.removeAttribute('height');
