@@ -288,6 +288,39 @@ describe('base map tiles', () => {
     });
   }
 
+  test('a tile has one address: numbers written otherwise answer 404', async (t) => {
+    const { app } = await build(t);
+    const [z, x, y] = tileOf(6.57, 53.23, 12);
+    assert.equal((await app.inject(`/tiles/${z}/${x}/${y}.pbf`)).statusCode, 200);
+    assert.equal((await app.inject('/tiles/0/0/0.pbf')).statusCode, 204);
+    const other = (n: number) => [
+      `0x${n.toString(16)}`,
+      `${n / 10}e1`,
+      `+${n}`,
+      `%20${n}`,
+      `${n}%20`,
+      `0${n}`,
+      `${n}.0`,
+      `0b${n.toString(2)}`,
+      `${n}n`,
+    ];
+    let tried = 0;
+    for (const [at, forms] of [
+      [0, other(z)],
+      [1, other(x)],
+      [2, other(y)],
+    ] as const) {
+      for (const form of forms) {
+        const parts: (number | string)[] = [z, x, y];
+        parts[at] = form;
+        const url = `/tiles/${parts.join('/')}.pbf`;
+        tried++;
+        assert.equal((await app.inject(url)).statusCode, 404, url);
+      }
+    }
+    t.diagnostic(`${tried} other forms answered 404`);
+  });
+
   test('the tile set names absolute tile addresses and the bounds of the base map', async (t) => {
     const { app } = await build(t);
     const tileSet = (await app.inject('/tiles/tiles.json')).json();

@@ -46,19 +46,37 @@ const tiles: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services })
     };
   });
 
-  app.get('/:z/:x/:y.pbf', { schema: { params: TileParams } }, (request, reply) => {
-    const { z, x, y } = request.params;
-    if (x >= 2 ** z || y >= 2 ** z) return sendMessage(reply, 400, 'Tile outside the map.');
-    // The version is only compared, so the query needs no schema of its own.
-    const current = (request.query as { v?: unknown }).v === tileVersion();
-    reply.header('cache-control', current ? versionedMediaCacheControl : 'public, max-age=3600');
-    const tile = db.tile(z, x, y);
-    if (!tile) return reply.code(204).send();
-    return reply
-      .header('content-type', 'application/x-protobuf')
-      .header('content-encoding', 'gzip')
-      .send(tile);
-  });
+  app.get(
+    '/:z/:x/:y.pbf',
+    {
+      schema: { params: TileParams },
+      // Before the schema turns the texts into numbers ("0x1", "1e1", "+1", " 1" and "01"
+      // would all be 1): one tile has one address, so that caches keep it once.
+      preValidation: (request, reply, done) => {
+        const params = request.params as Record<string, unknown>;
+        if (['z', 'x', 'y'].every((name) => isDecimal(params[name]))) done();
+        else reply.callNotFound();
+      },
+    },
+    (request, reply) => {
+      const { z, x, y } = request.params;
+      if (x >= 2 ** z || y >= 2 ** z) return sendMessage(reply, 400, 'Tile outside the map.');
+      // The version is only compared, so the query needs no schema of its own.
+      const current = (request.query as { v?: unknown }).v === tileVersion();
+      reply.header('cache-control', current ? versionedMediaCacheControl : 'public, max-age=3600');
+      const tile = db.tile(z, x, y);
+      if (!tile) return reply.code(204).send();
+      return reply
+        .header('content-type', 'application/x-protobuf')
+        .header('content-encoding', 'gzip')
+        .send(tile);
+    },
+  );
 };
+
+/** Whether a tile number is written as its canonical decimal: "0", "12", never "012". */
+function isDecimal(value: unknown): boolean {
+  return typeof value === 'string' && /^(?:0|[1-9][0-9]{0,8})$/.test(value);
+}
 
 export default tiles;
