@@ -95,6 +95,11 @@ export function loadConfig(env: Env = process.env, unbuilt = runsUnbuilt): Serve
   if (!/^https?:\/\/[^\s/]+/.test(publicUrl) || /[\s"'<>`\\]/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be a plain http(s) address, got "${publicUrl}"`);
   }
+  // Media and tile addresses are the address with a path added: a query or fragment in it
+  // would end up in the middle of every one.
+  if (/[?#]/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must have no query or fragment ("?…", "#…"), got "${publicUrl}"`);
+  }
   const database = fromCaller(env, env['DATABASE'] || resolve(repoRoot, 'data', 'vastel.sqlite'));
   const development = isDevelopment(env, unbuilt);
   const origins = env['CORS_ORIGINS'] ? list(env['CORS_ORIGINS']) : defaultOrigins;

@@ -1,12 +1,22 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { tilesOver } from '../src/content/tile-grid.ts';
-import { build, publicUrl, tempDir } from './helpers.ts';
+import { build, copyPack, publicUrl, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 
@@ -150,4 +160,76 @@ test('tiles cover the bounds at every zoom, also across the edges of the map', (
     if ('tiles' in c) assert.deepEqual(tiles, c.tiles);
     else assert.equal(tiles.length, c.count, JSON.stringify(c.bounds));
   }
+});
+
+test('media are exported for good, each under a rule of its own', async (t) => {
+  const pack = copyPack(t);
+  const star = 'images/sea*view.jpg';
+  cpSync(join(pack, 'media', 'images', 'dyke.jpg'), join(pack, 'media', star));
+  const file = join(pack, 'routes', '01-harbour.json');
+  writeFileSync(file, readFileSync(file, 'utf8').replace('images/harbour.jpg', star));
+  const { app, config } = await build(t, { CONTENT_PACK: pack });
+  const out = join(tempDir(t), 'static');
+  const result = runExport([out, '--max-zoom', '2'], config.database);
+  assert.equal(result.status, 0, result.err);
+  const headers = readHeaders(join(out, '_headers'));
+  const wildcards = [...headers.keys()].filter((rule) => /[*:]/.test(rule));
+  assert.deepEqual(
+    wildcards.filter((one) => one !== '/tiles/:z/:x/*'),
+    [],
+    'only the tiles share a rule',
+  );
+  const image = (await app.inject('/api/v1/en/route/7')).json().image as string;
+  const rule = new URL(image).pathname;
+  assert.equal(rule, '/media/images/sea%2Aview.jpg');
+  const media = [...headers].filter(([path]) => path.startsWith('/media/'));
+  assert.ok(
+    media.some(([path]) => path === rule),
+    [...headers.keys()].join('\n'),
+  );
+  for (const [path, listed] of media) {
+    assert.equal(listed['cache-control'], 'public, max-age=31536000, immutable', path);
+    assert.match(listed['content-security-policy'] ?? '', /^sandbox; default-src 'none'/, path);
+    assert.equal(listed['x-content-type-options'], 'nosniff', path);
+  }
+});
+
+test('a public address with a query or fragment is refused, and nothing written', async (t) => {
+  const { config } = await build(t);
+  for (const url of ['https://guide.example/?v=2', 'https://guide.example/#top']) {
+    const out = join(tempDir(t), 'static');
+    const result = runExport([out, '--public-url', url], config.database);
+    assert.equal(result.status, 2, url);
+    assert.match(result.err, /PUBLIC_URL must have no query or fragment/);
+    assert.equal(existsSync(out), false, url);
+  }
+});
+
+test('the export never writes through a link, and replaces files only when told', async (t) => {
+  const { config } = await build(t);
+  const dir = tempDir(t);
+  const victim = join(dir, 'victim.txt');
+  writeFileSync(victim, 'mine');
+  const out = join(dir, 'static');
+  assert.equal(runExport([out, '--max-zoom', '1'], config.database).status, 0);
+  // Links planted in the copy's place: a file, a folder.
+  rmSync(join(out, 'README.md'));
+  symlinkSync(victim, join(out, 'README.md'));
+  rmSync(join(out, 'media', 'images'), { recursive: true });
+  symlinkSync(dir, join(out, 'media', 'images'));
+  const again = runExport([out, '--max-zoom', '1'], config.database);
+  assert.equal(again.status, 2);
+  assert.match(again.err, /is not empty; .* or give --replace/);
+  const replaced = runExport([out, '--max-zoom', '1', '--replace'], config.database);
+  assert.equal(replaced.status, 2);
+  assert.match(replaced.err, /static\/media\/images is a symbolic link/);
+  rmSync(join(out, 'media', 'images'));
+  assert.equal(runExport([out, '--max-zoom', '1', '--replace'], config.database).status, 0);
+  assert.equal(readFileSync(victim, 'utf8'), 'mine');
+  assert.ok(!lstatSync(join(out, 'README.md')).isSymbolicLink());
+  const linked = join(dir, 'linked');
+  symlinkSync(out, linked);
+  const through = runExport([linked, '--replace'], config.database);
+  assert.equal(through.status, 2);
+  assert.match(through.err, /linked is a symbolic link; give the folder it points at/);
 });

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import jsQRModule from 'jsqr';
@@ -143,7 +151,7 @@ test('a folder that cannot take the pictures is refused before any ticket is iss
 test('an existing picture is never replaced', async (t) => {
   const dir = tempDir(t);
   writeFileSync(join(dir, 'ABC-123.svg'), 'printed already');
-  await assert.rejects(writeTicketQrs(dir, guideUrl, ['ABC-123']), /EEXIST/);
+  await assert.rejects(writeTicketQrs(dir, guideUrl, ['ABC-123']), /exists; a ticket picture/);
   assert.equal(readFileSync(join(dir, 'ABC-123.svg'), 'utf8'), 'printed already');
 });
 
@@ -204,4 +212,30 @@ test('POI signs show content titles as text, never as markup', (t) => {
     /<h2>Light &lt;img src=x onerror=alert\(1\)&gt; &amp; &quot;house&quot;<\/h2>/,
   );
   assert.doesNotMatch(page, /<img/);
+});
+
+test('POI signs never write through a link, and replace files only when told', (t) => {
+  const dir = tempDir(t);
+  const database = join(dir, 'signs.sqlite');
+  assert.equal(run('import.ts', [fixturePack], database).status, 0);
+  const victim = join(dir, 'victim.txt');
+  writeFileSync(victim, 'mine');
+  const out = join(dir, 'signs');
+  mkdirSync(out);
+  // A link planted where a sign goes.
+  symlinkSync(victim, join(out, 'route-7-en.html'));
+  const refused = run('signs.ts', ['--route', '7', '--out', out], database);
+  assert.equal(refused.status, 2, refused.err);
+  assert.match(refused.err, /route-7-en\.html exists; give --replace to replace it/);
+  assert.deepEqual(readdirSync(out), ['route-7-en.html'], 'nothing written before refusing');
+  const replaced = run('signs.ts', ['--route', '7', '--out', out, '--replace'], database);
+  assert.equal(replaced.status, 0, replaced.err);
+  assert.equal(readFileSync(victim, 'utf8'), 'mine');
+  assert.ok(lstatSync(join(out, 'route-7-en.html')).isFile());
+  assert.equal(readdirSync(out).length, 8);
+  const linked = join(dir, 'linked');
+  symlinkSync(out, linked);
+  const through = run('signs.ts', ['--route', '7', '--out', linked, '--replace'], database);
+  assert.equal(through.status, 2);
+  assert.match(through.err, /linked is a symbolic link; give the folder it points at/);
 });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../app.ts';
@@ -6,13 +6,17 @@ import { ensureDataDir, fromCaller } from '../config.ts';
 import { maxTileZoom } from '../content/base-map.ts';
 import { mediaLink } from '../content/importer.ts';
 import { ContentDatabase } from '../db/database.ts';
+import { OutputError, OutputFolder } from '../files/output-folder.ts';
 import { writeServingNotes } from '../export/serving-notes.ts';
 import { exportContent } from '../export/static-export.ts';
 import { commandConfig, runCommand, usageError } from './command.ts';
 
 const usage = `Usage: npm run content:export -- <empty or new folder>
 Options: --database <file>   (default: DATABASE or data/vastel.sqlite)
-         --public-url <url>  address the copy is served at (default: PUBLIC_URL)
+         --public-url <url>  address the copy is served at (default: PUBLIC_URL); no query
+                             or fragment
+         --replace           export into a folder with files in it, replacing those of
+                             the same name (by new files: links are never written through)
          --max-zoom <0-${maxTileZoom}>  deepest zoom level of the base map tiles
                              (default: as deep as the import cut them, 14 unless told)`;
 
@@ -23,6 +27,7 @@ async function main(): Promise<number> {
       database: { type: 'string' },
       'public-url': { type: 'string' },
       'max-zoom': { type: 'string' },
+      replace: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     allowPositionals: true,
@@ -35,19 +40,33 @@ async function main(): Promise<number> {
   if (!Number.isInteger(maxZoom) || maxZoom < 0 || maxZoom > maxTileZoom) {
     return fail(`--max-zoom must be a whole number from 0 to ${maxTileZoom}`);
   }
-  const config = commandConfig(
-    values.database,
-    values['public-url'] ? { PUBLIC_URL: values['public-url'] } : {},
-  );
-  const target = fromCaller(process.env, positionals[0]!);
-  if (existsSync(target) && readdirSync(target).length > 0) {
-    return fail(`${target} is not empty; export into a new or empty folder`);
+  let config;
+  try {
+    config = commandConfig(
+      values.database,
+      values['public-url'] ? { PUBLIC_URL: values['public-url'] } : {},
+    );
+  } catch (error) {
+    // A public address or setting that cannot be used: the operator's to mend.
+    return fail((error as Error).message);
   }
+  const target = fromCaller(process.env, positionals[0]!);
   if (!existsSync(config.database)) return fail(`no database at ${config.database}`);
+  if (!values.replace && isFolderWithFiles(target)) {
+    return fail(`${target} is not empty; export into a new or empty folder, or give --replace`);
+  }
   const db = new ContentDatabase(config.database);
   try {
     if (!db.hasContent()) {
       return fail(`${config.database} holds no content; import a pack first`);
+    }
+    let out;
+    try {
+      out = OutputFolder.open(target, { replace: values.replace });
+    } catch (error) {
+      // A link in the folder's place, or a file: the operator gives another folder.
+      if (error instanceof OutputError) return fail(error.message);
+      throw error;
     }
     // The export reads the database as it is: answers prepared for another address are
     // coded in this process, as hard as an import codes them.
@@ -59,25 +78,35 @@ async function main(): Promise<number> {
     });
     try {
       const deepest = Math.min(maxZoom, db.tileSet()?.zoom ?? 0);
-      const summary = await exportContent(app, target, {
+      const summary = await exportContent(app, out, {
         mediaDir: join(ensureDataDir(config), mediaLink),
         tiles: db.tileIds(deepest),
         tileBounds: db.tileSet()?.bounds,
         maxZoom: deepest,
       });
-      writeServingNotes(target, summary, config.publicUrl);
+      writeServingNotes(out, summary, config.publicUrl);
       console.log(
         `Exported ${summary.answers} answers, ${summary.media} media files and ` +
           `${summary.tiles} tiles (and ${summary.emptyTiles} empty ones) for ` +
           `${config.publicUrl} into ${target}.`,
       );
       return 0;
+    } catch (error) {
+      // A link planted in the folder, or a file it may not replace: nothing written through.
+      if (error instanceof OutputError) return fail(error.message);
+      throw error;
     } finally {
       await app.close();
     }
   } finally {
     db.close();
   }
+}
+
+/** Whether `path` is a folder (not a link to one) that holds anything. */
+function isFolderWithFiles(path: string): boolean {
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  return info !== undefined && info.isDirectory() && readdirSync(path).length > 0;
 }
 
 function fail(message: string): number {

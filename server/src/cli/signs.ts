@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { ensureDataDir, fromCaller } from '../config.ts';
 import { ContentDatabase } from '../db/database.ts';
+import { OutputError, OutputFolder } from '../files/output-folder.ts';
 import { signAddress, writeSigns } from '../signs/poi-signs.ts';
 import { commandConfig, runCommand, usageError } from './command.ts';
 
@@ -10,7 +11,9 @@ Writes, from the imported content, <folder>/route-<id>-<language>.html (a printa
 per language, one sign per POI: its number, title and a QR code of
 <PUBLIC_URL>/?poi=<route>-<poi>) and each QR code as route-<id>-poi-<poi>.svg and .png.
 Options: --database <file>    (default: DATABASE or data/vastel.sqlite)
-         --public-url <url>  the guide's public address (default: PUBLIC_URL, required)`;
+         --public-url <url>  the guide's public address (default: PUBLIC_URL, required)
+         --replace           replace signs written before (by new files: a link in a
+                             file's place is replaced, never written through)`;
 
 /** Writes the printable POI signs of one route. */
 async function main(): Promise<number> {
@@ -20,6 +23,7 @@ async function main(): Promise<number> {
       out: { type: 'string' },
       database: { type: 'string' },
       'public-url': { type: 'string' },
+      replace: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -51,14 +55,17 @@ async function main(): Promise<number> {
   const db = new ContentDatabase(config.database);
   try {
     const out = fromCaller(process.env, values.out);
-    const written = await writeSigns(db, config.publicUrl, route, out);
+    const folder = OutputFolder.open(out, { replace: values.replace });
+    const written = await writeSigns(db, config.publicUrl, route, folder);
     console.error(
       `Wrote ${written.pages.length} sign pages and ${written.pictures.length} QR pictures ` +
         `into ${out}, addresses like ${signAddress(config.publicUrl, route, 1)}.`,
     );
     return 0;
   } catch (error) {
-    // A route that was never imported is the operator's mistake: say so plainly.
+    // A route that was never imported, or a folder that may not be written, is the
+    // operator's mistake: say so plainly.
+    if (error instanceof OutputError) return usageError(error.message, usage);
     if (error instanceof Error && error.message.startsWith('Route ')) {
       return usageError(error.message, usage);
     }

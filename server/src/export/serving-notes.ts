@@ -1,5 +1,4 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { OutputFolder } from '../files/output-folder.ts';
 import type { ExportSummary, ExportedFile } from './static-export.ts';
 
 /** Tiles share their headers; one rule covers them all. */
@@ -22,10 +21,18 @@ function headersFile(files: readonly ExportedFile[]): string {
   const blocks: string[] = [];
   const tile = files.find((file) => tilePath.test(file.path));
   for (const file of files.filter((one) => !tilePath.test(one.path))) {
-    blocks.push(block(file.path, file.headers));
+    blocks.push(block(literalRule(file.path), file.headers));
   }
   if (tile) blocks.push(block(tileRule, tile.headers));
   return blocks.join('\n');
+}
+
+/**
+ * An address as a rule that matches it alone: hosts read "*" in a rule as any text and ":name"
+ * as any part, so both are written as the percent forms an address may carry for them.
+ */
+function literalRule(path: string): string {
+  return path.replace(/\*/g, '%2A').replace(/:/g, '%3A');
 }
 
 function block(path: string, headers: Record<string, string>): string {
@@ -58,6 +65,11 @@ serve this folder at that address.
 - Tiles are plain vector tiles (\`.pbf\`, \`application/x-protobuf\`), so any host serves
   them right; beside each lies its gzip form (\`.pbf.gz\`) for hosts that hand out such
   copies with \`Content-Encoding: gzip\` where the request accepts it. ${emptyTilesNote(summary)}
+- Media are listed as kept for good (\`immutable\`), with a policy that runs nothing
+  (\`Content-Security-Policy: sandbox\`): the records name each file with its version
+  (\`?v=…\`), a new address for new bytes. A host that ignores the query answers an old
+  address with the bytes of this copy, so serve a later export from a new folder rather than
+  over this one.
 - Audio must be served with byte ranges so that the guide can seek.
 - Allow the phone shell's origins (the server's \`CORS_ORIGINS\`) to read the API, media and
   tiles (\`Access-Control-Allow-Origin\`).
@@ -81,7 +93,11 @@ function emptyTilesNote(summary: ExportSummary): string {
 }
 
 /** Writes "_headers" and "README.md" into the export folder. */
-export function writeServingNotes(dir: string, summary: ExportSummary, publicUrl: string): void {
-  writeFileSync(join(dir, '_headers'), headersFile(summary.files));
-  writeFileSync(join(dir, 'README.md'), readme(summary, publicUrl));
+export function writeServingNotes(
+  out: OutputFolder,
+  summary: ExportSummary,
+  publicUrl: string,
+): void {
+  out.write('_headers', headersFile(summary.files));
+  out.write('README.md', readme(summary, publicUrl));
 }

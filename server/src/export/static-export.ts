@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Coding } from '../content/answer-coding.ts';
 import { isMediaCopyName } from '../content/media-coding.ts';
+import { encodeMediaPath, mediaVersionOfFile } from '../content/media-paths.ts';
+import type { OutputFolder } from '../files/output-folder.ts';
 import { countTilesOver, tilesOver } from '../content/tile-grid.ts';
 
 /** Headers of an answer that a static host must send as the server does. */
@@ -15,6 +17,9 @@ const keptHeaders = [
   'last-modified',
   'vary',
 ] as const;
+
+/** Media also keep the headers that make a page or script among them inert. */
+const keptMediaHeaders = [...keptHeaders, 'content-security-policy', 'x-content-type-options'];
 
 /** One written file and the headers to serve it with. */
 export interface ExportedFile {
@@ -56,18 +61,19 @@ const codings: Exclude<Coding, 'identity'>[] = ['gzip', 'br'];
 const suffix: Record<Coding, string> = { identity: '', gzip: '.gz', br: '.br' };
 
 /**
- * Writes every read answer of the server into `dir` as static files: the content API
+ * Writes every read answer of the server into `out` as static files: the content API
  * (each answer as sent, and its gzip and brotli forms beside it as ".gz" and ".br"), the
  * media and the base map tiles. The bytes are asked from `app` itself, so they are the
- * server's own answers. Joining is left out: it needs the server.
+ * server's own answers; media as asked at their versioned addresses, so their headers say
+ * they may be kept for good. Joining is left out: it needs the server.
  */
 export async function exportContent(
   app: FastifyInstance,
-  dir: string,
+  out: OutputFolder,
   options: ExportOptions,
 ): Promise<ExportSummary> {
   const files: ExportedFile[] = [];
-  const writer = new Writer(app, dir, files);
+  const writer = new Writer(app, out, files);
 
   const languages = await writer.answer('/api/v1/lang');
   let answers = 1;
@@ -82,7 +88,9 @@ export async function exportContent(
   for (const path of filesBelow(options.mediaDir)) {
     // The import's compressed copies are no addresses of their own.
     if (isMediaCopyName(path.join('/'))) continue;
-    await writer.file(`/media/${path.map(encodeURIComponent).join('/')}`, join('media', ...path));
+    const version = await mediaVersionOfFile(join(options.mediaDir, ...path));
+    const address = `/media/${encodeMediaPath(path.join('/'))}`;
+    await writer.media(address, `?v=${version}`, ['media', ...path].join('/'));
     media++;
   }
 
@@ -111,7 +119,7 @@ export async function exportContent(
 class Writer {
   constructor(
     private readonly app: FastifyInstance,
-    private readonly dir: string,
+    private readonly out: OutputFolder,
     private readonly files: ExportedFile[],
   ) {}
 
@@ -129,8 +137,9 @@ class Writer {
     return JSON.parse(plain.body.toString('utf8')) as unknown;
   }
 
-  async file(path: string, file: string): Promise<void> {
-    this.write(path, file, await this.get(path, 'identity'));
+  /** A media file, asked at `path` with its version `query`, listed under `path` alone. */
+  async media(path: string, query: string, file: string): Promise<void> {
+    this.write(path, file, await this.get(path + query, 'identity', keptMediaHeaders));
   }
 
   /** The tile set description, naming the deepest zoom level written. */
@@ -166,7 +175,11 @@ class Writer {
     this.writeFile(`tiles/${z}/${x}/${y}.pbf`, Buffer.alloc(0));
   }
 
-  private async get(path: string, coding: Coding): Promise<Answer> {
+  private async get(
+    path: string,
+    coding: Coding,
+    kept: readonly string[] = keptHeaders,
+  ): Promise<Answer> {
     const response = await this.app.inject({
       method: 'GET',
       url: path,
@@ -176,7 +189,7 @@ class Writer {
       throw new Error(`GET ${path} answered ${response.statusCode}: ${response.body}`);
     }
     const headers: Record<string, string> = {};
-    for (const name of keptHeaders) {
+    for (const name of kept) {
       const value = response.headers[name];
       if (value !== undefined) headers[name] = String(value);
     }
@@ -189,9 +202,7 @@ class Writer {
   }
 
   private writeFile(file: string, body: Buffer): void {
-    const target = join(this.dir, file);
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, body);
+    this.out.write(file, body);
   }
 }
 

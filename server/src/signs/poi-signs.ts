@@ -1,6 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
+import type { OutputFolder } from '../files/output-folder.ts';
 import type { Language, RouteDetail } from '@vastel/contract';
 import { answerKeys } from '../content/records.ts';
 import { scanText } from '../content/sign-texts.ts';
@@ -26,22 +25,23 @@ export interface WrittenSigns {
 }
 
 /**
- * Writes the signs of route `route` from the imported content into `dir`: a printable A4 page
+ * Writes the signs of route `route` from the imported content into `out`: a printable A4 page
  * per language, one sign per POI (its number, its title, its QR code), and each QR code as an
- * SVG and a PNG picture for a sign maker. Throws when the route was not imported.
+ * SVG and a PNG picture for a sign maker. Throws when the route was not imported, and, before
+ * writing any, when a file exists that `out` may not replace.
  */
 export async function writeSigns(
   db: ContentDatabase,
   publicUrl: string,
   route: number,
-  dir: string,
+  out: OutputFolder,
 ): Promise<WrittenSigns> {
   const languages = JSON.parse(db.answer(answerKeys.languages()) ?? '[]') as Language[];
   const records = languages
     .map((language) => ({ language, text: db.answer(answerKeys.route(language.code, route)) }))
     .filter((entry): entry is { language: Language; text: string } => entry.text !== undefined);
   if (records.length === 0) throw new Error(`Route ${route} is not in the imported content.`);
-  mkdirSync(dir, { recursive: true });
+  const files: [string, string | Buffer][] = [];
   const written: WrittenSigns = { pages: [], pictures: [] };
   const first = JSON.parse(records[0]!.text) as RouteDetail;
   const svgs = new Map<number, string>();
@@ -50,8 +50,7 @@ export async function writeSigns(
     const name = `route-${route}-poi-${poi.id}`;
     const svg = await qrSvg(address);
     svgs.set(poi.id, svg);
-    writeFileSync(join(dir, `${name}.svg`), svg);
-    writeFileSync(join(dir, `${name}.png`), await qrPng(address));
+    files.push([`${name}.svg`, svg], [`${name}.png`, await qrPng(address)]);
     written.pictures.push(`${name}.svg`, `${name}.png`);
   }
   for (const { language, text } of records) {
@@ -61,12 +60,10 @@ export async function writeSigns(
       string
     >;
     const page = `route-${route}-${language.code}.html`;
-    writeFileSync(
-      join(dir, page),
-      signsPage(detail, language.code, table[scanText] ?? scanText, svgs),
-    );
+    files.push([page, signsPage(detail, language.code, table[scanText] ?? scanText, svgs)]);
     written.pages.push(page);
   }
+  out.writeAll(files);
   return written;
 }
 

@@ -1,5 +1,5 @@
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { OutputFolder } from '../files/output-folder.ts';
 import QRCode from 'qrcode';
 import { isCode } from './codes.ts';
 
@@ -31,10 +31,15 @@ export function qrPng(address: string): Promise<Buffer> {
   return QRCode.toBuffer(address, { ...qrOptions, type: 'png', scale: 12 });
 }
 
-/** Makes `dir` and checks that pictures can be written there, before codes are issued. */
+/** The QR pictures are tickets: readable by their owner only, never replaced. */
+const qrOutput = { mode: 0o600, whenExists: 'a ticket picture is never replaced' };
+
+/**
+ * Makes `dir` and checks that pictures can be written there, before codes are issued; a
+ * link in the folder's place is refused.
+ */
 export function prepareQrFolder(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  accessSync(dir, constants.W_OK);
+  OutputFolder.open(dir, qrOutput);
 }
 
 /**
@@ -47,14 +52,13 @@ export async function writeTicketQrs(
   publicUrl: string,
   codes: readonly string[],
 ): Promise<string[]> {
+  const out = OutputFolder.open(dir, qrOutput);
   const files: string[] = [];
   for (const code of codes) {
     const address = joinAddress(publicUrl, code);
-    const svg = join(dir, `${code}.svg`);
-    const png = join(dir, `${code}.png`);
-    writeFileSync(svg, await qrSvg(address), { flag: 'wx', mode: 0o600 });
-    writeFileSync(png, await qrPng(address), { flag: 'wx', mode: 0o600 });
-    files.push(svg, png);
+    out.write(`${code}.svg`, await qrSvg(address));
+    out.write(`${code}.png`, await qrPng(address));
+    files.push(join(dir, `${code}.svg`), join(dir, `${code}.png`));
   }
   return files;
 }
