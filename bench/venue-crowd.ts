@@ -13,19 +13,20 @@
  * the translations and the catalogue together, then the join with a code of its own (one
  * visitor in BENCH_VENUE_TYPO_EVERY, default 100, first types a wrong code), then the route
  * and 10 of its pictures together. Like a browser, each visitor keeps its connections until
- * the server closes them or the crowd is over. The visitors run in several client processes
+ * the server closes them or the crowd is over, and sends a request again, once, when a kept
+ * connection closes as the request leaves. The visitors run in several client processes
  * (lib/visitor-processes.ts). Counted: visitors served (every request answered, the content
  * with 200; goal: all), visitors who lost every request, valid codes joined (goal: all), and
- * the p99 of the answers. The peer is a bare Node `http` server answering the very same recorded bytes (the
- * join's too, whatever the code) in as many processes as ours, let loose on in the same way
- * first.
+ * the p99 of the answers. The peer is a bare Node `http` server answering the very same
+ * recorded bytes (the join's too, whatever the code) in as many processes as ours, let loose
+ * on in the same way first.
  */
 import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { type Recorded, rawGet, rawRequest, startPeerBeside } from './lib/bare.ts';
 import { type Figure, percentile, round, runMain } from './lib/figure.ts';
 import { languagesAndPictures } from './lib/first-start.ts';
-import { get, post } from './lib/load.ts';
+import { type RequestError, get, post } from './lib/load.ts';
 import { type RunningServer, startContentServer } from './lib/servers.ts';
 import { issueCodes } from './lib/tickets.ts';
 import { readyToGo, startVisitorProcess, visitorProcessCount } from './lib/visitor-processes.ts';
@@ -58,10 +59,13 @@ interface Share {
 
 interface Outcome {
   latencies: number[];
+  joinLatencies: number[];
   /** Visitors all of whose requests were answered. */
   served: number;
   /** Visitors who got no answer at all. */
   lostAll: number;
+  /** Requests sent again after their kept connection closed as they left. */
+  sentAgain: number;
   joined: number;
   /** Requests that failed, by what the client saw: a status, or an error code. */
   failures: Record<string, number>;
@@ -69,7 +73,15 @@ interface Outcome {
 
 /** One process's visitors: every visitor whose index is `thread` modulo `threads`. */
 async function visitorsOfThread(share: Share): Promise<Outcome> {
-  const outcome: Outcome = { latencies: [], served: 0, lostAll: 0, joined: 0, failures: {} };
+  const outcome: Outcome = {
+    latencies: [],
+    joinLatencies: [],
+    served: 0,
+    lostAll: 0,
+    sentAgain: 0,
+    joined: 0,
+    failures: {},
+  };
   const agents: Agent[] = [];
   const visit = async (index: number) => {
     const agent = new Agent({
@@ -82,7 +94,7 @@ async function visitorsOfThread(share: Share): Promise<Outcome> {
     let answered = 0;
     let failed = 0;
     /** Asks for `path` (posting `code` when given); join answers are judged by the caller. */
-    const ask = async (path: string, code?: string): Promise<number | undefined> => {
+    const ask = async (path: string, code?: string, again = false): Promise<number | undefined> => {
       const sent = performance.now();
       try {
         const status =
@@ -90,6 +102,7 @@ async function visitorsOfThread(share: Share): Promise<Outcome> {
             ? await get(agent, share.port, path, headers)
             : await post(agent, share.port, path, { code }, headers);
         outcome.latencies.push(performance.now() - sent);
+        if (code !== undefined) outcome.joinLatencies.push(performance.now() - sent);
         answered++;
         if (code === undefined && status !== 200) {
           failed++;
@@ -97,6 +110,11 @@ async function visitorsOfThread(share: Share): Promise<Outcome> {
         }
         return status;
       } catch (error) {
+        // A kept connection closed as the request left: sent again once, as a browser does.
+        if ((error as RequestError).reusedSocket && !again) {
+          outcome.sentAgain++;
+          return ask(path, code, true);
+        }
         failed++;
         const name = (error as NodeJS.ErrnoException).code ?? 'error';
         outcome.failures[name] = (outcome.failures[name] ?? 0) + 1;
@@ -146,13 +164,15 @@ async function crowd(port: number, base: Omit<Share, 'port' | 'thread'>): Promis
       failures[what] = (failures[what] ?? 0) + count;
     }
   }
-  const sum = (key: 'served' | 'lostAll' | 'joined') =>
+  const sum = (key: 'served' | 'lostAll' | 'joined' | 'sentAgain') =>
     parts.reduce((total, part) => total + part[key], 0);
   return {
     latencies: parts.flatMap((part) => part.latencies),
+    joinLatencies: parts.flatMap((part) => part.joinLatencies),
     served: sum('served'),
     lostAll: sum('lostAll'),
     joined: sum('joined'),
+    sentAgain: sum('sentAgain'),
     failures,
   };
 }
@@ -181,8 +201,9 @@ function describe(outcome: Outcome): string {
     .map(([what, count]) => `${count} × ${what}`)
     .join(', ');
   return (
-    `p99 ${round(percentile(outcome.latencies, 99))} ms, ${outcome.lostAll} lost every ` +
-    `request` +
+    `p99 ${round(percentile(outcome.latencies, 99))} ms (joins ` +
+    `${round(percentile(outcome.joinLatencies, 99))} ms), ${outcome.lostAll} lost every ` +
+    `request, ${outcome.sentAgain} sent again on a new connection` +
     (failures ? `; failed requests: ${failures}` : '')
   );
 }

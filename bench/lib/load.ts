@@ -3,7 +3,7 @@
  * keep-alive connections to 127.0.0.1, each sending GETs one after another until a bounded
  * number have been sent or a deadline has passed.
  */
-import { Agent, request } from 'node:http';
+import { Agent, type ClientRequest, request } from 'node:http';
 
 export interface Sample {
   /** When the request was sent, in ms since the load began. */
@@ -52,6 +52,17 @@ export async function load(options: LoadOptions): Promise<Sample[]> {
   return samples;
 }
 
+/**
+ * A request's failure, telling whether it went out on a kept connection: a client that gets
+ * no answer there may send it again, as browsers do, since the server may have closed that
+ * connection just as the request left.
+ */
+export type RequestError = Error & { reusedSocket?: boolean };
+
+function failed(req: ClientRequest, fail: (error: RequestError) => void) {
+  return (error: Error) => fail(Object.assign(error, { reusedSocket: req.reusedSocket }));
+}
+
 /** One GET on `agent`'s connections to 127.0.0.1, read to its end; answers the status. */
 export function get(
   agent: Agent,
@@ -65,7 +76,7 @@ export function get(
       res.on('end', () => done(res.statusCode ?? 0));
       res.on('error', fail);
     });
-    req.on('error', fail);
+    req.on('error', failed(req, fail));
     req.end();
   });
 }
@@ -87,7 +98,7 @@ export function post(
       res.on('end', () => done(res.statusCode ?? 0));
       res.on('error', fail);
     });
-    req.on('error', fail);
+    req.on('error', failed(req, fail));
     req.end(body);
   });
 }
