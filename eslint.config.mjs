@@ -17,6 +17,11 @@ const GUIDE_LAYERS = [
   ['providers', ['app', 'simulator', 'pages', 'components', 'testing']],
   ['platform', ['app', 'simulator', 'pages', 'components', 'providers', 'testing']],
   ['config', ['app', 'simulator', 'pages', 'components', 'providers', 'platform', 'testing']],
+  // The service worker runs apart from the page: it shares only its own message names.
+  [
+    'service-worker',
+    ['app', 'simulator', 'pages', 'components', 'providers', 'platform', 'config', 'testing'],
+  ],
 ];
 
 /**

@@ -21,6 +21,8 @@ const CASES = [
   ['guide/src/pages/home/planted.ts', '../../app/navigator', true, 'static'],
   ['guide/src/simulator/planted.ts', '../pages/home/home', true, 'static'],
   ['guide/src/config/planted.ts', '../platform/clock', true, 'static'],
+  ['guide/src/service-worker/planted.ts', '../platform/notifications/x', true, 'static'],
+  ['guide/src/platform/notifications/planted.ts', '../../service-worker/worker-messages', false],
   // A folder of platform/ shares its name with one of providers/: the depth tells them apart.
   ['guide/src/platform/beacons/planted.ts', '../notifications/notification-facility', false],
   ['guide/src/providers/api/planted.ts', '../../platform/clock', false, 'static'],
