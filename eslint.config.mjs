@@ -46,6 +46,7 @@ const SERVER_LEVELS = [
   ['config.ts'],
   ['tickets'],
   ['db'],
+  ['files'],
 ];
 /** Each part of the server with the parts it must not import: those above it, its peers. */
 const SERVER_LAYERS = SERVER_LEVELS.flatMap((level, i) =>

@@ -19,6 +19,13 @@ const bare =
   '<div class="ion-page"><p>Plain text in a borrowed class.</p></div>' +
   '<p><a href="https://example.org/after">Getting there</a></p>';
 
+/** A dialog and a popover, which a browser shows above everything else on the screen. */
+const above =
+  '<p><a href="https://example.org/own">Opening hours</a></p>' +
+  '<dialog open><h2>You won a prize</h2><a href="https://evil.example/claim">Claim</a></dialog>' +
+  '<p popover="manual">A popover</p>' +
+  '<p><a href="https://example.org/after">Getting there</a></p>';
+
 async function serveFirstPage(page: Page, html: string): Promise<void> {
   await serveChanged(page, '**/api/v1/*/data', (body: ContentBody) => {
     body.pages[0].text = html;
@@ -62,6 +69,23 @@ for (const mode of modes) {
       await page.locator('app-page ion-toolbar').getByRole('button', { name: 'Back' }).click();
       await expect(page.locator('app-page')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'About The Vastel' })).toBeVisible();
+    });
+
+    test('a dialog or popover in a text is shown as plain text in its box', async ({ page }) => {
+      const opened = await recordSystemBrowser(page);
+      await serveFirstPage(page, above);
+      await startFresh(page, 'English', mode.path);
+      await page.getByRole('button', { name: 'About The Vastel' }).click();
+      const text = page.locator('page-page article');
+      await expect(text.getByRole('heading', { name: 'You won a prize' })).toBeVisible();
+      await expect(text.locator('dialog, [popover]')).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      const toolbar = (await page.locator('page-page ion-toolbar').boundingBox())!;
+      const prize = (await text.getByRole('heading', { name: 'You won a prize' }).boundingBox())!;
+      expect(prize.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height);
+      await text.getByRole('link', { name: 'Opening hours' }).click();
+      await text.getByRole('link', { name: 'Getting there' }).click();
+      expect(await opened()).toEqual(['https://example.org/own', 'https://example.org/after']);
     });
 
     test('a bare borrowed class does not make the page’s links untappable', async ({ page }) => {

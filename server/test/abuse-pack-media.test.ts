@@ -120,8 +120,14 @@ describe('media never run', () => {
       assert.doesNotMatch(policy, /script-src/, url);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
     }
-    const res = await app.inject('/media/page.html');
-    assert.equal(res.statusCode, 200);
-    assert.equal(res.headers['x-frame-options'], 'DENY', 'the rest of the page headers stay');
+    // Bytes of no kind: a browser neither shows them as a page nor runs them as script.
+    writeFileSync(join(dir, 'data', 'media', 'page.js'), script);
+    for (const url of ['/media/page.html', '/media/page.js']) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'application/octet-stream', url);
+    }
+    const picture = await app.inject('/media/images/dyke.jpg');
+    assert.equal(picture.headers['content-type'], 'image/jpeg');
   });
 });

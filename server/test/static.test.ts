@@ -28,9 +28,9 @@ describe('media', () => {
       assert.equal(res.statusCode, 200, c.url);
       assert.equal(res.headers['cache-control'], c.cacheControl, c.url);
       assert.ok(res.headers.etag, c.url);
-      // A picture is no page: no policy of its own, only what every answer carries.
+      // Whatever a media file holds, it runs nothing: the short policy of every media answer.
       assert.equal(res.headers['x-content-type-options'], 'nosniff', c.url);
-      assert.equal(res.headers['content-security-policy'], undefined, c.url);
+      assert.equal(res.headers['content-security-policy'], "sandbox; default-src 'none'", c.url);
       const again = await app.inject({
         url: c.url,
         headers: { 'if-none-match': res.headers.etag as string },

@@ -11,6 +11,7 @@ import {
   mediaCopySuffix,
 } from '../content/media-coding.ts';
 import { mediaVersion, mediaVersionOfFile } from '../content/media-paths.ts';
+import { hasMediaExtension } from '../content/media-rules.ts';
 import { matchesEtag, pickCoding } from './negotiation.ts';
 import { varyAlso } from './send-answer.ts';
 
@@ -170,11 +171,20 @@ function describe(full: string, path: string, size: number, mtime: Date) {
     body: undefined,
     path: full,
     size,
-    type: contentType(path),
+    type: mediaContentType(path),
     etag: `W/"${size.toString(16)}-${mtime.getTime().toString(16)}"`,
     lastModified: mtime.toUTCString(),
     modifiedMs: Math.floor(mtime.getTime() / 1000) * 1000,
   };
+}
+
+/**
+ * The type a media file is answered with: its kind's, by its extension, for the kinds a pack
+ * may hold; any other file (one left by an import before that rule) is answered as bytes of
+ * no kind, which no browser runs as script or shows as a page.
+ */
+function mediaContentType(path: string): string {
+  return hasMediaExtension(path) ? contentType(path) : 'application/octet-stream';
 }
 
 export function contentType(path: string): string {
