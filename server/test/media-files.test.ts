@@ -6,7 +6,12 @@ import { mediaVersion } from '../src/content/media-paths.ts';
 import { RANGE_CASE_SIZE, rangeCases } from '../../contract/test/byte-range-cases.ts';
 import { importPack } from '../src/content/importer.ts';
 import { outsideWriteDelay } from '../src/db/database.ts';
-import { isPlainMediaPath, MediaFiles } from '../src/http/media-files.ts';
+import {
+  isPlainMediaPath,
+  MediaFiles,
+  unversionedMediaCacheControl,
+  versionedMediaCacheControl,
+} from '../src/http/media-files.ts';
 import { build, copyPack, fixturePack, tempDir } from './helpers.ts';
 import { servicesOf } from './services.ts';
 
@@ -16,6 +21,8 @@ describe('media held in memory', () => {
   test('byte ranges: the table of range headers, as the service worker answers it', async (t) => {
     const pack = copyPack(t);
     const file = Buffer.from(Array.from({ length: RANGE_CASE_SIZE }, (_, i) => i % 251));
+    // An MP3 frame header first: a pack's media must be of a kind the guide shows.
+    file.set([0xff, 0xfb, 0x90, 0x00]);
     writeFileSync(join(pack, 'media', 'audio', 'en', 'thousand.mp3'), file);
     const { app } = await build(t, { CONTENT_PACK: pack });
     for (const c of rangeCases) {

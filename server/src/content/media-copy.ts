@@ -17,12 +17,13 @@ import { PackError } from './problems.ts';
 const chunkBytes = 1024 * 1024;
 
 /**
- * Copies the folder `folder` of the walked pack `tree` (its media) to the new folder
- * `target`, keeping modification times (they are part of the media validators). Only the
- * entries the walk found are copied, each read through folders opened without following
- * links and only while it is the file the walk found, of its size; one whose version the
- * records name (`versions`, by path below `folder`) must still have those bytes. A file
- * replaced, grown or rewritten since the check refuses the import rather than publishing it.
+ * Copies the folder `folder` of the walked pack `tree` (its media; '' for the whole pack) to
+ * the new folder `target`, keeping modification times (they are part of the media
+ * validators). Only the entries the walk found are copied, each read through folders opened
+ * without following links and only while it is the file the walk found, of its size; one
+ * whose version the records name (`versions`, by path below `folder`) must still have those
+ * bytes. A file replaced, grown or rewritten since the check refuses the import rather than
+ * publishing it.
  */
 export function copyMediaFolder(
   tree: PackTree,
@@ -34,7 +35,7 @@ export function copyMediaFolder(
   mkdirSync(target);
   const buffer = Buffer.allocUnsafe(chunkBytes);
   for (const [path, entry] of tree.below(folder)) {
-    const inside = path.slice(folder.length + 1);
+    const inside = folder ? path.slice(folder.length + 1) : path;
     if (entry.kind === 'folder') mkdirSync(join(target, inside));
     else if (entry.kind !== 'file') {
       throw new PackError([`${path}: not a plain file (it changed during the import)`]);

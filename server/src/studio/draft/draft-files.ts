@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { copyMediaFolder } from '../../content/media-copy.ts';
+import { PackTree } from '../../content/pack-tree.ts';
 
 /** The draft pack's folder inside the studio's folder. */
 export function draftDir(studioDir: string): string {
@@ -27,7 +28,7 @@ export function versionDir(studioDir: string, number: number): string {
  */
 export function copyPackFolder(source: string, target: string, maxBytes: number): void {
   mkdirSync(dirname(target), { recursive: true });
-  copyMediaFolder(source, target, maxBytes);
+  copyMediaFolder(PackTree.walk(source), '', target, maxBytes);
 }
 
 /**
