@@ -26,7 +26,7 @@ export interface PackEntry {
 /** Thrown when a file or folder of the pack is not the one walked: it changed since. */
 export class PackChangedError extends PackError {
   constructor(path: string, what = 'changed during the import') {
-    super([`${path}: ${what}; nothing was imported, try again once the pack stays as it is`]);
+    super([`${path}: ${what}; import again once the pack stays as it is`]);
   }
 }
 
