@@ -76,11 +76,11 @@ for (const mode of modes) {
       await serveFirstPage(page, above);
       await startFresh(page, 'English', mode.path);
       await page.getByRole('button', { name: 'About The Vastel' }).click();
-      const text = page.locator('page-page article');
+      const text = page.locator('app-page article');
       await expect(text.getByRole('heading', { name: 'You won a prize' })).toBeVisible();
       await expect(text.locator('dialog, [popover]')).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      const toolbar = (await page.locator('page-page ion-toolbar').boundingBox())!;
+      const toolbar = (await page.locator('app-page ion-toolbar').boundingBox())!;
       const prize = (await text.getByRole('heading', { name: 'You won a prize' }).boundingBox())!;
       expect(prize.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height);
       await text.getByRole('link', { name: 'Opening hours' }).click();
