@@ -18,7 +18,7 @@ const groups: readonly [string, readonly string[]][] = [
 ];
 
 /** The extensions media files may have: ".jpg", ".mp3", …, each of a kind the guide shows. */
-export const mediaExtensions: readonly string[] = groups.flatMap(([, extensions]) => extensions);
+const mediaExtensions: readonly string[] = groups.flatMap(([, extensions]) => extensions);
 
 /** The kinds those extensions hold. */
 const shownKinds: ReadonlySet<MediaKind> = new Set(
@@ -64,7 +64,7 @@ export function mediaFileProblem(
 }
 
 /** What in an SVG picture could run script or load a document; undefined when none. */
-export function activeSvgContent(svg: string): string | undefined {
+function activeSvgContent(svg: string): string | undefined {
   const tag = (names: string) => new RegExp(`<(?:[\\w.-]+:)?(?:${names})[\\s/>]`, 'i');
   const checks: [RegExp, string][] = [
     [tag('script'), 'a <script> element'],
