@@ -10,7 +10,7 @@ import { type StoredHash, codeMatches, keyedHash, scryptHash } from '../src/tick
 import { buildApp } from '../src/app.ts';
 import { trustProxy } from '../src/config.ts';
 import { countersPath } from '../src/db/counters.ts';
-import { build, testNow } from './helpers.ts';
+import { build, countOf as count, testNow, wrongCode as wrong } from './helpers.ts';
 import { servicesOf } from './services.ts';
 
 function join(code: string, address: string) {
@@ -21,9 +21,6 @@ function join(code: string, address: string) {
     remoteAddress: address,
   };
 }
-
-/** A wrong code of the join form, different for every `n`. */
-const wrong = (n: number) => `Q${String(n % 100).padStart(2, '0')}-${String(n).padStart(3, '0')}`;
 
 /**
  * Records the calls of a function of node:crypto, as the server's modules see it: named
@@ -307,5 +304,3 @@ describe('a counters file that cannot be written', () => {
     }
   });
 });
-
-const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;

@@ -122,3 +122,13 @@ export async function listening(app: FastifyInstance): Promise<number> {
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
 }
+
+/** A wrong ticket code of the join form ("Q00-001"), a different one for every `n` < 36⁵. */
+export function wrongCode(n: number): string {
+  const digits = n.toString(36).toUpperCase().padStart(5, '0');
+  return `Q${digits.slice(0, 2)}-${digits.slice(2)}`;
+}
+
+/** How many of `statuses` are `status`. */
+export const countOf = (statuses: readonly number[], status: number) =>
+  statuses.filter((s) => s === status).length;

@@ -6,14 +6,9 @@ import { createInterface } from 'node:readline';
 import { describe, test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { Counters, type CountersErrorLog, countersPath } from '../src/db/counters.ts';
-import { build, publicUrl, tempDir } from './helpers.ts';
+import { build, countOf as count, publicUrl, tempDir, wrongCode as wrong } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
-
-/** A wrong code of the join form, different for every `n`. */
-const wrong = (n: number) => `Q${String(n % 100).padStart(2, '0')}-${String(n).padStart(3, '0')}`;
-
-const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
 
 interface Child {
   /** Posts `code` once from each of `addresses`, one after another; gives the statuses. */

@@ -2,13 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { venueNetworks } from '../src/config.ts';
-import { build } from './helpers.ts';
+import { build, countOf as count, wrongCode as wrong } from './helpers.ts';
 import { servicesOf } from './services.ts';
-
-/** A wrong code of the join form, different for every `n`. */
-const wrong = (n: number) => `Q${String(n % 100).padStart(2, '0')}-${String(n).padStart(3, '0')}`;
-
-const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
 
 function join(code: string, address: string, headers: Record<string, string> = {}) {
   return {
@@ -33,6 +28,8 @@ describe('only real join attempts count', () => {
     { what: 'no code', type: 'application/json', body: '{}' },
     { what: 'a bare string', type: 'application/json', body: '"ZZZ-999"' },
     { what: 'a list', type: 'application/json', body: '[]' },
+    // No ticket can have it, so the answer tells nothing either.
+    { what: 'a code in the wrong form', type: 'application/json', body: '{"code":"ZZZ999"}' },
   ];
   test('bodies that are no JSON join of the contract are refused and never counted', async (t) => {
     const { app } = await build(t);
