@@ -75,6 +75,12 @@ describe('joining with a ticket code', () => {
       body: { message: 'This is not a valid code.' },
     },
     {
+      name: 'a right code in a list is no code',
+      code: ['DEM-001'],
+      status: 400,
+      body: { message: 'This is not a valid code.' },
+    },
+    {
       name: 'a missing code is malformed',
       code: undefined,
       status: 400,
@@ -104,6 +110,11 @@ describe('joining with a ticket code', () => {
     });
     assert.equal(broken.statusCode, 400);
     assert.deepEqual(Object.keys(broken.json()), ['message']);
+    const extra = await app.inject({
+      ...joinRequest('DEM-001'),
+      payload: { code: 'DEM-001', route: 2 },
+    });
+    assert.equal(extra.statusCode, 400, 'a field the join does not know is refused, not dropped');
     const big = await app.inject(joinRequest('DEM-001'.padEnd(2000, ' ')));
     assert.equal(big.statusCode, 413);
     assert.deepEqual(Object.keys(big.json()), ['message']);

@@ -45,7 +45,7 @@ export interface JoinLimits {
  *
  * - Each address has an allowance of refused codes (`joinRateLimit`; `joinVenueRateLimit`
  *   in the venue's own networks), which grows by one for every `joinsPerExtra` tickets
- *   joined from it in the last ten minutes: a crowd behind one router makes typos in
+ *   joined from it within ten minutes of the first: a crowd behind one router makes typos in
  *   proportion to the tickets it joins, a guesser has no tickets to join. An IPv6 address
  *   counts by its /64, and its /56 and /48 have an allowance of two and four addresses.
  *   Once a block has used its allowance every attempt from it is refused, a right code too,
