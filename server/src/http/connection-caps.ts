@@ -6,7 +6,7 @@ import type { SocketLimits } from './socket-limits.ts';
 import { proxyCheck } from './trusted-proxies.ts';
 
 /** Where the caps report what they closed or refused; each kind at most once a minute. */
-export type CapLog = (message: string) => void;
+type CapLog = (message: string) => void;
 
 type Caps = Pick<ServerConfig, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy'>;
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
