@@ -1,33 +1,25 @@
 /**
- * Benchmark: visitors joining while strangers guess codes, and a crowd behind one address
- * that mistypes some.
+ * Benchmark: visitors joining while strangers guess codes from many addresses.
  *
  * Method: the content server runs as a child process on 127.0.0.1 with a fresh temporary
  * database holding the demo pack and its default join limits, WORKERS from
  * BENCH_JOIN_WORKERS (default 1); valid codes for route 1 are issued with the tickets command.
  * Clients are bound to loopback addresses (`localAddress`), as phones behind their routers.
- *
- * 1. A distributed wrong-code attack: BENCH_ATTACK_ADDRESSES addresses (default 600, from
- *    127.1.0.0 on) each post a wrong code every 200 ms for BENCH_ATTACK_SECONDS (default 10),
- *    from visitor processes of their own, which keeps the overall limit reached. From the
- *    second second on, a visitor from a fresh address (127.2.0.0 on) joins every 50 ms with a
- *    valid code of its own on a connection of its own. Figures: the visitors joined (goal:
- *    all) and their p99 (goal: at most 100 ms), beside the p99 of the same visitors under the
- *    same attack on the bare Node server answering the recorded bytes (run first), and
- *    without the attack on ours; the wrong codes answered per address.
- * 2. A crowd behind one address: BENCH_TYPO_CROWD visitors (default 2,000) from 127.0.0.10,
- *    arriving evenly within 10 s, each a phone with 4 keep-alive connections that stay open
- *    until the run ends (the server closes idle ones): the language list, translations,
- *    catalogue and route 1 at once, one request a connection, then the join; every 100th
- *    first posts a mistyped code (1 %). Figures: visitors served whole and joined (goal: all),
- *    the joins refused with 429, connections lost, and the p99 of every request; beside the
- *    bare Node server answering the recorded bytes in as many processes, let loose on in turn.
+ * BENCH_ATTACK_ADDRESSES addresses (default 600, from 127.1.0.0 on) each post a wrong code
+ * every 200 ms for BENCH_ATTACK_SECONDS (default 10), from visitor processes of their own,
+ * which keeps the overall limit reached. From the second second on, a visitor from a fresh
+ * address (127.2.0.0 on) joins every 50 ms with a valid code of its own on a connection of
+ * its own. Figures: the visitors joined (goal: all) and their p99 (goal: at most 100 ms),
+ * beside the p99 of the same visitors under the same attack on the bare Node server
+ * answering the recorded bytes (run first), and without the attack on ours; the wrong codes
+ * answered per address. A crowd behind one address that mistypes some codes is
+ * venue-crowd.ts.
  */
 import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { type Recorded, rawGet, rawRequest, startPeerBeside } from './lib/bare.ts';
 import { type Figure, percentile, round, runMain } from './lib/figure.ts';
-import { get, post } from './lib/load.ts';
+import { post } from './lib/load.ts';
 import { startContentServer } from './lib/servers.ts';
 import { issueCodes } from './lib/tickets.ts';
 import { readyToGo, startVisitorProcess, visitorProcessCount } from './lib/visitor-processes.ts';
@@ -35,14 +27,11 @@ import { readyToGo, startVisitorProcess, visitorProcessCount } from './lib/visit
 const workersSetting = process.env['BENCH_JOIN_WORKERS'] ?? '1';
 const attackAddresses = Number(process.env['BENCH_ATTACK_ADDRESSES'] ?? 600);
 const attackSeconds = Number(process.env['BENCH_ATTACK_SECONDS'] ?? 10);
-const crowdSize = Number(process.env['BENCH_TYPO_CROWD'] ?? 2000);
 const attackEveryMs = 200;
 const visitorEveryMs = 50;
-const crowdSeconds = 10;
-const crowdAddress = '127.0.0.10';
 const joinPath = '/api/v1/en/join';
-const contentPaths = ['/api/v1/lang', '/api/v1/en/translations', '/api/v1/en/data'];
-const routePath = '/api/v1/en/route/1';
+/** What the bare server is asked while it starts. */
+const readyPath = '/api/v1/lang';
 const headers = { 'accept-encoding': 'gzip, deflate, br' };
 const goalVisitorP99 = 100;
 
@@ -58,9 +47,12 @@ const address = (block: number, n: number) =>
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
 
-type Share =
-  | { role: 'attack'; port: number; from: number; to: number; seconds: number }
-  | { role: 'crowd'; port: number; codes: string[]; first: number; count: number };
+interface Share {
+  port: number;
+  from: number;
+  to: number;
+  seconds: number;
+}
 
 interface AttackOutcome {
   answered: number;
@@ -68,16 +60,8 @@ interface AttackOutcome {
   other: number;
 }
 
-interface CrowdOutcome {
-  served: number;
-  joined: number;
-  tooMany: number;
-  lost: number;
-  latencies: number[];
-}
-
 /** Addresses `from` to `to` each post a wrong code every 200 ms for `seconds`. */
-async function attack(share: Extract<Share, { role: 'attack' }>): Promise<AttackOutcome> {
+async function attack(share: Share): Promise<AttackOutcome> {
   const outcome: AttackOutcome = { answered: 0, held: 0, other: 0 };
   const until = performance.now() + share.seconds * 1000;
   const guesser = async (n: number) => {
@@ -99,46 +83,6 @@ async function attack(share: Extract<Share, { role: 'attack' }>): Promise<Attack
   const guessers = [];
   for (let n = share.from; n < share.to; n++) guessers.push(guesser(n));
   await Promise.all(guessers);
-  return outcome;
-}
-
-/** Visitors `first` … of the crowd arrive evenly within 10 s, each a phone of 4 connections. */
-async function crowdShare(share: Extract<Share, { role: 'crowd' }>): Promise<CrowdOutcome> {
-  const outcome: CrowdOutcome = { served: 0, joined: 0, tooMany: 0, lost: 0, latencies: [] };
-  const agents: Agent[] = [];
-  const timed = async (request: () => Promise<number>) => {
-    const started = performance.now();
-    const status = await request();
-    outcome.latencies.push(performance.now() - started);
-    return status;
-  };
-  const visitor = async (index: number) => {
-    await pause((index * crowdSeconds * 1000) / crowdSize);
-    const agent = new Agent({ keepAlive: true, maxSockets: 4, localAddress: crowdAddress });
-    agents.push(agent);
-    const code = share.codes[index]!;
-    try {
-      const reads = [...contentPaths, routePath].map((path) =>
-        timed(() => get(agent, share.port, path, headers)),
-      );
-      const read = await Promise.all(reads);
-      if (index % 100 === 0) {
-        const typo = code.replace(/.$/, (last) => (last === 'Q' ? 'R' : 'Q'));
-        await timed(() => post(agent, share.port, joinPath, { code: typo }, headers));
-      }
-      const joined = await timed(() => post(agent, share.port, joinPath, { code }, headers));
-      if (joined === 200) outcome.joined++;
-      if (joined === 429) outcome.tooMany++;
-      if (read.every((status) => status === 200)) outcome.served++;
-    } catch {
-      // A request that got no answer: a connection reset or refused.
-      outcome.lost++;
-    }
-  };
-  const visitors = [];
-  for (let i = share.first; i < share.first + share.count; i++) visitors.push(visitor(i));
-  await Promise.all(visitors);
-  for (const agent of agents) agent.destroy();
   return outcome;
 }
 
@@ -185,10 +129,9 @@ async function main(): Promise<Figure[]> {
   try {
     const threads = visitorProcessCount();
     const visitorCodes = issueCodes(server, 1, Math.ceil((attackSeconds * 1000) / visitorEveryMs));
-    const crowdCodes = issueCodes(server, 1, crowdSize);
-    const paths = [...contentPaths, routePath];
-    const recorded: Record<string, Recorded> = {};
-    for (const path of paths) recorded[path] = await rawGet(server.port, path, headers);
+    const recorded: Record<string, Recorded> = {
+      [readyPath]: await rawGet(server.port, readyPath, headers),
+    };
     recorded[joinPath] = await rawRequest(server.port, joinPath, {}, { code: visitorCodes[0] });
     const peers = await startPeerBeside(server, recorded);
     stops.push(peers.bare.stop);
@@ -198,7 +141,6 @@ async function main(): Promise<Figure[]> {
     const alone = await cleanVisitors(server.port, visitorCodes, 0, performance.now() + 4000);
     const underAttack = async (port: number) => {
       const shares: Share[] = split(attackAddresses, threads).map((part) => ({
-        role: 'attack',
         port,
         from: part.first,
         to: part.first + part.count,
@@ -211,7 +153,6 @@ async function main(): Promise<Figure[]> {
       ]);
       const total = (key: keyof AttackOutcome) => guessed.reduce((sum, part) => sum + part[key], 0);
       return {
-        began,
         joined: visitors.filter((answer) => answer.status === 200).length,
         visitors: visitors.length,
         p99: percentile(
@@ -229,31 +170,6 @@ async function main(): Promise<Figure[]> {
       alone.map((answer) => answer.ms),
       99,
     );
-    // Wait for the guessers' minute to end, so the crowd meets the limits at rest.
-    await pause(61_000 - (performance.now() - attacked.began));
-
-    const crowdRun = async (port: number) => {
-      const parts = await inProcesses<CrowdOutcome>(
-        split(crowdSize, threads).map((part) => ({
-          role: 'crowd',
-          port,
-          codes: crowdCodes,
-          ...part,
-        })),
-      );
-      const sum = (key: 'served' | 'joined' | 'tooMany' | 'lost') =>
-        parts.reduce((total, part) => total + part[key], 0);
-      const latencies = parts.flatMap((part) => part.latencies);
-      return {
-        served: sum('served'),
-        joined: sum('joined'),
-        tooMany: sum('tooMany'),
-        lost: sum('lost'),
-        p99: percentile(latencies, 99),
-      };
-    };
-    const bare = await crowdRun(peers.bare.port);
-    const ours = await crowdRun(server.port);
     const processes = `WORKERS=${workersSetting}`;
     return [
       {
@@ -271,18 +187,6 @@ async function main(): Promise<Figure[]> {
           `(${round(attacked.answered / attackAddresses, 1)} an address in ${attackSeconds} s); ` +
           `the peer is the bare server under the same attack; ${processes}`,
       },
-      {
-        name: `${crowdSize} visitors behind one address with 1 % typos, joined`,
-        value: ours.joined,
-        unit: 'visitors',
-        goal: `${crowdSize}, every one served whole`,
-        peer: bare.joined,
-        met: ours.joined === crowdSize && ours.served === crowdSize,
-        note:
-          `served whole ${ours.served} (bare ${bare.served}); joins refused 429: ${ours.tooMany};` +
-          ` visitors who lost a request ${ours.lost} (bare ${bare.lost}); p99 ` +
-          `${round(ours.p99)} ms (bare ${round(bare.p99)} ms); ${processes}`,
-      },
     ];
   } finally {
     for (const stop of stops) stop();
@@ -295,5 +199,5 @@ if (share === undefined) runMain(main);
 else {
   const parsed = JSON.parse(share) as Share;
   await readyToGo();
-  process.send!(parsed.role === 'attack' ? await attack(parsed) : await crowdShare(parsed));
+  process.send!(await attack(parsed));
 }
