@@ -19,8 +19,12 @@ export interface JoinAddress {
   venue: boolean;
 }
 
-/** The address blocks of the venue's own networks, from CIDR ranges and single addresses. */
-export function venueNetworks(ranges: readonly string[]): BlockList {
+/**
+ * The address blocks of the venue's own networks, from CIDR ranges and single addresses;
+ * none when there are none, so that no join pays for looking.
+ */
+export function venueNetworks(ranges: readonly string[]): BlockList | undefined {
+  if (ranges.length === 0) return undefined;
   const list = new BlockList();
   for (const range of ranges) {
     const [address = '', prefix] = range.split('/');
@@ -36,14 +40,14 @@ export function venueNetworks(ranges: readonly string[]): BlockList {
  * a server listening on IPv6 arrives as ::ffff:a.b.c.d and counts as the IPv4 address it is;
  * counted by its /64 it would share one block with every IPv4 client.
  */
-export function joinAddress(ip: string, venue: BlockList): JoinAddress {
+export function joinAddress(ip: string, venue: BlockList | undefined): JoinAddress {
   const groups = isIPv6(ip) ? ipv6Groups(ip) : undefined;
   const v4 = groups ? mappedIPv4(groups) : ip;
   if (v4 !== undefined || !groups) {
     const address = v4 ?? ip;
     return {
       blocks: [{ key: address, weight: 1 }],
-      venue: isIPv4(address) && venue.check(address, 'ipv4'),
+      venue: isIPv4(address) && (venue?.check(address, 'ipv4') ?? false),
     };
   }
   const hex = (parts: number[]) => parts.map((part) => part.toString(16)).join(':');
@@ -53,7 +57,7 @@ export function joinAddress(ip: string, venue: BlockList): JoinAddress {
       { key: `${hex([...groups.slice(0, 3), groups[3]! & 0xff00])}::/56`, weight: 2 },
       { key: `${hex(groups.slice(0, 3))}::/48`, weight: 4 },
     ],
-    venue: venue.check(ip.split('%')[0]!, 'ipv6'),
+    venue: venue?.check(ip.split('%')[0]!, 'ipv6') ?? false,
   };
 }
 
