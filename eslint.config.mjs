@@ -103,6 +103,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'guide/www/**',
+      'studio/www/**',
+      'studio/.angular/**',
+      'studio/public/**',
       'guide/.angular/**',
       'guide/src/assets/**',
       'guide/public/**',
@@ -142,6 +145,15 @@ export default tseslint.config(
     // These stand in for Ionic's Angular wrappers and so take the names of Ionic's elements.
     files: ['guide/src/components/ionic-controls/*.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
+  },
+  {
+    files: ['studio/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['studio/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   ...layerRules('guide/src', GUIDE_LAYERS, ['guide/src/**/*.spec.ts']),
   ...layerRules('server/src', SERVER_LAYERS),

@@ -15,8 +15,16 @@ process.env.CHROMIUM_PATH ??= execSync('command -v chromium || command -v chromi
   shell: '/bin/sh',
 }).trim();
 
+process.env.E2E_STUDIO_PORT ??= '18124';
+process.env.E2E_STUDIO_DATABASE ??= join(process.env.E2E_DATA, 'studio-server', 'studio.sqlite');
+
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
+// The studio's journeys publish content of their own: they run against a server of their own
+// (its own database and data folder), so the guide's journeys always meet the demo content.
+const studioPort = Number(process.env.E2E_STUDIO_PORT);
+const studioURL = `http://127.0.0.1:${studioPort}`;
+const studioFiles = /studio-[^/]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
@@ -54,21 +62,53 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npm start -w server',
-    cwd: '..',
-    url: `${baseURL}/api/v1/lang`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: baseURL,
-      DATABASE: join(process.env.E2E_DATA, 'e2e.sqlite'),
-      // Many tests share one address; the rate limit itself is tested on its own.
-      JOIN_RATE_LIMIT: '1000',
+  projects: [
+    { name: 'guide', testIgnore: studioFiles },
+    {
+      name: 'studio',
+      testMatch: studioFiles,
+      use: {
+        baseURL: studioURL,
+        viewport: { width: 1280, height: 800 },
+        isMobile: false,
+        hasTouch: false,
+        permissions: [],
+      },
     },
-  },
+  ],
+  webServer: [
+    {
+      command: 'npm start -w server',
+      cwd: '..',
+      url: `${baseURL}/api/v1/lang`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: baseURL,
+        DATABASE: join(process.env.E2E_DATA, 'e2e.sqlite'),
+        // Many tests share one address; the rate limit itself is tested on its own.
+        JOIN_RATE_LIMIT: '1000',
+      },
+    },
+    {
+      command: 'npm start -w server',
+      cwd: '..',
+      url: `${studioURL}/api/v1/lang`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(studioPort),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: studioURL,
+        DATABASE: process.env.E2E_STUDIO_DATABASE,
+        LOG_LEVEL: 'warn',
+      },
+    },
+  ],
 });

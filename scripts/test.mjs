@@ -151,12 +151,14 @@ async function browserTests() {
   const chromium = ensureChromium();
   const report = join(reports, 'e2e.json');
   const port = await freePort();
+  const studioPort = await freePort();
   const code = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
     cwd: join(root, 'e2e'),
     env: {
       ...process.env,
       CHROMIUM_PATH: chromium,
       E2E_PORT: String(port),
+      E2E_STUDIO_PORT: String(studioPort),
       PLAYWRIGHT_JSON_OUTPUT_NAME: report,
     },
   });
@@ -254,9 +256,9 @@ async function main() {
   if (wanted('native')) results.push(await nativeTests());
   if (wanted('glue')) results.push(await glueTests());
   if (wanted('e2e')) {
-    const built = await run('npm', ['run', 'build', '-w', 'guide']);
+    const built = await run('npm', ['run', 'build']);
     if (built === 0) results.push(await browserTests());
-    else results.push({ name: 'browser (guide build failed)', passed: 0, failed: 1 });
+    else results.push({ name: 'browser (guide or studio build failed)', passed: 0, failed: 1 });
   }
 
   console.log('');

@@ -422,3 +422,31 @@ test('a pack zip replaces the draft only when it is safe and has no problems', a
   assert.ok(draft.versions['poi:1:101'].version > 0, 'saves of the draft before are told');
   assert.ok(dirname(dir));
 });
+
+test('a language still being translated is published with the source text where it lacks one', async (t) => {
+  const { app, erin, paul } = await demoStudio(t);
+  const draft = await readDraft(app, erin);
+  const pack = {
+    ...draft.pack,
+    languages: [...draft.pack.languages, { code: 'fr', name: 'Français', flag: 'fr' }],
+  };
+  assert.equal((await save(app, erin, { key: 'pack', version: 0, value: pack })).statusCode, 200);
+  const after = await readDraft(app, erin);
+  const french = after.problems.filter((p: { line: string }) =>
+    /"fr"|translations\/fr/.test(p.line),
+  );
+  assert.ok(french.length > 50, 'French is flagged missing everywhere');
+  assert.ok(french.every((p: { missing?: boolean }) => p.missing === true));
+  assert.ok(after.completeness.fr.interface.missing.length > 0);
+
+  const published = await asBrowser(app, paul, {
+    method: 'POST',
+    url: '/studio/api/publish',
+    payload: {},
+  });
+  assert.equal(published.statusCode, 201, published.body);
+  assert.ok(published.json().fallbacks.fr > 50);
+  const route = (await app.inject({ url: '/api/v1/fr/route/1' })).json();
+  assert.equal(route.title, 'Along the Sea Dyke', 'French visitors read the English text');
+  assert.ok((await readDraft(app, erin)).problems.some((p: { missing?: boolean }) => p.missing));
+});

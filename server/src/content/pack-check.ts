@@ -87,7 +87,12 @@ function packLanguages(head: unknown): string[] {
     .filter((code): code is string => typeof code === 'string');
 }
 
-function interfaceKeys(guideSrc: string | undefined, notes: string[]): string[] {
+/**
+ * The interface texts every language but English must translate: the server's own (join
+ * messages, the signs' text) and the guide's list in `guideSrc`; why the guide's could not be
+ * read goes to `notes`.
+ */
+export function interfaceKeys(guideSrc: string | undefined, notes: string[]): string[] {
   const keys = new Set([...joinMessages, ...signTexts]);
   const skipped = "only the server's interface texts were checked";
   if (guideSrc && existsSync(guideSrc)) {

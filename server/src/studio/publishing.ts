@@ -4,6 +4,8 @@ import type { Services } from '../services.ts';
 import type { Draft } from './draft/draft.ts';
 import { type DraftProblem, placeProblems } from './draft/draft-problems.ts';
 import { readDraftContent } from './draft/draft-content.ts';
+import { type Fallbacks, fillMissingTranslations } from './draft/translation-fallback.ts';
+import { checkPack } from '../content/pack-check.ts';
 import { besideName, copyPackFolder, versionDir } from './draft/draft-files.ts';
 import type { StudioStores } from './stores/index.ts';
 import type { PublishedVersion } from './stores/version-store.ts';
@@ -43,11 +45,14 @@ function importForStudio(services: Services, dir: string): Promise<ImportSummary
 export interface PublishResult {
   version: PublishedVersion;
   summary: ImportSummary;
+  /** Texts per language shown in the source language, as their translation is missing. */
+  fallbacks: Fallbacks;
 }
 
 /**
- * Publishes the draft as the next version: checks it (refused whole with its problems),
- * copies it to the version's folder, imports that copy, and only then records the version.
+ * Publishes the draft as the next version: copies it to the version's folder, fills the
+ * translations still missing there with the source text, checks the copy (refused whole with
+ * its problems), imports it, and only then records the version.
  */
 export function publishDraft(
   context: PublishContext,
@@ -57,10 +62,6 @@ export function publishDraft(
   const { draft } = context;
   return draft.exclusive(async () => {
     await draft.ensure();
-    const report = draft.check();
-    if (report.problems.length > 0) {
-      throw new PublishRefused(placeProblems(report.problems, readDraftContent(draft.dir)));
-    }
     return publishFolder(context, draft.dir, user, note, undefined);
   });
 }
@@ -113,7 +114,16 @@ async function publishFolder(
   const ready = besideName(target, 'new');
   copyPackFolder(source, ready, services.config.mediaFileMaxBytes);
   let summary: ImportSummary;
+  let fallbacks: Fallbacks;
   try {
+    fallbacks = fillMissingTranslations(ready, context.draft.interfaceKeys());
+    const report = checkPack(ready, {
+      guideSrc: context.draft.guideSource,
+      mediaFileMaxBytes: services.config.mediaFileMaxBytes,
+    });
+    if (report.problems.length > 0) {
+      throw new PublishRefused(placeProblems(report.problems, readDraftContent(ready)));
+    }
     summary = await importForStudio(services, ready);
   } catch (error) {
     // Nothing was published: the copy goes, the error (with the pack's problems) is told.
@@ -129,5 +139,5 @@ async function publishFolder(
     restoredFrom,
   };
   await stores.versions.add(version);
-  return { version, summary };
+  return { version, summary, fallbacks };
 }

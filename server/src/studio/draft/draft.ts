@@ -1,13 +1,13 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { repoRoot } from '../../config.ts';
-import { readInterfaceTexts } from '../../content/interface-texts.ts';
-import { type CheckReport, checkPack } from '../../content/pack-check.ts';
+import { type CheckReport, checkPack, interfaceKeys } from '../../content/pack-check.ts';
 import type { StudioStores } from '../stores/index.ts';
 import type { ItemVersion } from '../stores/draft-store.ts';
 import { type DraftContent, languagesOf, readDraftContent } from './draft-content.ts';
 import { besideName, copyPackFolder, draftDir, replaceFolder } from './draft-files.ts';
 import { type DraftProblem, placeProblems } from './draft-problems.ts';
+import { fillMissingTranslations } from './translation-fallback.ts';
 import { type ListKind, addItem, orderPois, removeItem } from './item-changes.ts';
 import { ItemError, type ItemRef, itemValue, parseKey, writeItem } from './items.ts';
 import {
@@ -108,6 +108,39 @@ export class Draft {
     });
   }
 
+  /**
+   * The draft's problems, placed at their items and fields. When translations are missing,
+   * the check also runs on a copy with them filled as a publish fills them (see
+   * fillMissingTranslations): a problem that the filled copy does not have is marked
+   * `missing`, as it holds no publish back (a missing text, or what it made unreadable).
+   */
+  problems(content: DraftContent): DraftProblem[] {
+    const placed = placeProblems(this.check().problems, content);
+    if (!placed.some((problem) => problem.missing)) return placed;
+    const copy = besideName(this.dir, 'judged');
+    try {
+      copyPackFolder(this.dir, copy, this.options.mediaFileMaxBytes);
+      fillMissingTranslations(copy, this.interfaceKeys());
+      const filled = checkPack(copy, {
+        guideSrc: this.guideSource,
+        mediaFileMaxBytes: this.options.mediaFileMaxBytes,
+      }).problems;
+      const blocking = new Set(filled);
+      const marked = placed.map((problem) => ({
+        ...problem,
+        missing: !blocking.has(problem.line),
+      }));
+      const seen = new Set(placed.map((problem) => problem.line));
+      const more = placeProblems(
+        filled.filter((line) => !seen.has(line)),
+        content,
+      ).map((problem) => ({ ...problem, missing: false }));
+      return [...marked, ...more];
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  }
+
   /** The whole draft with its versions, problems, reviews and completeness. */
   view(): Promise<DraftView> {
     return this.exclusive(async () => {
@@ -121,7 +154,7 @@ export class Draft {
       return {
         ...content,
         versions,
-        problems: placeProblems(this.check().problems, content),
+        problems: this.problems(content),
         reviews,
         completeness: completeness(content, interfaceKeys, reviews),
         interfaceKeys,
@@ -129,13 +162,10 @@ export class Draft {
     });
   }
 
-  private interfaceKeys(): string[] {
-    try {
-      return readInterfaceTexts(this.guideSource);
-    } catch {
-      // Without the guide's source no interface text can be required; the check says so too.
-      return [];
-    }
+  /** The guide's interface texts, which every language but English translates. */
+  interfaceKeys(): string[] {
+    // Why some could not be read is the check's note to give; the keys found are enough here.
+    return interfaceKeys(this.guideSource, []);
   }
 
   /** Saves one item; refused with a SaveConflict when it moved on since `version`. */
@@ -264,7 +294,7 @@ export class Draft {
     return {
       key,
       version: bumped.versions.get(key)!,
-      problems: placeProblems(this.check().problems, content),
+      problems: this.problems(content),
     };
   }
 }

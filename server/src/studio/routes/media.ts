@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { sendMessage } from '../../http/send-answer.ts';
 import { type AccessContext, requireSession, userOf } from '../access.ts';
@@ -29,6 +30,8 @@ export async function mediaRoutes(
     limits: { files: 1, fields: 5, fileSize: maxBytes, fieldSize: 1000, parts: 6 },
     throwFileSizeLimit: true,
   });
+  // The static plugin wants its folder to exist; the draft is made on first use.
+  mkdirSync(join(draft.dir, 'media'), { recursive: true });
   await app.register(fastifyStatic, {
     root: join(draft.dir, 'media'),
     serve: false,

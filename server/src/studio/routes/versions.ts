@@ -53,9 +53,9 @@ export async function versionRoutes(
     async (request, reply) => {
       const user = userOf(request).name;
       const note = (request.body as { note?: string }).note?.trim() ?? '';
-      const { version, summary } = await publishDraft(publishing, user, note);
+      const { version, summary, fallbacks } = await publishDraft(publishing, user, note);
       await record(context, user, 'publish', `version ${version.number}`, note);
-      return reply.code(201).send({ version, summary });
+      return reply.code(201).send({ version, summary, fallbacks });
     },
   );
 
