@@ -10,7 +10,7 @@ import {
 import type { ItemKind } from './items.ts';
 
 /** The translated text fields of each kind of item. */
-const textFields: Readonly<Partial<Record<ItemKind, readonly string[]>>> = {
+export const textFields: Readonly<Partial<Record<ItemKind, readonly string[]>>> = {
   category: ['title'],
   page: ['title', 'text'],
   route: ['title', 'intro', 'text', 'duration'],
