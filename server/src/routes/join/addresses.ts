@@ -1,4 +1,5 @@
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
+import { addressNetwork, plainAddress } from '../../http/address-networks.ts';
 
 /**
  * One of the blocks an address's refused codes count in, and how many addresses' worth of
@@ -41,47 +42,19 @@ export function venueNetworks(ranges: readonly string[]): BlockList | undefined 
  * counted by its /64 it would share one block with every IPv4 client.
  */
 export function joinAddress(ip: string, venue: BlockList | undefined): JoinAddress {
-  const groups = isIPv6(ip) ? ipv6Groups(ip) : undefined;
-  const v4 = groups ? mappedIPv4(groups) : ip;
-  if (v4 !== undefined || !groups) {
-    const address = v4 ?? ip;
+  const address = plainAddress(ip);
+  if (!isIPv6(address)) {
     return {
       blocks: [{ key: address, weight: 1 }],
       venue: isIPv4(address) && (venue?.check(address, 'ipv4') ?? false),
     };
   }
-  const hex = (parts: number[]) => parts.map((part) => part.toString(16)).join(':');
   return {
     blocks: [
-      { key: `${hex(groups.slice(0, 4))}::/64`, weight: 1 },
-      { key: `${hex([...groups.slice(0, 3), groups[3]! & 0xff00])}::/56`, weight: 2 },
-      { key: `${hex(groups.slice(0, 3))}::/48`, weight: 4 },
+      { key: addressNetwork(address, 64), weight: 1 },
+      { key: addressNetwork(address, 56), weight: 2 },
+      { key: addressNetwork(address, 48), weight: 4 },
     ],
-    venue: venue?.check(ip.split('%')[0]!, 'ipv6') ?? false,
+    venue: venue?.check(address, 'ipv6') ?? false,
   };
-}
-
-/** The eight 16-bit groups of a valid IPv6 address (a zone index is dropped). */
-function ipv6Groups(ip: string): number[] {
-  let text = ip.split('%')[0]!.toLowerCase();
-  // A dotted IPv4 tail ("::ffff:192.0.2.1") is two groups written another way.
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
-    const tail = `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-    text = text.slice(0, dotted.index) + tail;
-  }
-  const [head = '', rest] = text.split('::');
-  const parse = (part: string) => (part ? part.split(':').map((group) => parseInt(group, 16)) : []);
-  const first = parse(head);
-  const last = rest === undefined ? [] : parse(rest);
-  const zeros = Array<number>(8 - first.length - last.length).fill(0);
-  return [...first, ...zeros, ...last];
-}
-
-/** The IPv4 address an IPv4-mapped IPv6 address (::ffff:0:0/96) stands for. */
-function mappedIPv4(groups: number[]): string | undefined {
-  if (groups.slice(0, 5).some((group) => group !== 0) || groups[5] !== 0xffff) return undefined;
-  const [high, low] = [groups[6]!, groups[7]!];
-  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
 }
