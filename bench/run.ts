@@ -71,6 +71,7 @@ function readMapLeak(output: string): Figure[] {
 
 const benchmarks: Benchmark[] = [
   { name: 'initial-js', file: 'initial-js.ts' },
+  { name: 'studio', file: 'studio.ts' },
   { name: 'settings-writes', file: 'settings-writes.ts' },
   { name: 'beacon-notification', file: 'beacon-notification.ts' },
   { name: 'position-banner', file: 'position-banner.ts' },
@@ -98,6 +99,11 @@ function buildGuide(): void {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (built.status !== 0) throw new Error(`the guide's build failed (exit ${built.status})`);
+  const studio = spawnSync('npm', ['run', 'build', '-w', 'studio'], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (studio.status !== 0) throw new Error(`the studio's build failed (exit ${studio.status})`);
 }
 
 function runOne(benchmark: Benchmark, scratch: string): Figure[] {

@@ -27,7 +27,7 @@ export interface DraftRoute {
   course: unknown;
 }
 
-export interface Completeness {
+interface Completeness {
   texts: { done: number; total: number };
   interface: { done: number; total: number; missing: string[] };
   review: number;

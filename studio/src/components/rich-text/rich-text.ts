@@ -9,6 +9,9 @@ import {
   viewChild,
 } from '@angular/core';
 
+/** Where the editor shows the draft's media from. */
+const draftMedia = '/studio/api/draft/media/';
+
 /** The toolbar's commands: only what the guide shows (headings, paragraphs, lists, links). */
 const commands = [
   { label: 'Bold', command: 'bold', text: 'B' },
@@ -56,6 +59,7 @@ const commands = [
   `,
   styles: `
     .toolbar {
+      flex-wrap: wrap;
       display: flex;
       gap: 2px;
       border: 1px solid #8a99a3;
@@ -104,8 +108,9 @@ export class RichText {
   private show(html: string): void {
     const element = this.editor().nativeElement;
     this.written = html;
-    // The value is the pack's own HTML, which the server judges; shown for editing only.
-    element.innerHTML = html;
+    // The value is the pack's own HTML, which the server judges; shown for editing only, its
+    // pictures ("media:…") from the draft's media.
+    element.innerHTML = html.replaceAll('src="media:', `src="${draftMedia}`);
   }
 
   protected run(item: (typeof commands)[number]): void {
@@ -120,7 +125,9 @@ export class RichText {
   }
 
   protected changed(): void {
-    const html = this.editor().nativeElement.innerHTML.replace(/^<br>$/, '');
+    const html = this.editor()
+      .nativeElement.innerHTML.replace(/^<br>$/, '')
+      .replaceAll(`src="${draftMedia}`, 'src="media:');
     this.written = html;
     this.valueChange.emit(html);
   }

@@ -106,17 +106,17 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
     @if (editing(); as language) {
       <section class="card">
         <div class="row">
-          <h2>Interface texts: {{ language }}</h2>
+          <h2>Interface texts: {{ languageName(language) }}</h2>
           <span class="spacer"></span>
           <button class="primary" type="button" (click)="saveTexts()" [disabled]="draft.saving()">
             Save
           </button>
         </div>
-        <table>
+        <table class="texts">
           <thead>
             <tr>
               <th scope="col">English</th>
-              <th scope="col">{{ language }}</th>
+              <th scope="col">{{ languageName(language) }}</th>
             </tr>
           </thead>
           <tbody>
@@ -155,8 +155,11 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
     .muted {
       color: var(--muted);
     }
+    .texts td {
+      width: 50%;
+    }
     td input {
-      width: 80%;
+      width: calc(100% - 5.5rem);
     }
     td label {
       font-weight: 400;
@@ -194,6 +197,10 @@ export class LanguagesPage {
 
   constructor() {
     void this.draft.ensure();
+  }
+
+  protected languageName(code: string): string {
+    return this.draft.languages().find((language) => language.code === code)?.name ?? code;
   }
 
   protected percent(fraction: number): string {

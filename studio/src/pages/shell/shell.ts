@@ -62,6 +62,9 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
       display: flex;
       flex-direction: column;
       gap: 0.2rem;
+      position: sticky;
+      top: 0;
+      height: 100vh;
     }
     nav a {
       color: #fff;
