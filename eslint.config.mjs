@@ -44,6 +44,7 @@ const SERVER_LEVELS = [
   ['signs'],
   ['content'],
   ['config.ts'],
+  ['stats'],
   ['tickets'],
   ['db'],
   ['files'],

@@ -25,6 +25,7 @@ import api from './routes/index.ts';
 import studio from './studio/index.ts';
 import tiles from './routes/tiles/index.ts';
 import type { Services } from './services.ts';
+import { openStatistics } from './stats/statistics.ts';
 import { loadPepper } from './tickets/hashing.ts';
 import { TicketBook } from './tickets/ticket-book.ts';
 
@@ -77,9 +78,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const counters = new Counters(countersPath(config.database), (message, error) =>
     app.log.error({ err: error }, message),
   );
+  const statistics = openStatistics(config.database, db, config.statsKeepDays, (error) =>
+    app.log.error({ err: error }, 'could not prune the statistics'),
+  );
   app.addHook('onClose', async () => {
     db.close();
     counters.close();
+    await statistics.store.close();
   });
   const services: Services = {
     config,
@@ -94,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
     counters,
     tickets: new TicketBook(db, loadPepper(config.ticketPepper, dataDir)),
+    statistics,
     dataDir,
     now: options.now ?? (() => new Date()),
   };

@@ -67,6 +67,10 @@ export interface ServerConfig {
   studioSecret: string | undefined;
   /** Minutes a studio session may go unused before it is signed out. */
   studioIdleMinutes: number;
+  /** Days the visitor statistics' day totals are kept. */
+  statsKeepDays: number;
+  /** Batches of visitor counts allowed per address and minute. */
+  eventsRateLimit: number;
 }
 
 const defaultOrigins = [
@@ -142,6 +146,8 @@ export function loadConfig(env: Env = process.env, unbuilt = runsUnbuilt): Serve
     mediaFileMaxBytes: mediaFileMaxBytes(env),
     studioSecret: env['STUDIO_SECRET'] || undefined,
     studioIdleMinutes: integer(env, 'STUDIO_IDLE_MINUTES', 60, 1, 7 * 24 * 60),
+    statsKeepDays: integer(env, 'STATS_KEEP_DAYS', 730, 1, 36_500),
+    eventsRateLimit: integer(env, 'EVENTS_RATE_LIMIT', 600, 1, 1_000_000),
   };
 }
 

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.ts';
 import type { ReadyAnswers } from './content/ready-answers.ts';
 import type { Counters } from './db/counters.ts';
 import type { ContentDatabase } from './db/database.ts';
+import type { Statistics } from './stats/statistics.ts';
 import type { TicketBook } from './tickets/ticket-book.ts';
 
 /** What the route plugins work with; created once per app. */
@@ -16,6 +17,8 @@ export interface Services {
   /** Counters shared by every server process: the join limits. */
   counters: Counters;
   tickets: TicketBook;
+  /** The visitor statistics: day totals only. */
+  statistics: Statistics;
   /** The data folder (the database's folder). */
   dataDir: string;
   /** The clock; tests set it to fixed days. */

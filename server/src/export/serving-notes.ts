@@ -73,7 +73,8 @@ serve this folder at that address.
 - Audio must be served with byte ranges so that the guide can seek.
 - Allow the phone shell's origins (the server's \`CORS_ORIGINS\`) to read the API, media and
   tiles (\`Access-Control-Allow-Origin\`).
-- Joining a route needs the server: forward \`POST /api/v1/<language>/join\` to it.
+- Joining a route needs the server: forward \`POST /api/v1/<language>/join\` to it, and
+  \`POST /api/v1/events\` (the visitor counts) too.
 - Export again after every content import: the copy does not follow the server.
 `;
 }

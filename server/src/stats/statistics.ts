@@ -1,0 +1,30 @@
+import type { ContentDatabase } from '../db/database.ts';
+import { KnownPlaces } from './known-places.ts';
+import { Retention } from './retention.ts';
+import { SqliteStatisticsStore, statisticsPath } from './sqlite-statistics.ts';
+import type { StatisticsStore } from './statistics-store.ts';
+
+/** The visitor statistics of one app: the store, what content it counts, how long it keeps. */
+export interface Statistics {
+  store: StatisticsStore;
+  places: KnownPlaces;
+  retention: Retention;
+  /** Days the totals are kept. */
+  keepDays: number;
+}
+
+/** The statistics in the SQLite file beside the content database `database`. */
+export function openStatistics(
+  database: string,
+  db: ContentDatabase,
+  keepDays: number,
+  onError: (error: unknown) => void,
+): Statistics {
+  const store = new SqliteStatisticsStore(statisticsPath(database));
+  return {
+    store,
+    places: new KnownPlaces(db),
+    retention: new Retention(store, keepDays, onError),
+    keepDays,
+  };
+}
