@@ -164,8 +164,14 @@ function main(): void {
   const size = `${before.cores} cores, ${before.memoryGb} GB`;
   console.log(`\nFigures (${size}, load average ${before.loadAverage.join(' ')}):`);
   for (const figure of figures) console.log(formatFigure(figure));
-  const missed = figures.filter((figure) => !figure.met).length;
+  const missedFigures = figures.filter((figure) => !figure.met);
+  const missed = missedFigures.length;
   console.log(`${figures.length - missed} goals met, ${missed} missed`);
+  // The closing words name what to look at: the goals missed and nothing else.
+  if (missed > 0) {
+    console.log('Goals missed:');
+    for (const figure of missedFigures) console.log(`- ${formatFigure(figure)}`);
+  }
 
   const resultsDir = join(benchDir, 'results');
   mkdirSync(resultsDir, { recursive: true });
