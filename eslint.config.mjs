@@ -104,6 +104,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'guide/www/**',
+      'server/dist/**',
       'studio/www/**',
       'studio/.angular/**',
       'studio/public/**',

@@ -1,8 +1,11 @@
-// `npm start`: builds the guide and the studio, then runs the content server, which imports the demo content
-// on its first start and serves the guide and the content API on one port.
-// SKIP_BUILD=1 starts the server with the guide as it was last built.
+// `npm start`: builds the guide and the studio, then the content server (its TypeScript
+// bundled into JavaScript, server/dist), and runs that build on Node alone: no TypeScript
+// loader in any server process. The server imports the demo content on its first start and
+// serves the guide and the content API on one port. SKIP_BUILD=1 starts the server with the
+// guide and the studio as they were last built; the server, built in well under a second, is
+// always built anew.
 import { spawn, spawnSync } from 'node:child_process';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -15,20 +18,30 @@ if (process.env.SKIP_BUILD !== '1') {
   }
 }
 
+const server = spawnSync('npm', ['run', 'build', '-w', 'server'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (server.status !== 0) {
+  console.error('The content server did not build; it is not started.');
+  process.exit(server.status ?? 1);
+}
+
 const port = process.env.PORT ?? '8080';
 console.log(`The Vastel guide: http://localhost:${port}/  (simulated phone: /?device=sim)`);
 console.log(
   `The studio: http://localhost:${port}/studio/  ` +
     '(first user: npm run studio -- user add <name> --role publisher)',
 );
-// The server runs in a process group of its own, so a stop signal reaches the server itself and
-// not only the npm process in front of it.
-const server = spawn('npm', ['start', '-w', 'server'], {
-  cwd: root,
+// The built server runs straight on Node, with no npm process in front of it, in a process
+// group of its own, so that a stop signal reaches it and its cluster's processes.
+const serving = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js')], {
+  cwd: join(root, 'server'),
+  env: { ...process.env, INIT_CWD: process.env.INIT_CWD ?? root },
   stdio: 'inherit',
   detached: true,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => process.kill(-server.pid, signal));
+  process.on(signal, () => process.kill(-serving.pid, signal));
 }
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+serving.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

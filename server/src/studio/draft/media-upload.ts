@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseBuffer } from 'music-metadata';
-import sharp, { type OutputInfo } from 'sharp';
+import type { OutputInfo } from 'sharp';
 import { type MediaKind, sniffMedia } from '../../content/media-kinds.ts';
 import { tooLarge } from '../../content/pack-files.ts';
 import { writeBinaryFile } from './draft-files.ts';
@@ -120,6 +119,8 @@ export async function storeUpload(
   }
   let picture: { data: Buffer; info: OutputInfo };
   let alpha: boolean;
+  // Loaded at the first upload: the picture library weighs some 14 MB in every server process.
+  const { default: sharp } = await import('sharp');
   try {
     const image = sharp(bytes, { limitInputPixels: 100_000_000 }).rotate().resize({
       width: pictureMaxSide,
@@ -154,6 +155,8 @@ export async function storeUpload(
 /** The length in seconds of an MP3, or undefined when it cannot be read. */
 async function mp3Duration(bytes: Uint8Array): Promise<number | undefined> {
   try {
+    // Loaded at the first upload of a story, not in every server process.
+    const { parseBuffer } = await import('music-metadata');
     const metadata = await parseBuffer(
       bytes,
       { mimeType: 'audio/mpeg', size: bytes.length },
