@@ -7,7 +7,8 @@ import { type ServerConfig, ensureDataDir } from './config.ts';
 import { type StartLog, importWhenEmpty } from './content/first-import.ts';
 import { ensureMediaLink } from './content/importer.ts';
 import type { Effort } from './content/answer-coding.ts';
-import { ReadyAnswers } from './content/ready-answers.ts';
+import { ByteLimitedCache } from './content/answer-cache.ts';
+import { type ReadyAnswer, ReadyAnswers } from './content/ready-answers.ts';
 import { Counters, countersPath } from './db/counters.ts';
 import { ContentDatabase } from './db/database.ts';
 import { ConnectionCaps } from './http/connection-caps.ts';
@@ -86,16 +87,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters.close();
     await statistics.store.close();
   });
+  // Both sets of answers share one cache, so the limit holds for the process.
+  const cache = new ByteLimitedCache<ReadyAnswer>(config.answerCacheBytes);
   const services: Services = {
     config,
     db,
     answers: new ReadyAnswers(db, config.publicUrl, {
       effort: options.answerEffort,
       warn: (message) => app.log.warn(message),
+      cache,
     }),
     pageAnswers: new ReadyAnswers(db, config.publicUrl, {
       effort: options.answerEffort,
       page: true,
+      cache,
     }),
     counters,
     tickets: new TicketBook(db, loadPepper(config.ticketPepper, dataDir)),

@@ -71,6 +71,8 @@ export interface ServerConfig {
   statsKeepDays: number;
   /** Batches of visitor counts allowed per address and minute. */
   eventsRateLimit: number;
+  /** Most bytes of served answers one server process keeps in memory (ANSWER_CACHE_MB). */
+  answerCacheBytes: number;
 }
 
 const defaultOrigins = [
@@ -148,6 +150,7 @@ export function loadConfig(env: Env = process.env, unbuilt = runsUnbuilt): Serve
     studioIdleMinutes: integer(env, 'STUDIO_IDLE_MINUTES', 60, 1, 7 * 24 * 60),
     statsKeepDays: integer(env, 'STATS_KEEP_DAYS', 730, 1, 36_500),
     eventsRateLimit: integer(env, 'EVENTS_RATE_LIMIT', 600, 1, 1_000_000),
+    answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 32, 1, 1_000_000) * 1024 * 1024,
   };
 }
 

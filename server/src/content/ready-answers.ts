@@ -1,5 +1,6 @@
 import type { ContentDatabase } from '../db/database.ts';
 import { type CodedAnswer, type Effort, codeAnswerNow } from './answer-coding.ts';
+import { ByteLimitedCache } from './answer-cache.ts';
 import { mediaMark } from './media-paths.ts';
 
 /** One answer serialised and compressed, with an ETag per encoding. */
@@ -25,16 +26,33 @@ export interface ReadyAnswersOptions {
    * relative to the page ("/media/…") and so work under any host name or address.
    */
   page?: boolean;
+  /**
+   * Where the answers read are kept, bounded in bytes; it may be shared by the two sets of
+   * answers of a server (its keys differ). 32 MB of its own when not given.
+   */
+  cache?: ByteLimitedCache<ReadyAnswer>;
+}
+
+/** Bytes of answers a process keeps when nothing says otherwise (ANSWER_CACHE_MB). */
+const defaultCacheBytes = 32 * 1024 * 1024;
+
+/** A kept answer's weight: its three codings. */
+function bytesOf(answer: ReadyAnswer): number {
+  return answer.identity.length + answer.gzip.length + answer.br.length;
 }
 
 /**
  * Serves the stored answers as ready bytes. The import codes every answer (media addresses
  * completed with the public address, then gzip and brotli) and stores it; this reads each
- * once, on first use, and keeps it. A write to the database (by this process or an import in
- * another) drops them all, and each is read again as it is asked for: reading, not coding.
+ * on use and keeps the most recently used in a cache bounded in bytes, so that a process's
+ * memory does not grow with the content: the others are read from the database again, which
+ * costs a lookup, not a coding. A write to the database (by this process or an import in
+ * another) drops them all, and each is read again as it is asked for.
  */
 export class ReadyAnswers {
-  private readonly ready = new Map<string, ReadyAnswer>();
+  private readonly ready: ByteLimitedCache<ReadyAnswer>;
+  /** Keeps this set's keys apart from the other set's in a shared cache. */
+  private readonly prefix: string;
   private readonly effort: Effort;
   private version: string;
   /** Whether the stored codings name media under this server's address; per version. */
@@ -47,6 +65,8 @@ export class ReadyAnswers {
   ) {
     this.effort = options.effort ?? 'fast';
     this.version = db.version();
+    this.ready = options.cache ?? new ByteLimitedCache(defaultCacheBytes);
+    this.prefix = options.page ? 'page:' : '';
   }
 
   get(key: string): ReadyAnswer | undefined {
@@ -56,10 +76,10 @@ export class ReadyAnswers {
       this.storedFit = undefined;
       this.version = version;
     }
-    const known = this.ready.get(key);
+    const known = this.ready.get(this.prefix + key);
     if (known) return known;
     const answer = this.read(key) ?? this.code(key);
-    if (answer) this.ready.set(key, answer);
+    if (answer) this.ready.set(this.prefix + key, answer, bytesOf(answer));
     return answer;
   }
 
