@@ -131,3 +131,62 @@ export function writeGeneratedPack(
 export function manyRoutes(count: number, pois: number): GeneratedRoute[] {
   return Array.from({ length: count }, (_, i) => ({ id: i + 1, pois }));
 }
+
+/** Languages a generated pack can add to the demo's three, with their flags. */
+const extraLanguages = [
+  { code: 'fr', name: 'Français', flag: 'fr' },
+  { code: 'es', name: 'Español', flag: 'es' },
+  { code: 'it', name: 'Italiano', flag: 'it' },
+  { code: 'pt', name: 'Português', flag: 'pt' },
+  { code: 'da', name: 'Dansk', flag: 'dk' },
+  { code: 'sv', name: 'Svenska', flag: 'se' },
+  { code: 'pl', name: 'Polski', flag: 'pl' },
+];
+
+/** Whether `value` is a text given per language of the demo (an object keyed by "en"…). */
+function isDemoLocalised(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return keys.includes('en') && keys.every((key) => /^[a-z]{2}$/.test(key));
+}
+
+/** `value` with every per-language text given in `codes` too, from its English. */
+function withLanguages(value: unknown, codes: readonly string[]): unknown {
+  if (Array.isArray(value)) return value.map((item) => withLanguages(item, codes));
+  if (isDemoLocalised(value)) {
+    const english = value['en'];
+    const added = codes.map((code) => [
+      code,
+      typeof english === 'string' && !english.includes('/') ? `${english} (${code})` : english,
+    ]);
+    return { ...value, ...Object.fromEntries(added) };
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, withLanguages(item, codes)]),
+    );
+  }
+  return value;
+}
+
+/**
+ * Gives the pack in `dir` `count` languages (3 to 10): the demo's and more, each text of an
+ * added language its English marked with the code, so that every language's answers differ.
+ */
+export function addLanguages(dir: string, count: number): void {
+  const added = extraLanguages.slice(0, Math.max(0, count - 3));
+  const codes = added.map((language) => language.code);
+  const rewrite = (file: string, change: (value: unknown) => unknown) =>
+    writeFileSync(file, JSON.stringify(change(JSON.parse(readFileSync(file, 'utf8')))));
+  rewrite(join(dir, 'pack.json'), (pack) => ({
+    ...(pack as object),
+    languages: [...(pack as { languages: unknown[] }).languages, ...added],
+  }));
+  const records = ['categories.json', 'pages.json'].map((name) => join(dir, name));
+  const routes = readdirSync(join(dir, 'routes')).map((name) => join(dir, 'routes', name));
+  for (const file of [...records, ...routes]) rewrite(file, (value) => withLanguages(value, codes));
+  for (const code of codes) {
+    // The Dutch list is complete; the English one leaves out what the keys say already.
+    copyFileSync(join(dir, 'translations', 'nl.json'), join(dir, 'translations', `${code}.json`));
+  }
+}

@@ -78,7 +78,12 @@ export function benchDatabase(dataDir: string): string {
  * Imports `pack` into the data folder `dataDir` with the import command, for a server at
  * `http://127.0.0.1:<port>`; answers when the command has ended, failing when it failed.
  */
-export function importInto(pack: string, dataDir: string, port: number): Promise<void> {
+export function importInto(
+  pack: string,
+  dataDir: string,
+  port: number,
+  onStart?: (child: ChildProcess) => void,
+): Promise<void> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(repo, 'server', 'src', 'cli', 'import.ts'), pack],
@@ -93,10 +98,27 @@ export function importInto(pack: string, dataDir: string, port: number): Promise
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  onStart?.(child);
   return new Promise((done, fail) => {
     child.once('error', fail);
     child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`import ended ${code}`))));
   });
+}
+
+let built = false;
+
+/**
+ * How Node runs the server: as `npm start` does, the build in server/dist, made once per
+ * benchmark process (a server without a build script runs its source through tsx).
+ */
+function serverEntry(): string[] {
+  const script = join(repo, 'server', 'scripts', 'build.mjs');
+  if (!existsSync(script)) return ['--import', 'tsx', join(repo, 'server', 'src', 'server.ts')];
+  if (!built) {
+    execFileSync(process.execPath, [script], { stdio: ['ignore', 'ignore', 'inherit'] });
+    built = true;
+  }
+  return [join(repo, 'server', 'dist', 'server.js')];
 }
 
 /** Starts the content server on a fresh temporary database and waits for its API. */
@@ -107,12 +129,7 @@ export async function startContentServer(options: ServerOptions = {}): Promise<R
   const began = performance.now();
   const child = spawn(
     process.execPath,
-    [
-      ...(options.nodeArgs ?? serverNodeArgs()),
-      '--import',
-      'tsx',
-      join(repo, 'server', 'src', 'server.ts'),
-    ],
+    [...(options.nodeArgs ?? serverNodeArgs()), ...serverEntry()],
     {
       cwd: join(repo, 'server'),
       env: {
