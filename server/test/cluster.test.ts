@@ -184,7 +184,13 @@ describe('WORKERS', () => {
   test('a cluster imports once, restarts a killed process and closes on SIGTERM', async (t) => {
     const database = join(tempDir(t), 'data', 'content.sqlite');
     const server = await startServer(t, { DATABASE: database, WORKERS: '2' });
-    await until(server, () => lines(server, /^Serving on .* with 2 processes$/).length === 1);
+    // The primary's line can come before the processes' own lines, which they write themselves.
+    await until(
+      server,
+      () =>
+        lines(server, /^Serving on .* with 2 processes$/).length === 1 &&
+        lines(server, /^Server listening/).length >= 2,
+    );
     const primary = server.child.pid!;
     assert.deepEqual(
       lines(server, /^Imported /).map((line) => line.pid),
@@ -263,12 +269,16 @@ describe('WORKERS', () => {
           (await fetchEach(route)).map(async (a) => ((await a.json()) as { title: string }).title),
         ),
       );
+    // Each connection reaches a process at random: the import counts as served by every one
+    // once three samples in a row (18 connections) answer nothing else.
     const deadline = Date.now() + 10_000;
-    while (!(await titles()).has('Changed walk') || (await titles()).size > 1) {
+    let inARow = 0;
+    while (inARow < 3) {
       assert.ok(Date.now() < deadline, 'every process serves the import');
-      await new Promise((done) => setTimeout(done, 200));
+      const seen = await titles();
+      inARow = seen.size === 1 && seen.has('Changed walk') ? inARow + 1 : 0;
+      if (inARow === 0) await new Promise((done) => setTimeout(done, 200));
     }
-    assert.deepEqual(await titles(), new Set(['Changed walk']));
     // Each process sends the bytes the import coded, none coded by itself.
     const db = new ContentDatabase(database);
     const stored = db.preparedAnswer('route/en/7')!;
