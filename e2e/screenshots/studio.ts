@@ -55,6 +55,16 @@ await page.getByRole('button', { name: 'Interface texts of Deutsch' }).click();
 await expect(page.getByRole('heading', { name: 'Interface texts: de' })).toBeVisible();
 await shot(page, 'languages');
 
+await page.getByRole('link', { name: 'Preview', exact: true }).click();
+const phone = page.frameLocator('iframe[title="Preview of the guide"]');
+await phone.getByRole('button', { name: 'English' }).click();
+await phone.getByRole('button', { name: 'Yes' }).click();
+const guide = page.frames().find((frame) => frame.url().includes('device=sim'))!;
+await guide.waitForFunction(() => window.vastelSim?.state().monitoring === true);
+await guide.evaluate(() => window.vastelSim.join('PRV-001'));
+await expect(phone.getByText('Along the Sea Dyke').first()).toBeVisible();
+await shot(page, 'preview');
+
 await page.getByRole('link', { name: 'Publish and versions' }).click();
 await page.getByLabel('Note for this version').fill('The demo as imported');
 await page.getByRole('button', { name: 'Publish', exact: true }).click();

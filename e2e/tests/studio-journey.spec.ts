@@ -107,12 +107,33 @@ test('a route made in the studio is published, changed, published again and rest
   await expect(page.locator('.poi-list li')).toHaveCount(3);
   const routeId = Number(new URL(page.url()).pathname.split('/').pop());
 
+  // The draft in the phone frame: the real guide, walked to the first POI by the simulator.
+  await page.getByRole('link', { name: 'Preview', exact: true }).click();
+  const phone = page.frameLocator('iframe[title="Preview of the guide"]');
+  const code = page
+    .getByRole('row', { name: /Harbour loop/ })
+    .getByRole('cell')
+    .nth(1);
+  await expect(code).toHaveText(/^PRV-\d{3}$/);
+  const joinCode = (await code.textContent())!.trim();
+  await phone.getByRole('button', { name: 'English' }).click();
+  await phone.getByRole('button', { name: 'Yes' }).click();
+  const guide = page.frames().find((frame) => frame.url().includes('device=sim'))!;
+  await guide.waitForFunction(() => window.vastelSim?.state().monitoring === true);
+  await guide.evaluate((c) => window.vastelSim.join(c), joinCode);
+  await expect.poll(() => guide.evaluate(() => window.vastelSim.pois())).not.toEqual([]);
+  const firstPoi = routeId * 100 + 1;
+  expect(
+    await guide.evaluate((p) => window.vastelSim.walkPast(p), { route: routeId, poi: firstPoi }),
+  ).toBe(true);
+  await expect(phone.getByRole('alert', { name: 'Notification: Check this out!' })).toBeVisible();
+  await expect(phone.getByText('Old crane')).toBeVisible();
+
   // Publish version 1.
   await page.getByRole('link', { name: 'Publish and versions' }).click();
   await page.getByLabel('Note for this version').fill('Harbour loop');
   await page.getByRole('button', { name: 'Publish', exact: true }).click();
   await expect(page.getByText('Published version 1.')).toBeVisible({ timeout: 60_000 });
-  const firstPoi = routeId * 100 + 1;
   expect(await publishedTitle(request, routeId, firstPoi)).toBe('Old crane');
 
   // A change, published as version 2.

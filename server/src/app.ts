@@ -24,6 +24,7 @@ import {
 } from './plugins/static-files.ts';
 import api from './routes/index.ts';
 import studio from './studio/index.ts';
+import { PreviewSwitch } from './studio/preview-switch.ts';
 import tiles from './routes/tiles/index.ts';
 import type { Services } from './services.ts';
 import { openStatistics } from './stats/statistics.ts';
@@ -55,10 +56,13 @@ export interface AppOptions {
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  // A browser previewing the studio's draft is answered from the preview's content.
+  const preview = new PreviewSwitch();
   const caps = new ConnectionCaps(config, socketLimits(options.socketLimits), (message) =>
     app.log.warn(message),
   );
   const app = Fastify({
+    rewriteUrl: (request) => preview.rewrite(request),
     logger: options.logger ?? { level: config.logLevel },
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 16 * 1024,
@@ -142,7 +146,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(api, { prefix: '/api/v1', services });
   await registerMedia(app, mediaRoot, () => db.version());
   await app.register(tiles, { prefix: '/tiles', services });
-  await app.register(studio, { prefix: '/studio', services });
+  await app.register(studio, {
+    prefix: '/studio',
+    services,
+    preview: { switcher: preview, plugins: { api, tiles } },
+  });
   if (built) await registerGuide(app, config.guideDir);
   else app.get('/', (_request, reply) => sendGuideIndex(reply, false));
   return app;

@@ -38,7 +38,7 @@ export async function addUsers(app: TestApp, users: Record<string, Role>): Promi
 export async function buildStudio(
   t: TestContext,
   env: Record<string, string> = {},
-  options: { now?: () => Date } = {},
+  options: { now?: () => Date; guide?: boolean } = {},
 ): Promise<TestApp> {
   const app = await build(t, env, { guide: false, ...options });
   await addUsers(app, { erin: 'editor', paul: 'publisher' });

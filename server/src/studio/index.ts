@@ -16,6 +16,9 @@ import { draftRoutes } from './routes/draft.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { versionRoutes } from './routes/versions.ts';
+import { previewRoutes } from './routes/preview.ts';
+import { type ContentPlugins, Preview } from './preview.ts';
+import type { PreviewSwitch } from './preview-switch.ts';
 import { type StudioStores, openSqliteStores } from './stores/index.ts';
 import { registerStudioApp } from './studio-app.ts';
 
@@ -28,6 +31,11 @@ export interface StudioOptions {
   appDir?: string;
   /** The guide's source folder, whose interface texts each language translates. */
   guideSrc?: string;
+  /**
+   * The app's switch that sends a previewing browser's requests to the preview, and the
+   * content plugins the preview serves its content with; without them there is no preview.
+   */
+  preview?: { switcher: PreviewSwitch; plugins: ContentPlugins };
 }
 
 /** The studio's folder inside the data folder: its database, the draft and the versions. */
@@ -71,6 +79,7 @@ export default async function studio(app: FastifyInstance, options: StudioOption
     join(studioFolder(services.dataDir), 'cookie.key'),
   );
   await app.register(cookie, { secret: secret.toString('hex') });
+  options.preview?.switcher.setKey(secret, () => services.now().getTime());
   const context: AccessContext = {
     stores,
     now: () => services.now().getTime(),
@@ -91,6 +100,12 @@ export default async function studio(app: FastifyInstance, options: StudioOption
     now: services.now,
   });
   const publishing: PublishContext = { services, stores, draft, studioDir };
+  const preview =
+    options.preview && new Preview(services, studioDir, draft, options.preview.switcher);
+  if (preview) {
+    app.addHook('onClose', async () => preview.close());
+    await preview.register(app, options.preview!.plugins);
+  }
   if ((await stores.users.countUsers()) === 0) {
     app.log.warn(`The studio (/studio/) has no users yet; add one with: ${addUserHint}`);
   }
@@ -123,6 +138,8 @@ export default async function studio(app: FastifyInstance, options: StudioOption
         mediaRoutes(signedIn, context, draft, services.config.mediaFileMaxBytes),
       );
       await api.register(async (signedIn) => versionRoutes(signedIn, context, publishing));
+      if (preview)
+        await api.register(async (signedIn) => previewRoutes(signedIn, context, preview));
     },
     { prefix: '/api' },
   );

@@ -112,6 +112,17 @@ export class StudioApi {
     );
   }
 
+  preview() {
+    return this.call(
+      firstValueFrom(
+        this.http.post<{ link: string; expires: string; codes: { route: number; code: string }[] }>(
+          `${apiBase}/preview`,
+          {},
+        ),
+      ),
+    );
+  }
+
   versions() {
     return this.call(firstValueFrom(this.http.get<{ versions: Version[] }>(`${apiBase}/versions`)));
   }

@@ -45,6 +45,11 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/languages/languages').then((m) => m.LanguagesPage),
       },
       {
+        path: 'preview',
+        title: 'Preview · Studio',
+        loadComponent: () => import('../pages/preview/preview').then((m) => m.PreviewPage),
+      },
+      {
         path: 'versions',
         title: 'Publish and versions · Studio',
         loadComponent: () => import('../pages/versions/versions').then((m) => m.VersionsPage),

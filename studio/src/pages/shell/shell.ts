@@ -18,6 +18,7 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
         <a routerLink="/pages" routerLinkActive="active">Pages</a>
         <a routerLink="/categories" routerLinkActive="active">Categories</a>
         <a routerLink="/languages" routerLinkActive="active">Languages</a>
+        <a routerLink="/preview" routerLinkActive="active">Preview</a>
         <a routerLink="/versions" routerLinkActive="active">Publish and versions</a>
         <div class="who">
           <p>{{ session.user()?.name }} · {{ session.user()?.role }}</p>
