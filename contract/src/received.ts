@@ -7,6 +7,8 @@ import {
   Poi,
   Route,
   TranslationTable,
+  Venue,
+  ContentVersion,
 } from './records.js';
 
 /*
@@ -78,6 +80,13 @@ export const ReceivedJoinResult = Type.Object({
 });
 export type ReceivedJoinResult = Static<typeof ReceivedJoinResult>;
 
+/**
+ * The venue as received: each field may be missing or unusable, and the guide then names and
+ * shows the venue as it does by default.
+ */
+export const ReceivedVenue = Type.Partial(Venue);
+export type ReceivedVenue = Static<typeof ReceivedVenue>;
+
 /** The schema of each answer as received, under the name of the answer. */
 export const receivedAnswers = {
   languages: Type.Array(ReceivedLanguage),
@@ -85,4 +94,6 @@ export const receivedAnswers = {
   route: ReceivedRouteDetail,
   join: ReceivedJoinResult,
   translations: TranslationTable,
+  venue: ReceivedVenue,
+  version: ContentVersion,
 };

@@ -145,3 +145,42 @@ export type JoinResult = Static<typeof JoinResult>;
 /** What every refused or failed request answers. */
 export const ErrorBody = Type.Object({ message: Text }, { additionalProperties: false });
 export type ErrorBody = Static<typeof ErrorBody>;
+
+/** Whole zoom levels the map may fly to when a POI is selected. */
+export const flightZoomRange = { minimum: 1, maximum: 20 } as const;
+
+/** The venue: its names and look, its time zone, and the settings of its maps. */
+export const Venue = Type.Object(
+  {
+    /** Full name, as the guide names the venue in its title and texts ("The Vastel"). */
+    name: Text,
+    /** Name for small spaces: the phone's home screen, the notification's sender. */
+    shortName: Text,
+    /** Picture of the home screen, a media address. */
+    image: Type.Optional(Text),
+    /** Icon of the installed web app, a media address. */
+    icon: Type.Optional(Text),
+    /** Colour of the browser's bars around the guide, "#rrggbb". */
+    themeColor: Type.Optional(Text),
+    /** IANA time zone whose calendar days the tickets are valid on ("Europe/Amsterdam"). */
+    timeZone: Text,
+    /** Zoom the route map flies to when a POI is selected. */
+    flightZoom: Type.Number(flightZoomRange),
+  },
+  { additionalProperties: false },
+);
+export type Venue = Static<typeof Venue>;
+
+/**
+ * The version of the served content, small enough to be asked every few minutes. `urgent`:
+ * when the last urgent update was imported (ISO time); copies fetched before it are out of
+ * date, however young.
+ */
+export const ContentVersion = Type.Object(
+  {
+    version: Text,
+    urgent: Type.Optional(Text),
+  },
+  { additionalProperties: false },
+);
+export type ContentVersion = Static<typeof ContentVersion>;

@@ -4,7 +4,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { type ServerConfig, ensureDataDir } from './config.ts';
-import { type StartLog, importWhenEmpty } from './content/first-import.ts';
+import { type StartLog, importWhenEmpty, prepareOnListen } from './content/first-import.ts';
+import { servedRetiredMedia } from './content/retired-media.ts';
 import { ensureMediaLink } from './content/importer.ts';
 import type { Effort } from './content/answer-coding.ts';
 import { ByteLimitedCache } from './content/answer-cache.ts';
@@ -116,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await importWhenEmpty(config, db, services.tickets, dataDir, startLog(app));
   }
   const mediaRoot = ensureMediaLink(db, dataDir);
+  prepareOnListen(app, db, config.publicUrl, startLog(app));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
@@ -144,7 +146,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendMessage(reply, 503, 'The server is busy; try again in a moment');
   });
   await app.register(api, { prefix: '/api/v1', services });
-  await registerMedia(app, mediaRoot, () => db.version());
+  await registerMedia(
+    app,
+    mediaRoot,
+    () => db.version(),
+    () => servedRetiredMedia(db, dataDir, services.now()),
+  );
   await app.register(tiles, { prefix: '/tiles', services });
   await app.register(studio, {
     prefix: '/studio',

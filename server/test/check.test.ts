@@ -80,12 +80,13 @@ test('every problem of a pack is reported once, one line each, and nothing is im
       'got 70000',
     `${dyke}: POI 102 "The sea dyke at Kwelderhoek": categories[1]: unknown category 99`,
     `${dyke}: POI 103 "The mudflat path": image: media file "images/pois/nowhere.jpg" not found`,
-    `${dyke}: POI 104 "The Seal Bank lookout": audio: "images/pois/104.jpg" is not a sound file`,
+    `${dyke}: POI 104 "The Seal Bank lookout": audio: "images/pois/104.jpg" is not a sound ` +
+      'file: give a .mp3, .m4a, .aac, .ogg, .oga, .opus, .wav file',
     `${dyke}: POI 105 "The dyke warden's house": text.nl: event handler "onclick" of <p> is ` +
       'removed',
     `${dyke}: POI 105 "The dyke warden's house": text.nl: <script> is removed with its content`,
     'pages.json: [0].text: src of <img>: relative address "images/pages/about.jpg" points ' +
-      'into the guide; write media:<path>',
+      'into the guide; name a file of media/ as media:<path>',
     'pages.json: [0].text: <iframe> is removed (its text stays)',
     'translations/nl.json: missing key "Sights to see"',
     'translations/de.json: missing key "Sights to see"',
@@ -255,7 +256,7 @@ test('names every mistake an operator made, once each, with exit 1 and the count
       'pictures (.jpg, .jpeg, .png, .webp, .gif, .avif, .svg), sounds (.mp3, .m4a, .aac, ' +
       '.ogg, .oga, .opus, .wav), films (.mp4, .webm) and captions (.vtt)',
     `${marsh}: POI 302 "The bird hide": audio.en: "audio/en/302.mp3" holds a JPEG picture, ` +
-      'not an MP3 sound',
+      'not an MP3 sound: give the field a sound file',
     /^routes\/03-marsh-and-meadows\.json: POI 305 "The peat cutters' cottage": lies [45]\.\d km from the route's course \(at most 2 km\)$/,
     /^routes\/03-marsh-and-meadows\.json: POI 306 "The Lapwing polder mill": lies \d{3} km outside the base map$/,
     'tickets.json: [2].valid[0]: "31-02-2026" is not a real day: February 2026 has 28 days, ' +

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { formatDay, localDay } from '../src/tickets/days.ts';
+import { formatDay, localDay, spokenDate } from '../src/tickets/days.ts';
 import { copyPack, fixturePack, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
@@ -68,26 +68,37 @@ test('the command line refuses unknown routes, bad days and broken packs clearly
 
 test("days before the venue's today are refused unless --allow-past is given", (t) => {
   const database = join(tempDir(t), 'cli.sqlite');
-  assert.equal(run('import.ts', [fixturePack], database).status, 0);
-  const zone = { TIME_ZONE: 'Pacific/Auckland' };
+  const venue = 'Pacific/Auckland';
+  // The venue's zone is that of its import; a tool run under another TIME_ZONE keeps it.
+  assert.equal(run('import.ts', [fixturePack], database, { TIME_ZONE: venue }).status, 0);
+  const elsewhere = { TIME_ZONE: 'America/Los_Angeles' };
   const now = Date.now();
   // Today and yesterday as Auckland sees them, whatever the zone of this machine.
-  const today = formatDay(localDay(new Date(now), zone.TIME_ZONE));
-  const yesterday = formatDay(localDay(new Date(now - 86_400_000), zone.TIME_ZONE));
+  const today = localDay(new Date(now), venue);
+  const yesterday = localDay(new Date(now - 86_400_000), venue);
   const issue = (...args: string[]) =>
-    run('tickets.ts', ['issue', '--route', '7', ...args], database, zone);
+    run('tickets.ts', ['issue', '--route', '7', ...args], database, elsewhere);
 
-  const past = issue('--date', '01-01-2020', '--date', yesterday);
+  const past = issue('--date', '01-01-2020', '--date', formatDay(yesterday));
   assert.equal(past.status, 2);
-  assert.match(past.err, new RegExp(`01-01-2020, ${yesterday} lie in the past`));
-  assert.match(past.err, new RegExp(`today is ${today} in Pacific/Auckland`));
+  const spokenYesterday = spokenDate(yesterday);
+  assert.match(
+    past.err,
+    new RegExp(`Wednesday 1 January 2020, ${spokenYesterday} lie in the past`),
+  );
+  assert.match(past.err, new RegExp(`at the venue \\(${venue}\\) it is ${spokenDate(today)}`));
   assert.equal(past.out, '', 'no code is issued');
   assert.equal(run('tickets.ts', ['list'], database).out.split('\n').length, 6, '4 demo tickets');
 
-  assert.equal(issue('--date', today).status, 0, "the venue's today is no past day");
+  const todays = issue('--date', formatDay(today));
+  assert.equal(todays.status, 0, "the venue's today is no past day");
+  assert.match(
+    todays.err,
+    new RegExp(`valid on ${spokenDate(today)} \\(the venue's days, in ${venue}`),
+  );
   const allowed = issue('--date', '01-01-2020', '--allow-past');
   assert.equal(allowed.status, 0, allowed.err);
-  assert.match(allowed.err, /valid 01-01-2020/);
+  assert.match(allowed.err, /valid on Wednesday 1 January 2020/);
   const unknownZone = run('tickets.ts', ['list'], database, { TIME_ZONE: 'Nowhere/At_All' });
   assert.equal(unknownZone.status, 2);
   assert.match(unknownZone.err, /TIME_ZONE must be a time zone name/);

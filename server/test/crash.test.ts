@@ -115,8 +115,9 @@ describe('a killed import', () => {
     assert.equal(after.title, 'Changed walk', 'the next import goes through');
     assert.deepEqual(after.picture, changedPicture);
     const now = mediaFolders();
-    assert.equal(now.length, 1, 'the next import removed the copy no commit uses');
-    assert.ok(!now.includes(committed!) && !now.includes(left[0]!));
+    assert.equal(now.length, 2, 'the next import removed the copy no commit uses');
+    assert.ok(now.includes(committed!), 'the media before stay a day for returning guides');
+    assert.ok(!now.includes(left[0]!));
   });
 
   test('a failure inside the transaction leaves content and media as they were', async (t) => {

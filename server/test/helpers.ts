@@ -119,6 +119,7 @@ export function rawHead(
 /** Starts `app` on a free port of 127.0.0.1; gives the port. */
 export async function listening(app: FastifyInstance): Promise<number> {
   await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.contentPrepared();
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
 }

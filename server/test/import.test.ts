@@ -221,10 +221,9 @@ describe('importing', () => {
     await new Promise((done) => setTimeout(done, outsideWriteDelay + 50));
 
     assert.equal((await app.inject('/api/v1/en/route/7')).json().title, 'Harbour walk, new');
-    assert.equal((await app.inject('/media/images/harbour.jpg')).statusCode, 404);
     assert.equal((await app.inject('/media/images/dyke.jpg')).statusCode, 200);
     const media = readdirSync(join(dir, 'data')).filter((name) => name.startsWith('media-'));
-    assert.equal(media.length, 1, 'the old media folder is removed');
+    assert.equal(media.length, 2, 'the media before stay for the guides that show them');
     for (const code of [issued!.code, 'DEM-001']) {
       const res = await app.inject({ method: 'POST', url: '/api/v1/en/join', payload: { code } });
       assert.equal(res.statusCode, 200, code);

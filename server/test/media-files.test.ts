@@ -196,8 +196,14 @@ describe('old versions after an import', () => {
       if (immutable && !res.rawPayload.equals(before)) wrong++;
     }
     assert.equal(wrong, 0, `${wrong} of ${answers} answers gave the new bytes as immutable`);
-    const fresh = await app.inject(old);
-    assert.ok(fresh.rawPayload.equals(after));
-    assert.equal(fresh.headers['cache-control'], unversionedMediaCacheControl);
+    // The content before stays served for a day: its address still gives its own bytes.
+    const kept = await app.inject(old);
+    assert.ok(kept.rawPayload.equals(before));
+    assert.equal(kept.headers['cache-control'], versionedMediaCacheControl);
+    const current = await app.inject(`/media/audio/en/big.mp3?v=${mediaVersion(after)}`);
+    assert.ok(current.rawPayload.equals(after));
+    const unversioned = await app.inject('/media/audio/en/big.mp3');
+    assert.ok(unversioned.rawPayload.equals(after));
+    assert.equal(unversioned.headers['cache-control'], unversionedMediaCacheControl);
   });
 });

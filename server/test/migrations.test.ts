@@ -9,7 +9,7 @@ import { ContentDatabase } from '../src/db/database.ts';
 import { type Migration, SchemaTooNewError, migrate } from '../src/db/migrate.ts';
 import { contentMigrations } from '../src/db/migrations/content/index.ts';
 import { counterMigrations } from '../src/db/migrations/counters/index.ts';
-import { build, tempDir } from './helpers.ts';
+import { build, listening, tempDir } from './helpers.ts';
 import { servicesOf } from './services.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -88,6 +88,7 @@ describe('databases made by earlier servers', () => {
     test(`one made ${c.made} upgrades and every ticket still joins`, async (t) => {
       const database = copyDatabase(tempDir(t), c.file);
       const { app, config } = await build(t, { DATABASE: database, TICKET_PEPPER: pepper });
+      await listening(app);
       const joins = [
         ...demoJoins,
         ...Object.entries(c.issued).map(([code, route]) => ({

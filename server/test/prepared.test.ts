@@ -8,7 +8,7 @@ import { compressionCount } from '../src/content/answer-coding.ts';
 import { codeForAddress } from '../src/content/preparation.ts';
 import { tileOf } from '../src/content/tile-grid.ts';
 import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
-import { build, copyPack, mediaPath, publicUrl, tempDir } from './helpers.ts';
+import { build, copyPack, listening, mediaPath, publicUrl, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 /** A position in the fixture pack's water layer. */
@@ -153,8 +153,8 @@ describe('answers coded at import', () => {
     assert.match(res.json().image, new RegExp(`^${publicUrl}/media/`));
     assert.equal(compressionCount(), coded + 1, 'coded here, as the stored codings do not fit');
 
-    // The next start codes them once for its own address and stores them.
-    await build(t, { DATABASE: config.database });
+    // The next server to listen codes them once for its own address and stores them.
+    await listening((await build(t, { DATABASE: config.database })).app);
     const db = new ContentDatabase(config.database);
     assert.equal(db.preparedFor(), publicUrl);
     db.close();
@@ -173,6 +173,7 @@ describe('answers coded at import', () => {
     raw.close();
 
     const { app } = await build(t, { DATABASE: config.database });
+    await listening(app);
     const tileUrl = `/tiles/${[14, ...tileOf(inWater[0], inWater[1], 14)].join('/')}.pbf`;
     assert.equal((await app.inject(tileUrl)).statusCode, 200);
     const compressions = compressionCount();
@@ -210,7 +211,22 @@ test('coding at start gives way to an import that committed meanwhile', async (t
 test('an import without PUBLIC_URL into a fresh database names the development address', (t) => {
   const database = join(tempDir(t), 'fresh.sqlite');
   const out = runImport(copyPack(t), database, {});
-  assert.match(out, /media addresses under http:\/\/localhost:8080\./);
+  assert.match(out, /media addresses under http:\/\/localhost:8080;/);
+});
+
+test('a server that cannot listen changes nothing another one serves', async (t) => {
+  const { app, config } = await build(t);
+  const port = await listening(app);
+  const db = new ContentDatabase(config.database);
+  t.after(() => db.close());
+  const before = db.preparedAnswer('data/en')!;
+  // A second server for another address, started on the port the first one holds.
+  const other = await build(t, { DATABASE: config.database, PUBLIC_URL: 'https://other.test' });
+  await assert.rejects(other.app.listen({ port, host: '127.0.0.1' }), /EADDRINUSE/);
+  assert.equal(db.preparedFor(), publicUrl);
+  assert.ok(db.preparedAnswer('data/en')!.identity.equals(before.identity));
+  const res = await fetch(`http://127.0.0.1:${port}/api/v1/en/route/7`);
+  assert.match(((await res.json()) as { image: string }).image, new RegExp(`^${publicUrl}/`));
 });
 
 describe('addresses for the guide served here and for everyone else', () => {

@@ -1,4 +1,5 @@
-import { ensureDataDir, loadConfig, type ServerConfig } from '../config.ts';
+import { resolve } from 'node:path';
+import { ensureDataDir, fromCaller, loadConfig, repoRoot, type ServerConfig } from '../config.ts';
 import { ContentDatabase } from '../db/database.ts';
 import { loadPepper } from '../tickets/hashing.ts';
 import { TicketBook } from '../tickets/ticket-book.ts';
@@ -53,4 +54,14 @@ function exitWhenWritten(code: number): void {
   };
   process.stdout.write('', done);
   process.stderr.write('', done);
+}
+
+/** The guide source whose interface texts a pack must translate: as given, else this one's. */
+export function guideSource(given: string | undefined): string {
+  return given ? fromCaller(process.env, given) : resolve(repoRoot, 'guide', 'src');
+}
+
+/** How the check and the import print what they find doubtful. */
+export function warningLines(warnings: readonly string[]): string[] {
+  return warnings.map((line) => `warning: ${line}`);
 }

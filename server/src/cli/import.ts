@@ -4,11 +4,22 @@ import { maxTileZoom } from '../content/base-map.ts';
 import { ImportBusyError } from '../content/import-lock.ts';
 import { type ImportOptions, importPack } from '../content/importer.ts';
 import { PackError } from '../content/problems.ts';
-import { commandConfig, openTicketStore, runCommand, usageError } from './command.ts';
+import {
+  commandConfig,
+  guideSource,
+  openTicketStore,
+  runCommand,
+  usageError,
+  warningLines,
+} from './command.ts';
 
-const usage = `Usage: npm run content:import -- <pack folder> [--database <file>]
+const usage = `Usage: npm run content:import -- <pack folder> [--database <file>] [--urgent]
 Options: --max-zoom <0-${maxTileZoom}>  deepest zoom level the base map is cut into tiles for
                              (default: as the content before, else 14)
+         --urgent            guides take the new content within minutes, not within the hour
+         --guide-src <folder>  guide source whose interface texts every language translates
+                             (default: this repository's guide/src), as content:check reads it
+The pack is judged as content:check judges it: any problem refuses it, warnings are printed.
 The answers are prepared for PUBLIC_URL when it is set, else for the address the content
 before was prepared for (the server's).`;
 
@@ -18,6 +29,8 @@ async function main(): Promise<number> {
     options: {
       database: { type: 'string' },
       'max-zoom': { type: 'string' },
+      'guide-src': { type: 'string' },
+      urgent: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     allowPositionals: true,
@@ -42,17 +55,29 @@ async function main(): Promise<number> {
       publicUrl: process.env['PUBLIC_URL'] ? config.publicUrl : undefined,
       tileZoom,
       mediaFileMaxBytes: config.mediaFileMaxBytes,
+      guideSrc: guideSource(values['guide-src']),
+      // Without TIME_ZONE the venue keeps the zone of the content before.
+      timeZone: process.env['TIME_ZONE'] ? config.timeZone : undefined,
+      urgent: values.urgent === true,
     });
+    for (const line of warningLines(summary.warnings)) console.log(line);
     console.log(
       `Imported "${summary.pack}" into ${config.database}: ${summary.languages} languages, ` +
         `${summary.routes} routes, ${summary.pois} POIs, ${summary.tickets} demo tickets, ` +
-        `${summary.tiles} map tiles; media addresses under ${summary.publicUrl}.`,
+        `${summary.tiles} map tiles; media addresses under ${summary.publicUrl}; ` +
+        `ticket days in ${summary.timeZone}.`,
+    );
+    console.log(
+      summary.urgent
+        ? 'Urgent: guides take it at their next look at the content version (within 5 minutes).'
+        : 'Guides take it when their copies are an hour old; --urgent makes it minutes.',
     );
     return 0;
   } catch (error) {
     // A refused pack is reported with all its problems; the content before it stays.
     if (error instanceof PackError) {
       console.error(error.message);
+      for (const line of warningLines(error.warnings)) console.error(line);
       console.error('Nothing was imported.');
       return 1;
     }

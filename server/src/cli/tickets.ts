@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
 import { fromCaller } from '../config.ts';
-import { formatDay, localDay, parseDay } from '../tickets/days.ts';
+import { localDay, parseDay, spokenDate } from '../tickets/days.ts';
 import { joinAddress, prepareQrFolder, writeTicketQrs } from '../tickets/ticket-qr.ts';
 import { type Validity, describeValidity } from '../tickets/validity.ts';
+import { venueTimeZone } from '../tickets/venue-zone.ts';
 import { commandConfig, openTicketStore, runCommand, usageError } from './command.ts';
 
 const usage = `Usage:
@@ -10,7 +11,8 @@ const usage = `Usage:
                           [--allow-past] [--qr <folder> [--public-url <url>]]
   npm run tickets -- list
 Options: --database <file> (default: DATABASE or data/vastel.sqlite)
-         --allow-past      also issue days before today (the venue's day, TIME_ZONE)
+         --allow-past      also issue days before today (the venue's day: its time zone
+                           is that of the imported content, else TIME_ZONE)
          --qr <folder>     also write <folder>/<code>.svg and .png, a QR code of
                            <PUBLIC_URL>/?code=<code> that opens the guide's join screen
          --public-url <url> the guide's public address for the QR codes (default: PUBLIC_URL,
@@ -68,13 +70,14 @@ async function main(): Promise<number> {
     if (!Number.isInteger(count) || count < 1 || count > 10_000) return fail('--count 1 to 10000');
     if ('problem' in read) return fail(read.problem);
     const { validity } = read;
-    const today = localDay(new Date(), config.timeZone);
+    const zone = venueTimeZone(db, config.timeZone);
+    const today = localDay(new Date(), zone);
     const past = validity === 'always' ? [] : validity.filter((day) => day < today);
     if (past.length && !values['allow-past']) {
       const [verb, them] = past.length === 1 ? ['lies', 'it'] : ['lie', 'them'];
       return fail(
-        `${past.map(formatDay).join(', ')} ${verb} in the past (today is ${formatDay(today)} ` +
-          `in ${config.timeZone}); --allow-past issues ${them} all the same`,
+        `${past.map(spokenDate).join(', ')} ${verb} in the past: at the venue ` +
+          `(${zone}) it is ${spokenDate(today)}; --allow-past issues ${them} all the same`,
       );
     }
     const qrFolder = values.qr === undefined ? undefined : fromCaller(process.env, values.qr);
@@ -98,7 +101,8 @@ async function main(): Promise<number> {
       );
     }
     console.error(
-      `Issued ${issued.length} for route ${route}, ` + `valid ${describeValidity(validity)}.`,
+      `Issued ${issued.length} for route ${route}, valid ${spokenValidity(validity)} ` +
+        `(the venue's days, in ${zone}; there it is ${spokenDate(today)} now).`,
     );
     return 0;
   } catch (error) {
@@ -108,6 +112,14 @@ async function main(): Promise<number> {
   } finally {
     db.close();
   }
+}
+
+/** "on Saturday 9 January 2027 and Sunday 10 January 2027", or "on every day". */
+function spokenValidity(validity: Validity): string {
+  if (validity === 'always') return 'on every day';
+  const days = validity.map(spokenDate);
+  const last = days.pop()!;
+  return `on ${days.length ? `${days.join(', ')} and ${last}` : last}`;
 }
 
 /** The validity the options give, or a text saying what is wrong with them. */

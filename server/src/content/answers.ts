@@ -1,14 +1,16 @@
 import type { Pack, PoiSource, RouteSource } from './pack-loader.ts';
-import type { DefaultData, Poi, Route, RouteDetail } from '@vastel/contract';
+import type { DefaultData, Poi, Route, RouteDetail, Venue } from '@vastel/contract';
 import { answerKeys } from './records.ts';
 
 /**
  * Builds every answer the API gives for a pack, keyed by `answerKeys`. Media addresses still
  * carry the media mark; they are completed with the public address when served.
  */
-export function buildAnswers(pack: Pack): Map<string, unknown> {
+export function buildAnswers(pack: Pack, timeZone: string): Map<string, unknown> {
   const answers = new Map<string, unknown>();
   answers.set(answerKeys.languages(), pack.languages);
+  const venue: Venue = { ...pack.venue, timeZone };
+  answers.set(answerKeys.venue(), venue);
   for (const { code } of pack.languages) {
     const data: DefaultData = {
       pages: pack.pages.map((page) => ({

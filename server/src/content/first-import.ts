@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
-import { type ServerConfig, ensureDataDir } from '../config.ts';
+import type { FastifyInstance } from 'fastify';
+import { resolve } from 'node:path';
+import { type ServerConfig, ensureDataDir, repoRoot } from '../config.ts';
 import { Counters, countersPath } from '../db/counters.ts';
 import { ContentDatabase } from '../db/database.ts';
 import { loadPepper } from '../tickets/hashing.ts';
@@ -16,17 +18,19 @@ export interface StartLog {
 }
 
 /**
- * Imports the configured pack while the database holds no content; content already there
- * is made to fit this server (answers coded for its public address, tiles cut).
+ * Imports the configured pack while the database holds no content, judged as the check and
+ * the import judge it. Content already there is left as it is: it is made to fit this
+ * server (see ensurePrepared) only once the server listens, so that a server that cannot
+ * start changes nothing that another one serves.
  */
 export async function importWhenEmpty(
-  config: Pick<ServerConfig, 'contentPack' | 'publicUrl' | 'mediaFileMaxBytes'>,
+  config: Pick<ServerConfig, 'contentPack' | 'publicUrl' | 'mediaFileMaxBytes' | 'timeZone'>,
   db: ContentDatabase,
   tickets: TicketBook,
   dataDir: string,
   log: StartLog,
 ): Promise<void> {
-  if (db.hasContent()) return ensurePrepared(db, config.publicUrl, log);
+  if (db.hasContent()) return;
   if (!existsSync(config.contentPack)) {
     log.warn(`No content yet, and no pack in ${config.contentPack} to import.`);
     return;
@@ -35,13 +39,48 @@ export async function importWhenEmpty(
     const summary = await importPack(db, tickets, config.contentPack, dataDir, new Date(), {
       publicUrl: config.publicUrl,
       mediaFileMaxBytes: config.mediaFileMaxBytes,
+      guideSrc: resolve(repoRoot, 'guide', 'src'),
+      timeZone: config.timeZone,
     });
     log.info(`Imported ${config.contentPack}`, summary);
+    for (const warning of summary.warnings) log.warn(`${config.contentPack}: ${warning}`);
   } catch (error) {
     // A broken pack must not go unnoticed: log every problem, then refuse to start.
     if (error instanceof PackError) log.error(error.message);
     throw error;
   }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settles once a listening server has made the stored content fit it. */
+    contentPrepared(): Promise<void>;
+  }
+}
+
+/**
+ * Makes the stored content fit this server (see ensurePrepared) once it listens: a server
+ * that cannot start leaves what another server serves as it is. Until then, and for a server
+ * that never listens (tests that inject), answers are coded as they are asked.
+ */
+export function prepareOnListen(
+  app: FastifyInstance,
+  db: ContentDatabase,
+  publicUrl: string,
+  log: StartLog,
+): void {
+  let prepared = Promise.resolve();
+  app.decorate('contentPrepared', () => prepared);
+  app.addHook('onListen', (done) => {
+    // After the turn that says the server listens, which waits for nothing of this.
+    prepared = new Promise((settled) => setImmediate(settled)).then(() =>
+      ensurePrepared(db, publicUrl, log).catch((error: unknown) => {
+        // Answers are coded as asked meanwhile: slower, not wrong.
+        log.error(`Preparing the content for ${publicUrl} failed: ${String(error)}`);
+      }),
+    );
+    done();
+  });
 }
 
 /**

@@ -74,7 +74,7 @@ const loadedAttributes = names(
 const inlinePicture = /^data:image\/(?:png|jpeg|gif|webp|avif);/;
 
 /** One part of an HTML fragment that the guide would not show as written. */
-export interface HtmlFinding {
+interface HtmlFinding {
   reason: string;
   /** Whether the import refuses the text for it (a script address, a bad media path). */
   refused: boolean;
@@ -85,6 +85,8 @@ export interface JudgedHtml {
   findings: HtmlFinding[];
   /** The text as written, with every `media:` address in src and href made the file's. */
   html: string;
+  /** The `page:` addresses of its links, as written ("page:2"). */
+  pageLinks: string[];
 }
 
 /** The wrapper a fragment is parsed in, as a browser parses a fragment set into a body. */
@@ -110,11 +112,12 @@ export function judgeHtml(html: string, media?: MediaFolder): JudgedHtml {
   return {
     findings: judge.findings.filter(({ reason }) => !seen.has(reason) && seen.add(reason)),
     html: judge.rewritten(),
+    pageLinks: judge.pageLinks,
   };
 }
 
 /** What `judgeHtml` finds in `html`, media not judged. */
-export function htmlFindings(html: string): HtmlFinding[] {
+function htmlFindings(html: string): HtmlFinding[] {
   return judgeHtml(html).findings;
 }
 
@@ -143,6 +146,7 @@ function addressOf(value: string): string {
 
 class Judge {
   readonly findings: HtmlFinding[] = [];
+  readonly pageLinks: string[] = [];
   /** [start, end, text] of the source spans to replace, in source order. */
   private readonly edits: [number, number, string][] = [];
 
@@ -201,6 +205,7 @@ class Judge {
       }
     }
     const address = addressOf(value);
+    if (name === 'href' && /^page:/i.test(address)) this.pageLinks.push(address.trim());
     if (!mediaAttributes.has(name) || !/^media:/i.test(address) || !this.media) return;
     const path = address.slice('media:'.length);
     const problem =
@@ -274,13 +279,14 @@ function attributeFindings(tag: string, name: string, value: string): { reason: 
         ? [value.trim()]
         : [];
   return addresses
-    .map((address) => addressFinding(address, mediaAttributes.has(name)))
+    .map((address) => addressFinding(address, name))
     .filter((finding): finding is string => finding !== undefined)
     .map((finding) => ({ reason: `${name} of <${tag}>: ${finding}` }));
 }
 
 /** What the guide's sanitiser does to an address; script and data addresses are refused. */
-function addressFinding(address: string, rewritten: boolean): string | undefined {
+function addressFinding(address: string, name: string): string | undefined {
+  const rewritten = mediaAttributes.has(name);
   const compact = addressOf(address).toLowerCase();
   if (/^(?:javascript|vbscript|data):/.test(compact)) return undefined;
   if (compact.startsWith('media:')) {
@@ -290,5 +296,10 @@ function addressFinding(address: string, rewritten: boolean): string | undefined
     return undefined;
   }
   if (address.startsWith('//')) return undefined;
-  return `relative address "${address}" points into the guide; write media:<path>`;
+  const advice =
+    name === 'href'
+      ? 'link a page of pages.json as page:<id>, a file of media/ as media:<path>, a web ' +
+        'page by its full https:// address'
+      : 'name a file of media/ as media:<path>';
+  return `relative address "${address}" points into the guide; ${advice}`;
 }

@@ -18,7 +18,9 @@ import { takeImportLock } from './import-lock.ts';
 import { writeMediaCopies } from './media-coding.ts';
 import { copyMediaFolder } from './media-copy.ts';
 import { defaultMediaFileMaxBytes } from './pack-files.ts';
-import { loadPack } from './pack-loader.ts';
+import { judgePack } from './pack-check.ts';
+import { retire, retiredMedia, retiredMeta } from './retired-media.ts';
+import { machineTimeZone } from '../tickets/days.ts';
 import { prepareContent } from './preparation.ts';
 import { PackError } from './problems.ts';
 
@@ -46,6 +48,18 @@ export interface ImportOptions extends ImportHooks {
   mediaFileMaxBytes?: number;
   /** How long to wait for an import that is running before refusing; 10 s when not given. */
   lockWaitMs?: number;
+  /**
+   * The guide's source folder, whose interface texts every language must translate, as
+   * the check judges them; none: only the server's own texts are required.
+   */
+  guideSrc?: string;
+  /** The venue's time zone when pack.json names none (TIME_ZONE); the machine's if not given. */
+  timeZone?: string;
+  /**
+   * Whether the guides should take this content within minutes rather than when their
+   * copies are an hour old: the content version they ask tells them to fetch again.
+   */
+  urgent?: boolean;
 }
 
 /** The address media are named under when nothing says otherwise. */
@@ -61,6 +75,12 @@ export interface ImportSummary {
   tiles: number;
   /** The public address the answers were prepared for. */
   publicUrl: string;
+  /** What the check finds doubtful in the pack; it imports all the same. */
+  warnings: string[];
+  /** The venue's time zone, whose days the tickets are valid on. */
+  timeZone: string;
+  /** Whether this import was urgent. */
+  urgent: boolean;
 }
 
 /**
@@ -70,8 +90,10 @@ export interface ImportSummary {
  * time holds the data folder; it first removes media folders that no committed import uses
  * (left by an import that was killed). Media are copied into a new folder of the data
  * folder, never following a link; the database is replaced in one transaction; only then
- * the media link is switched and the old media removed. A refused or failed import leaves
- * the content and media served before untouched.
+ * the media link is switched. The media before stay served at their addresses for a day
+ * (see retired-media.ts), for the guides that still show the content before. A pack is
+ * judged as `npm run content:check` judges it, and refused for every problem the check
+ * reports. A refused or failed import leaves the content and media served before untouched.
  */
 export async function importPack(
   db: ContentDatabase,
@@ -99,9 +121,18 @@ async function importLocked(
   options: ImportOptions,
 ): Promise<ImportSummary> {
   const mediaFileMaxBytes = options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes;
-  const pack = loadPack(packDir, { mediaFileMaxBytes });
+  const fallbackZone = options.timeZone ?? db.meta('timeZone') ?? machineTimeZone();
+  const judged = judgePack(packDir, {
+    mediaFileMaxBytes,
+    guideSrc: options.guideSrc,
+    now,
+    timeZone: fallbackZone,
+  });
+  const pack = judged.pack;
+  if (!pack) throw new PackError(judged.problems, judged.warnings);
   options.afterCheck?.();
-  const answers = buildAnswers(pack);
+  const timeZone = pack.venue.timeZone ?? fallbackZone;
+  const answers = buildAnswers(pack, timeZone);
   const prepared = await prepareContent(
     [...answers].map(([key, record]) => [key, JSON.stringify(record)]),
     pack.basemap,
@@ -116,6 +147,8 @@ async function importLocked(
   const folder = `media-${now.getTime()}-${randomBytes(4).toString('hex')}`;
   const target = join(dataDir, folder);
   const previous = db.meta('mediaFolder');
+  const retired = retire(retiredMedia(db), previous, now);
+  const urgentAt = options.urgent ? now.toISOString() : db.meta('urgentAt');
   try {
     if (pack.hasMedia) {
       copyMediaFolder(pack.tree, 'media', target, mediaFileMaxBytes, pack.mediaVersions);
@@ -133,6 +166,7 @@ async function importLocked(
         tickets: packTickets,
         mediaFolder: folder,
         prepared,
+        meta: { timeZone, ...(urgentAt ? { urgentAt } : {}), ...retiredMeta(retired.kept) },
       },
       now,
       options.beforeCommit,
@@ -143,9 +177,7 @@ async function importLocked(
     throw explainConflict(error);
   }
   pointMediaAt(dataDir, folder);
-  if (previous && previous !== folder) {
-    rmSync(join(dataDir, previous), { recursive: true, force: true });
-  }
+  for (const old of retired.expired) rmSync(join(dataDir, old), { recursive: true, force: true });
   return {
     pack: pack.name,
     languages: pack.languages.length,
@@ -154,6 +186,9 @@ async function importLocked(
     tickets: packTickets.length,
     tiles: prepared.baseMap.tiles.length,
     publicUrl: prepared.publicUrl,
+    warnings: judged.warnings,
+    timeZone,
+    urgent: options.urgent === true,
   };
 }
 
@@ -167,7 +202,11 @@ const switchingLink = /^media\.[0-9a-f]{8}$/;
  * Runs under the import lock, so no import is writing one of them.
  */
 function removeUnusedMedia(db: ContentDatabase, dataDir: string): void {
-  const kept = new Set([db.meta('mediaFolder'), linkTarget(join(dataDir, mediaLink))]);
+  const kept = new Set([
+    db.meta('mediaFolder'),
+    linkTarget(join(dataDir, mediaLink)),
+    ...retiredMedia(db).map((one) => one.folder),
+  ]);
   for (const name of readdirSync(dataDir)) {
     const unused = importedMedia.test(name) && !kept.has(name);
     // A server that is starting may be switching its link just now: only old ones go.

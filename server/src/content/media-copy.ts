@@ -35,7 +35,8 @@ export function copyMediaFolder(
   mkdirSync(target);
   const buffer = Buffer.allocUnsafe(chunkBytes);
   for (const [path, entry] of tree.below(folder)) {
-    const inside = folder ? path.slice(folder.length + 1) : path;
+    // Served under its name in NFC, as the records name it (see PackTree.walkedName).
+    const inside = (folder ? path.slice(folder.length + 1) : path).normalize('NFC');
     if (entry.kind === 'folder') mkdirSync(join(target, inside));
     else if (entry.kind !== 'file') {
       throw new PackError([`${path}: not a plain file (it changed during the import)`]);

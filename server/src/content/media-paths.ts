@@ -73,7 +73,7 @@ export class MediaFolder {
     if (this.tree?.entry('media')?.kind !== 'folder') {
       return `media file "${path}" not found (no media/ folder)`;
     }
-    const full = `media/${path}`;
+    const full = this.tree.walkedName(`media/${path}`);
     const blocked = this.tree.blockedAt(full);
     const entry = this.tree.entry(blocked ?? full);
     if (entry?.kind === 'link') return `media path "${path}" leads through a symbolic link`;
@@ -84,12 +84,14 @@ export class MediaFolder {
 
   /** The marked, versioned address of `path`, a path that `problem` found no fault with. */
   address(path: string): string {
-    let version = this.known.get(path);
+    // Served under its name in NFC, which the import gives the copy it serves.
+    const served = path.normalize('NFC');
+    let version = this.known.get(served);
     if (version === undefined) {
-      version = mediaVersion(this.tree!.read(`media/${path}`));
-      this.known.set(path, version);
+      version = mediaVersion(this.tree!.read(this.tree!.walkedName(`media/${path}`)));
+      this.known.set(served, version);
     }
-    return mediaAddress(path, version);
+    return mediaAddress(served, version);
   }
 }
 

@@ -1,16 +1,18 @@
-import { existsSync, statSync } from 'node:fs';
-import { extname, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { extname } from 'node:path';
 import { isObject } from './fields.ts';
-import { htmlFindings } from './html-safety.ts';
+import { judgeHtml } from './html-safety.ts';
 import { readInterfaceTexts } from './interface-texts.ts';
-import { kindsByExtension, sniffMedia } from './media-kinds.ts';
+import { type MediaKind, kindsByExtension, sniffMedia } from './media-kinds.ts';
 import { mediaFileProblem } from './media-rules.ts';
 import { checkGeography } from './pack-geography.ts';
-import { loadPack } from './pack-loader.ts';
+import { type Pack, readPack } from './pack-loader.ts';
+import { packWarnings } from './pack-warnings.ts';
 import { filesIn, firstBytes, ignoredFiles, readJson } from './pack-files.ts';
 import { PackTree } from './pack-tree.ts';
-import { PackError, Problems, item, member, poiLabel } from './problems.ts';
+import { Problems, item, member, poiLabel } from './problems.ts';
 import { signTexts } from './sign-texts.ts';
+import { isTimeZone, machineTimeZone } from '../tickets/days.ts';
 import { joinMessages } from '../tickets/join-messages.ts';
 
 export interface CheckOptions {
@@ -21,15 +23,26 @@ export interface CheckOptions {
   guideSrc?: string;
   /** Most bytes a media file may have. */
   mediaFileMaxBytes?: number;
+  /** The moment that tells past ticket days; now when not given. */
+  now?: Date;
+  /** The venue's time zone when pack.json gives none (TIME_ZONE); the machine's when not given. */
+  timeZone?: string;
 }
 
 export interface CheckReport {
   /** One line per problem: "file: field path: reason". */
   problems: string[];
+  /** One line per doubtful thing, in the same form; they refuse nothing. */
+  warnings: string[];
   /** How many interface texts each language was checked for. */
   keys: number;
   /** Why a part of the check could not run; not problems of the pack. */
   notes: string[];
+}
+
+/** The report of the check with the pack it read, when it has no problem. */
+export interface Judgement extends CheckReport {
+  pack?: Pack;
 }
 
 const imageTypes = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.svg']);
@@ -44,29 +57,33 @@ const audioTypes = new Set(['.mp3', '.m4a', '.aac', '.mp4', '.ogg', '.oga', '.op
  * will not read, and places far from the base map or a POI far from its route's course.
  */
 export function checkPack(dir: string, options: CheckOptions = {}): CheckReport {
-  let refused: readonly string[] = [];
-  try {
-    loadPack(dir, { mediaFileMaxBytes: options.mediaFileMaxBytes });
-  } catch (error) {
-    // A refused pack is the finding itself; anything else is a fault of the tool.
-    if (!(error instanceof PackError)) throw error;
-    refused = error.problems;
-  }
+  const { problems, warnings, keys, notes } = judgePack(dir, options);
+  return { problems, warnings, keys, notes };
+}
+
+/**
+ * The one judge of a pack, for the check and the import alike: the pack is walked and read
+ * once, and judged on what was read; `pack` is given only when no problem was found.
+ */
+export function judgePack(dir: string, options: CheckOptions = {}): Judgement {
+  const read = readPack(dir, { mediaFileMaxBytes: options.mediaFileMaxBytes });
   const found = new Problems();
-  const path = resolve(dir);
   const notes: string[] = [];
+  let warnings: readonly string[] = [];
   let keys = 0;
-  if (existsSync(path) && statSync(path).isDirectory()) {
-    const root = PackTree.walk(path);
+  const root = read.tree;
+  if (root) {
     const quiet = new Problems();
-    const languages = packLanguages(readJson(quiet, root, 'pack.json'));
+    const head = readJson(quiet, root, 'pack.json');
+    const languages = packLanguages(head);
     const wanted = interfaceKeys(options.guideSrc, notes);
     keys = wanted.length;
     checkTranslations(root, languages, wanted, found);
     for (const [file, reason] of ignoredFiles(root)) found.add(file, '', reason);
     const files = packFiles(root);
+    const pageIds = pageIdsOf(files);
     for (const [file, value] of files) {
-      checkHtml(file, value, languages, found);
+      checkHtml(file, value, languages, pageIds, found);
       checkMediaKinds(root, file, value, languages, found);
     }
     checkGeography(
@@ -75,9 +92,39 @@ export function checkPack(dir: string, options: CheckOptions = {}): CheckReport 
       languages,
       found,
     );
+    warnings = packWarnings(root, {
+      files,
+      now: options.now ?? new Date(),
+      timeZone: venueZone(head) ?? options.timeZone ?? machineTimeZone(),
+    });
   }
   // The importer and these checks may see the same missing key: each line once.
-  return { problems: [...new Set([...refused, ...found.all])], keys, notes };
+  const problems = [...new Set([...read.problems, ...found.all])];
+  return {
+    problems,
+    warnings: [...warnings],
+    keys,
+    notes,
+    ...(problems.length === 0 && read.pack ? { pack: read.pack } : {}),
+  };
+}
+
+/** The time zone pack.json gives the venue, if it gives a usable one. */
+function venueZone(head: unknown): string | undefined {
+  const venue = isObject(head) ? head['venue'] : undefined;
+  const zone = isObject(venue) ? venue['timeZone'] : undefined;
+  return typeof zone === 'string' && isTimeZone(zone) ? zone : undefined;
+}
+
+/** Ids of the pages of pages.json, which `page:<id>` links may name. */
+function pageIdsOf(files: readonly [string, unknown][]): ReadonlySet<number> {
+  const pages = files.find(([file]) => file === 'pages.json')?.[1];
+  if (!Array.isArray(pages)) return new Set();
+  return new Set(
+    pages.flatMap((page: unknown) =>
+      isObject(page) && typeof page['id'] === 'number' ? [page['id']] : [],
+    ),
+  );
 }
 
 function packLanguages(head: unknown): string[] {
@@ -172,12 +219,20 @@ function checkHtml(
   file: string,
   value: unknown,
   languages: readonly string[],
+  pageIds: ReadonlySet<number>,
   found: Problems,
 ): void {
   for (const [path, record] of records(file, value, languages)) {
     for (const [textPath, html] of texts(record['text'], member(path, 'text'))) {
-      for (const { reason, refused } of htmlFindings(html)) {
+      const judged = judgeHtml(html);
+      for (const { reason, refused } of judged.findings) {
         if (!refused) found.add(file, textPath, reason);
+      }
+      for (const link of judged.pageLinks) {
+        const id = /^page:(\d{1,5})$/i.exec(link)?.[1];
+        if (id !== undefined && pageIds.has(Number(id))) continue;
+        const known = [...pageIds].join(', ') || 'none';
+        found.add(file, textPath, `link "${link}" names no page of pages.json (ids: ${known})`);
       }
     }
   }
@@ -205,13 +260,14 @@ function checkMediaKinds(
         if (media === '') continue;
         const extension = extname(media).toLowerCase();
         if (!kinds.has(extension)) {
-          found.add(file, fieldPath, `"${media}" is not a ${kind} file`);
+          const allowed = [...kinds].filter((one) => one !== '.mp4').join(', ');
+          found.add(file, fieldPath, `"${media}" is not a ${kind} file: give a ${allowed} file`);
           continue;
         }
         const start = startOf(root, `media/${media}`);
         if (start === undefined) continue;
         if (start.length === 0) {
-          found.add(file, fieldPath, `media file "${media}" is empty`);
+          found.add(file, fieldPath, `media file "${media}" is empty: put the ${kind} in it`);
           continue;
         }
         // A file the import refuses for its kind has that line already.
@@ -220,14 +276,61 @@ function checkMediaKinds(
         const expected = kindsByExtension[extension] ?? [];
         const held = sniffMedia(start);
         if (held && expected.includes(held)) continue;
-        const named = article(expected[0] ?? `${kind} file`);
-        const reason = held
-          ? `"${media}" holds ${held === 'text' ? 'text' : article(held)}, not ${named}`
-          : `"${media}" does not start as ${named} does`;
+        const reason = wrongKind(media, held, expected[0] ?? `${kind} file`, kind);
         found.add(file, fieldPath, reason);
       }
     }
   }
+}
+
+/** Extensions of the kinds a file may be renamed to, as messages name them. */
+const extensionOf: Partial<Record<MediaKind, string>> = {
+  'JPEG picture': '.jpg',
+  'PNG picture': '.png',
+  'WebP picture': '.webp',
+  'GIF picture': '.gif',
+  'AVIF picture': '.avif',
+  'SVG picture': '.svg',
+  'MP3 sound': '.mp3',
+  'AAC sound': '.aac',
+  'M4A sound': '.m4a',
+  'Ogg sound': '.ogg',
+  'WAV sound': '.wav',
+};
+
+/** How to make each kind a field names, from a file of another kind. */
+const convertTo: Partial<Record<MediaKind, string>> = {
+  'MP3 sound': 'ffmpeg -i <file> -codec:a libmp3lame -b:a 96k -ac 1 <name>.mp3',
+  'M4A sound': 'ffmpeg -i <file> -codec:a aac -b:a 96k -ac 1 <name>.m4a',
+  'Ogg sound': 'ffmpeg -i <file> -codec:a libopus -b:a 64k -ac 1 <name>.ogg',
+  'JPEG picture': 'convert <file> -resize "2048x2048>" -quality 80 <name>.jpg',
+  'WebP picture': 'cwebp -q 80 <file> -o <name>.webp',
+  'PNG picture': 'convert <file> <name>.png',
+};
+
+/**
+ * What is wrong with a media file of the kind `held` named as `named`, and what to do: rename
+ * it to the extension of what it holds (and the field with it), or convert it.
+ */
+function wrongKind(
+  media: string,
+  held: MediaKind | undefined,
+  named: MediaKind | string,
+  kind: 'picture' | 'sound' | string,
+): string {
+  if (!held) {
+    return `"${media}" does not start as ${article(named)} does: export it again as ${article(named)}`;
+  }
+  const what = `"${media}" holds ${held === 'text' ? 'text' : article(held)}, not ${article(named)}`;
+  const rename = extensionOf[held];
+  const convert = convertTo[named as MediaKind];
+  const convertText = convert ? `convert it (${convert})` : `convert it to ${article(named)}`;
+  if (rename && held.endsWith(kind)) {
+    return `${what}: rename it to ${rename} and the field with it, or ${convertText}`;
+  }
+  if (held !== 'text' && !held.endsWith(kind))
+    return `${what}: give the field ${article(kind)} file`;
+  return `${what}: ${convertText}`;
 }
 
 /** "a JPEG picture", "an MP3 sound": as the names are spoken. */

@@ -99,7 +99,15 @@ function entriesOf(tree: PackTree, folder: string) {
  * show (see mediaFileProblem).
  */
 export function walkPack(tree: PackTree, problems: Problems, mediaFileMaxBytes: number): void {
+  // Media are served under their names in NFC: two names of one form would be one address.
+  const normalised = new Map<string, string>();
   for (const [path, entry] of tree.below('')) {
+    const nfc = path.normalize('NFC');
+    const twin = path.startsWith('media/') ? normalised.get(nfc) : undefined;
+    if (twin !== undefined) {
+      problems.add(path, '', `the same name as ${twin} written another way (Unicode); keep one`);
+    }
+    normalised.set(nfc, path);
     if (entry.kind === 'link') {
       problems.add(path, '', 'a symbolic link; a pack may hold only its own files and folders');
     } else if (entry.kind === 'other') {
@@ -143,11 +151,11 @@ function mediaProblem(tree: PackTree, path: string): string | undefined {
 }
 
 /** The first bytes of the plain file at `path`, as far as a judge of its kind reads. */
-export function firstBytes(tree: PackTree, path: string): Buffer {
+export function firstBytes(tree: PackTree, path: string, count = sniffBytes): Buffer {
   const fd = tree.open(path);
   try {
-    const buffer = Buffer.alloc(sniffBytes);
-    return buffer.subarray(0, readSync(fd, buffer, 0, sniffBytes, 0));
+    const buffer = Buffer.alloc(count);
+    return buffer.subarray(0, readSync(fd, buffer, 0, count, 0));
   } finally {
     closeSync(fd);
   }

@@ -12,6 +12,7 @@ import {
   walkPack,
 } from './pack-files.ts';
 import { PackTree } from './pack-tree.ts';
+import { type VenueSource, readVenue } from './pack-venue.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
 import {
   checkGeoJson,
@@ -81,6 +82,7 @@ export interface RouteSource {
 export interface Pack {
   name: string;
   languages: Language[];
+  venue: VenueSource;
   categories: CategorySource[];
   pages: PageSource[];
   routes: RouteSource[];
@@ -100,15 +102,34 @@ export interface LoadOptions {
   mediaFileMaxBytes?: number;
 }
 
+/** A pack as read: the pack when it has no fault, and every fault found. */
+export interface ReadPack {
+  pack?: Pack;
+  /** The pack folder as walked; none when `dir` is no folder. */
+  tree?: PackTree;
+  problems: readonly string[];
+}
+
 /** Reads and checks the pack in `dir`; throws a PackError listing every fault found. */
 export function loadPack(dir: string, options: LoadOptions = {}): Pack {
+  const read = readPack(dir, options);
+  if (!read.pack) throw new PackError(read.problems);
+  return read.pack;
+}
+
+/** Reads and checks the pack in `dir`, walked once; its faults are returned, not thrown. */
+export function readPack(dir: string, options: LoadOptions = {}): ReadPack {
   const path = resolve(dir);
   if (!existsSync(path) || !statSync(path).isDirectory()) {
-    throw new PackError([`${dir}: not a folder`]);
+    return { problems: [`${dir}: not a folder`] };
   }
-  const problems = new Problems();
   // Every file is read as this walk found it: what is checked is what is imported.
   const root = PackTree.walk(path);
+  return { tree: root, ...readTree(root, options) };
+}
+
+function readTree(root: PackTree, options: LoadOptions): Omit<ReadPack, 'tree'> {
+  const problems = new Problems();
   walkPack(root, problems, options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes);
   // A misnamed file is refused, not left out: a route ignored would be wiped by the import.
   const ignored = ignoredFiles(root);
@@ -116,12 +137,13 @@ export function loadPack(dir: string, options: LoadOptions = {}): Pack {
   const media = new MediaFolder(root);
   const head = readHead(problems, root);
   // Without the pack's languages no text can be judged: its own fault is the one line.
-  if (head.languages.length === 0 && problems.count > 0) throw new PackError(problems.all);
-  const pack: PackContext = { problems, languages: head.languages.map((l) => l.code), media };
+  if (head.languages.length === 0 && problems.count > 0) return { problems: problems.all };
+  const context: PackContext = { problems, languages: head.languages.map((l) => l.code), media };
 
-  const categories = readCategories(root, pack);
+  const venue = readVenue(new Fields('pack.json', context), head.venue, head.name);
+  const categories = readCategories(root, context);
   const categoryIds = new Set(categories.map((category) => category.id));
-  const pages = readPages(root, pack);
+  const pages = readPages(root, context);
   // Ids of every route file, faulty ones too, so their tickets are not reported as well.
   const routeIds = new Set<number>();
   // Whether every route file could be read: otherwise a ticket's route may be in one of the
@@ -131,18 +153,19 @@ export function loadPack(dir: string, options: LoadOptions = {}): Pack {
     .map((file) => {
       const value = readJson(problems, root, file);
       if (value === undefined) routesKnown = false;
-      else return readRoute(root, file, value, pack, categoryIds, routeIds);
+      else return readRoute(root, file, value, context, categoryIds, routeIds);
     })
     .filter((route): route is RouteSource => route !== undefined);
   noteDuplicates(problems, 'routes/', 'route', routes);
-  const translations = readTranslations(root, pack);
-  const tickets = readTickets(root, pack, routesKnown ? routeIds : undefined);
+  const translations = readTranslations(root, context);
+  const tickets = readTickets(root, context, routesKnown ? routeIds : undefined);
   const basemap = readBasemap(root, problems);
 
-  if (problems.count > 0) throw new PackError(problems.all);
-  return {
+  if (problems.count > 0) return { problems: problems.all };
+  const pack: Pack = {
     name: head.name,
     languages: head.languages,
+    venue,
     categories,
     pages,
     routes,
@@ -153,13 +176,21 @@ export function loadPack(dir: string, options: LoadOptions = {}): Pack {
     hasMedia: root.entry('media')?.kind === 'folder',
     mediaVersions: media.versions,
   };
+  return { pack, problems: [] };
 }
 
-function readHead(problems: Problems, root: PackTree): { name: string; languages: Language[] } {
+interface PackHead {
+  name: string;
+  languages: Language[];
+  /** The venue member as written; read once the media folder is known. */
+  venue: unknown;
+}
+
+function readHead(problems: Problems, root: PackTree): PackHead {
   const fields = new Fields('pack.json', { problems, languages: [], media: new MediaFolder() });
   const value = readJson(problems, root, 'pack.json');
-  if (value === undefined) return { name: '', languages: [] };
-  const head = fields.record(value, '', ['name', 'languages']);
+  if (value === undefined) return { name: '', languages: [], venue: undefined };
+  const head = fields.record(value, '', ['name', 'languages', 'venue']);
   const name = head ? (fields.plain(head['name'], 'name') ?? '') : '';
   const languages: Language[] = [];
   const list = head ? fields.list(head['languages'], 'languages') : undefined;
@@ -188,7 +219,7 @@ function readHead(problems: Problems, root: PackTree): { name: string; languages
       languages.push({ code, name: label, flag });
     }
   });
-  return { name, languages };
+  return { name, languages, venue: head?.['venue'] };
 }
 
 function readCategories(root: PackTree, pack: PackContext): CategorySource[] {

@@ -104,6 +104,20 @@ export class PackTree {
     return tree;
   }
 
+  /**
+   * The walked path that `path` names when both are compared in Unicode NFC: a Mac writes
+   * "é" as "e" and a combining accent in file names, while texts hold the one character.
+   * The path as walked, or `path` itself when no entry has that form.
+   */
+  walkedName(path: string): string {
+    if (this.entries.has(path)) return path;
+    const wanted = path.normalize('NFC');
+    for (const walked of this.entries.keys()) {
+      if (walked.normalize('NFC') === wanted) return walked;
+    }
+    return path;
+  }
+
   /** The entry at `path` ("media/images/a.jpg") as walked, if there was one. */
   entry(path: string): PackEntry | undefined {
     return this.entries.get(path);

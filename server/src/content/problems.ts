@@ -18,7 +18,11 @@ export class Problems {
 
 /** Thrown when a pack is refused; `problems` lists every fault found. */
 export class PackError extends Error {
-  constructor(readonly problems: readonly string[]) {
+  /** `warnings`: what the check finds doubtful besides, said with the problems. */
+  constructor(
+    readonly problems: readonly string[],
+    readonly warnings: readonly string[] = [],
+  ) {
     super(
       `The content pack has ${problems.length} problem${problems.length === 1 ? '' : 's'}:\n` +
         problems.map((problem) => `  ${problem}`).join('\n'),

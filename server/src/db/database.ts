@@ -45,6 +45,8 @@ export interface ContentSnapshot {
   /** Name of the media folder (inside the data folder) that belongs to this content. */
   mediaFolder: string;
   prepared: PreparedContent;
+  /** Further facts of this content, stored with it (the venue's time zone, an urgent update). */
+  meta?: Readonly<Record<string, string>>;
 }
 
 /** The stored base map tiles: how deep they go and where they lie. */
@@ -252,6 +254,7 @@ export class ContentDatabase {
       s.setMeta.run('pack', snapshot.packName);
       s.setMeta.run('importedAt', importedAt.toISOString());
       s.setMeta.run('mediaFolder', snapshot.mediaFolder);
+      for (const [key, value] of Object.entries(snapshot.meta ?? {})) s.setMeta.run(key, value);
       beforeCommit?.();
     })();
     this.localWrites++;

@@ -70,10 +70,15 @@ export class MediaFiles {
   private held = 0;
   private version: string;
 
+  /**
+   * `retired`: the media folders of content replaced lately, newest first, whose files are
+   * still answered at their addresses (see retired-media.ts).
+   */
   constructor(
     private readonly root: string,
     private readonly contentVersion: () => string,
     private readonly limits: MediaLimits = defaultLimits,
+    private readonly retired: () => readonly string[] = () => [],
   ) {
     this.version = contentVersion();
   }
@@ -83,19 +88,42 @@ export class MediaFiles {
    * Files too large to hold, or that would pass the total, come without a body.
    */
   async get(path: string): Promise<MediaFile | undefined> {
-    const version = this.contentVersion();
-    if (version !== this.version) {
-      this.files.clear();
-      this.streamedVersions.clear();
-      this.held = 0;
-      this.version = version;
-    }
+    this.dropOnChange();
     const known = this.files.get(path);
     if (known) return known;
     // The folder the media link names just now: an import writes a new folder and switches
     // the link, so a file found in it keeps its bytes, and a version hashed from it (see
     // versionOf) is never taken for the bytes of the next import's file of that name.
     const folder = await realpath(this.root).catch(() => this.root);
+    return this.load(folder, path, path);
+  }
+
+  /**
+   * The file at `path` in the media of content replaced lately: the newest that has the
+   * version `wanted` when one is asked, else the newest of that name. Undefined when none has.
+   */
+  async getRetired(path: string, wanted: string | undefined): Promise<MediaFile | undefined> {
+    this.dropOnChange();
+    for (const folder of this.retired()) {
+      const key = `${folder}\0${path}`;
+      const file = this.files.get(key) ?? (await this.load(folder, path, key));
+      if (file && (wanted === undefined || (await this.versionOf(file)) === wanted)) return file;
+    }
+    return undefined;
+  }
+
+  /** Every import drops what was held: the files of a name may be others now. */
+  private dropOnChange(): void {
+    const version = this.contentVersion();
+    if (version === this.version) return;
+    this.files.clear();
+    this.streamedVersions.clear();
+    this.held = 0;
+    this.version = version;
+  }
+
+  /** Reads `path` of `folder`, held under `key` when it is small enough. */
+  private async load(folder: string, path: string, key: string): Promise<MediaFile | undefined> {
     const full = join(folder, path);
     let info;
     try {
@@ -118,8 +146,8 @@ export class MediaFiles {
     // Validators from the bytes read, in case the file changed since its stat.
     const held = { ...(br && { br }), ...(gzip && { gzip }) };
     const file = { ...describe(full, path, body.length, info.mtime), body, copies: held };
-    if (!this.files.has(path)) {
-      this.files.set(path, file);
+    if (!this.files.has(key)) {
+      this.files.set(key, file);
       this.held += body.length + (br?.size ?? 0) + (gzip?.size ?? 0);
     }
     return file;

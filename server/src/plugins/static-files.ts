@@ -28,8 +28,9 @@ export async function registerMedia(
   app: FastifyInstance,
   mediaRoot: string,
   contentVersion: () => string,
+  retiredMedia: () => readonly string[] = () => [],
 ) {
-  const inMemory = new MediaFiles(mediaRoot, contentVersion);
+  const inMemory = new MediaFiles(mediaRoot, contentVersion, undefined, retiredMedia);
   // Its own scope, so that this `sendFile` (rooted in the media) stays apart from the guide's.
   await app.register(async (media) => {
     await media.register(fastifyStatic, {
@@ -51,12 +52,19 @@ export async function registerMedia(
       const path = request.params['*'];
       // The compressed copies are sent in place of their file, never at addresses of their own.
       if (isMediaCopyName(path)) return reply.callNotFound();
-      const file = isPlainMediaPath(path) ? await inMemory.get(path) : undefined;
+      const plain = isPlainMediaPath(path);
+      const { v } = request.query;
+      const wanted = typeof v === 'string' ? v : undefined;
+      let file = plain ? await inMemory.get(path) : undefined;
+      // A guide that still shows the content before an import asks for its files: a file
+      // renamed or replaced since is answered from that content's media for a day.
+      if (plain && (!file || (wanted && wanted !== (await inMemory.versionOf(file))))) {
+        file = (await inMemory.getRetired(path, wanted)) ?? file;
+      }
       if (!file) return reply.sendFile(path, { maxAge: 0 });
       // The content's addresses carry the file's version ("?v=…"): kept for good while it
       // names these bytes. Any other address of the file is checked again at each use.
-      const { v } = request.query;
-      const current = typeof v === 'string' && v === (await inMemory.versionOf(file));
+      const current = wanted !== undefined && wanted === (await inMemory.versionOf(file));
       const cacheControl = current ? versionedMediaCacheControl : unversionedMediaCacheControl;
       return sendMediaFile(request, reply, file, cacheControl);
     });

@@ -7,6 +7,7 @@ import join from './join/index.ts';
 import languages from './languages/index.ts';
 import route from './route/index.ts';
 import translations from './translations/index.ts';
+import venue from './venue/index.ts';
 
 /**
  * The content API. Only the join and the visitor counts are limited, each on counters of its
@@ -20,6 +21,7 @@ const api: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   await app.register(translations, options);
   await app.register(join, options);
   await app.register(events, options);
+  await app.register(venue, options);
   app.setNotFoundHandler((request, reply) =>
     sendMessage(reply, 404, `No such address: ${request.method} ${request.url.split('?')[0]}`),
   );

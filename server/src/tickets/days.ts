@@ -69,3 +69,17 @@ export function isTimeZone(name: string): boolean {
 export function machineTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
+
+const spokenDay = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'UTC',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** A sortable day ("2027-01-09") as people say it: "Saturday 9 January 2027". */
+export function spokenDate(sortable: string): string {
+  const [yyyy, mm, dd] = sortable.split('-').map(Number) as [number, number, number];
+  return spokenDay.format(new Date(Date.UTC(yyyy, mm - 1, dd))).replace(',', '');
+}

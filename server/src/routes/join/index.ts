@@ -8,6 +8,7 @@ import type { RouteOptions } from '../../services.ts';
 import { localDay } from '../../tickets/days.ts';
 import { joinMessage } from '../../tickets/join-messages.ts';
 import { joinDay } from '../../tickets/validity.ts';
+import { venueTimeZone } from '../../tickets/venue-zone.ts';
 import { notJson, sentAsJson, strictValidator } from './body.ts';
 import { type Held, joinLimits } from './limits.ts';
 
@@ -73,7 +74,8 @@ const join: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) 
       if (!ticket || !services.db.hasRoute(ticket.route)) {
         return refuse(404, joinMessage.unknown);
       }
-      const day = joinDay(ticket.validity, localDay(services.now(), services.config.timeZone));
+      const zone = venueTimeZone(services.db, services.config.timeZone);
+      const day = joinDay(ticket.validity, localDay(services.now(), zone));
       if (day.kind === 'expired') return refuse(410, joinMessage.expired);
       // Refusals counted while this code was checked hold it back all the same.
       const heldNow = await limits.admit(request, ticket.id);
