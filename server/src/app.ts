@@ -24,6 +24,7 @@ import {
   sendGuideIndex,
 } from './plugins/static-files.ts';
 import api from './routes/index.ts';
+import { manifest } from './routes/venue/index.ts';
 import studio from './studio/index.ts';
 import { PreviewSwitch } from './studio/preview-switch.ts';
 import tiles from './routes/tiles/index.ts';
@@ -159,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     preview: { switcher: preview, plugins: { api, tiles } },
   });
   if (built) await registerGuide(app, config.guideDir);
+  if (built) await app.register(manifest, { services });
   else app.get('/', (_request, reply) => sendGuideIndex(reply, false));
   return app;
 }

@@ -116,6 +116,15 @@ test('pack.json names the venue and its look; faults are named', async (t) => {
   assert.equal(answer.flightZoom, 17);
   assert.equal(answer.timeZone, 'Europe/Amsterdam');
   assert.match(answer.image, /\/media\/images\/dyke\.jpg\?v=/);
+  // The web app installs under the venue's name, colour and icon.
+  const built = { name: 'The Vastel', description: 'Routes of The Vastel.', icons: [] };
+  writeFileSync(join(config.guideDir, 'manifest.webmanifest'), JSON.stringify(built));
+  const installed = (await app.inject('/manifest.webmanifest')).json();
+  assert.equal(installed.name, 'Museum of the Marsh');
+  assert.equal(installed.short_name, 'Marsh');
+  assert.equal(installed.description, 'Routes of Museum of the Marsh.');
+  assert.equal(installed.theme_color, '#2a4d14');
+  assert.match(installed.icons[0].src, /\/media\/images\/harbour\.jpg\?v=/);
 
   edit(pack, 'pack.json', (head) => {
     head.venue = { ...venue, shortName: 'Museum of the Marsh', themeColor: 'green' };

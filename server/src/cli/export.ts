@@ -84,7 +84,7 @@ async function main(): Promise<number> {
         tileBounds: db.tileSet()?.bounds,
         maxZoom: deepest,
       });
-      writeServingNotes(out, summary, config.publicUrl);
+      writeServingNotes(out, summary, config.publicUrl, venueName(db));
       console.log(
         `Exported ${summary.answers} answers, ${summary.media} media files and ` +
           `${summary.tiles} tiles (and ${summary.emptyTiles} empty ones) for ` +
@@ -101,6 +101,13 @@ async function main(): Promise<number> {
   } finally {
     db.close();
   }
+}
+
+/** The venue's name as the imported content gives it, else the pack's name. */
+function venueName(db: ContentDatabase): string {
+  const answer = db.answer('venue');
+  const venue = answer === undefined ? undefined : (JSON.parse(answer) as { name?: unknown });
+  return typeof venue?.name === 'string' ? venue.name : (db.meta('pack') ?? 'the guide');
 }
 
 /** Whether `path` is a folder (not a link to one) that holds anything. */

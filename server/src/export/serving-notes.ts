@@ -41,16 +41,20 @@ function block(path: string, headers: Record<string, string>): string {
 }
 
 /** How to serve the export, written beside it. */
-function readme(summary: ExportSummary, publicUrl: string): string {
-  return `# Static copy of the Vastel content
+function readme(summary: ExportSummary, publicUrl: string, venue: string): string {
+  return `# Static copy of the content of ${venue}
 
 Made by \`npm run content:export\` on ${new Date().toISOString()} for the public address
 ${publicUrl}: every media address and the tile address in these records start with it, so
 serve this folder at that address.
 
-- \`api/v1/\`: ${summary.answers} content answers (languages, catalogue, routes and
-  translations per language), byte for byte as the content server sends them; beside each
-  its gzip (\`.gz\`) and brotli (\`.br\`) form.
+- \`api/v1/\`: ${summary.answers} content answers (languages, the venue, the content
+  version, catalogue, routes and translations per language), byte for byte as the content
+  server sends them; beside each but the version its gzip (\`.gz\`) and brotli (\`.br\`)
+  form.
+- \`manifest.webmanifest\`: the guide's web app manifest in the venue's name, when the guide
+  was built beside the server; copy the built guide in *before* exporting (\`--replace\`),
+  or it replaces this one with the guide's own.
 - \`media/\`: ${summary.media} pictures and sound files.
 - \`tiles/\`: ${summary.tiles === 0 ? 'no base map in this content' : `${summary.tiles} base map tiles and tiles.json`}.
 - \`_headers\`: Content-Type, Content-Encoding, Cache-Control and ETag of every address, in
@@ -98,7 +102,8 @@ export function writeServingNotes(
   out: OutputFolder,
   summary: ExportSummary,
   publicUrl: string,
+  venue: string,
 ): void {
   out.write('_headers', headersFile(summary.files));
-  out.write('README.md', readme(summary, publicUrl));
+  out.write('README.md', readme(summary, publicUrl, venue));
 }

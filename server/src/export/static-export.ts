@@ -77,6 +77,14 @@ export async function exportContent(
 
   const languages = await writer.answer('/api/v1/lang');
   let answers = 1;
+  // The venue and the content version: content imported before they were made has neither.
+  if (await writer.has('/api/v1/venue')) {
+    await writer.answer('/api/v1/venue');
+    await writer.plain('/api/v1/version');
+    answers += 2;
+  }
+  // The guide's manifest in the venue's name, when the guide is built beside the server.
+  if (await writer.has('/manifest.webmanifest')) await writer.plain('/manifest.webmanifest');
   for (const { code } of languages as { code: string }[]) {
     const data = (await writer.answer(`/api/v1/${code}/data`)) as { routes: { id: number }[] };
     await writer.answer(`/api/v1/${code}/translations`);
@@ -135,6 +143,16 @@ class Writer {
       this.write(path + suffix[coding], `${path.slice(1)}${suffix[coding]}`, packed);
     }
     return JSON.parse(plain.body.toString('utf8')) as unknown;
+  }
+
+  /** Whether `path` is answered. */
+  async has(path: string): Promise<boolean> {
+    return (await this.app.inject({ method: 'GET', url: path })).statusCode === 200;
+  }
+
+  /** An answer as it is, with no compressed forms: small ones made as they are asked. */
+  async plain(path: string): Promise<void> {
+    this.write(path, path.slice(1), await this.get(path, 'identity'));
   }
 
   /** A media file, asked at `path` with its version `query`, listed under `path` alone. */

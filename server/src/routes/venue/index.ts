@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { ContentVersion, Venue } from '@vastel/contract';
+import { venueManifest } from '../../content/venue-manifest.ts';
 import { contentVersion } from '../../content/content-version.ts';
 import { answerKeys } from '../../content/records.ts';
 import { matchesEtag } from '../../http/negotiation.ts';
@@ -42,3 +43,23 @@ function sendVersion(request: FastifyRequest, reply: FastifyReply, version: Cont
 }
 
 export default venue;
+
+/**
+ * GET /manifest.webmanifest: the built guide's manifest with the venue's names, colour and
+ * icon, so that a phone installs the guide under the venue's name.
+ */
+export const manifest: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  app.get('/manifest.webmanifest', async (request, reply) => {
+    const built = await app.guideFiles?.get('manifest.webmanifest');
+    const answer = answersFor(services, request).get(answerKeys.venue());
+    if (!built) return reply.callNotFound();
+    const base = JSON.parse(built.identity.toString('utf8')) as Record<string, unknown>;
+    const text = JSON.stringify(
+      answer ? venueManifest(base, JSON.parse(answer.identity.toString('utf8')) as Venue) : base,
+    );
+    const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (matchesEtag(request.headers['if-none-match'], [etag])) return reply.code(304).send();
+    return reply.type('application/manifest+json; charset=utf-8').send(text);
+  });
+};
