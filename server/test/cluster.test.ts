@@ -44,8 +44,13 @@ async function startServer(
   const running: Running = { child, port, lines: [] };
   for (const stream of [child.stdout, child.stderr]) {
     stream.setEncoding('utf8');
+    // A pipe hands over what was written in pieces of its own size, so a line can arrive
+    // in two chunks: only whole lines are parsed.
+    let rest = '';
     stream.on('data', (text: string) => {
-      for (const line of text.split('\n').filter(Boolean)) {
+      const whole = (rest + text).split('\n');
+      rest = whole.pop() ?? '';
+      for (const line of whole.filter(Boolean)) {
         try {
           running.lines.push({ ...(JSON.parse(line) as object), text: line });
         } catch {
@@ -65,6 +70,11 @@ async function startServer(
   return running;
 }
 
+/** Everything the server wrote, for a failure's message. */
+function output(running: Running): string {
+  return running.lines.map((line) => line.text).join('\n');
+}
+
 function lines(running: Running, pattern: RegExp) {
   return running.lines.filter((line) => pattern.test(line.msg ?? ''));
 }
@@ -74,9 +84,11 @@ async function until(running: Running, holds: () => boolean): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (!holds()) {
     const { exitCode, signalCode } = running.child;
-    const output = running.lines.map((line) => line.text).join('\n');
-    if (exitCode !== null || signalCode !== null) throw new Error(`server ended:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`waited in vain; the server wrote:\n${output}`);
+    if (exitCode !== null || signalCode !== null) {
+      throw new Error(`server ended:\n${output(running)}`);
+    }
+    if (Date.now() > deadline)
+      throw new Error(`waited in vain; the server wrote:\n${output(running)}`);
     await new Promise((done) => setTimeout(done, 25));
   }
 }
@@ -198,7 +210,7 @@ describe('WORKERS', () => {
       'the primary imports, once',
     );
     const workers = lines(server, /^Server listening/).map((line) => line.pid!);
-    assert.equal(new Set(workers).size, 2);
+    assert.equal(new Set(workers).size, 2, output(server));
     assert.ok(!workers.includes(primary));
 
     const base = `http://127.0.0.1:${server.port}`;
