@@ -85,6 +85,7 @@ export async function startContentServer(
     CONTENT_PACK: pack,
     LOG_LEVEL: 'warn',
     JOIN_RATE_LIMIT: '1000',
+    EVENTS_RATE_LIMIT: '100000',
     ...env(port),
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -135,13 +136,14 @@ export async function startPlainStaticServer(
   return { url, stop: () => stopped(child) };
 }
 
-/** Matches the one request a static copy of the content cannot answer: joining a route. */
+/** Matches the requests a static copy of the content cannot answer: a join, visitor counts. */
 const joinPath = /^\/api\/v1\/[^/]+\/join$/;
+const eventsPath = '/api/v1/events';
 
 /**
  * What a CDN in front of a static copy does, and nothing more: it forwards
- * `POST /api/v1/<language>/join` to the content server and every other request, unchanged, to
- * the static host. Listens on `port` of 127.0.0.1.
+ * `POST /api/v1/<language>/join` and `POST /api/v1/events` to the content server and every
+ * other request, unchanged, to the static host. Listens on `port` of 127.0.0.1.
  */
 export async function startJoinForwarder(
   port: number,
@@ -151,9 +153,11 @@ export async function startJoinForwarder(
   let joins = 0;
   const front = createHttpServer((incoming, outgoing) => {
     const path = incoming.url ?? '/';
-    const isJoin = incoming.method === 'POST' && joinPath.test(path.split('?')[0]!);
+    const bare = path.split('?')[0]!;
+    const isJoin = incoming.method === 'POST' && joinPath.test(bare);
     if (isJoin) joins++;
-    const target = new URL(path, isJoin ? contentUrl : staticUrl);
+    const toServer = isJoin || (incoming.method === 'POST' && bare === eventsPath);
+    const target = new URL(path, toServer ? contentUrl : staticUrl);
     const forwarded = httpRequest(
       target,
       { method: incoming.method, headers: { ...incoming.headers, host: target.host } },

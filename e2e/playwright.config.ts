@@ -90,8 +90,9 @@ export default defineConfig({
         HOST: '127.0.0.1',
         PUBLIC_URL: baseURL,
         DATABASE: join(process.env.E2E_DATA, 'e2e.sqlite'),
-        // Many tests share one address; the rate limit itself is tested on its own.
+        // Many tests share one address; the rate limits themselves are tested on their own.
         JOIN_RATE_LIMIT: '1000',
+        EVENTS_RATE_LIMIT: '100000',
       },
     },
     {

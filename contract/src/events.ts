@@ -41,7 +41,15 @@ export const maxBatchEvents = 100;
 /** One counted event. */
 export const UsageEvent = Type.Object(
   {
-    kind: Type.Union(eventKinds.map((kind) => Type.Literal(kind))),
+    kind: Type.Union([
+      Type.Literal('route-joined'),
+      Type.Literal('poi-met'),
+      Type.Literal('poi-opened'),
+      Type.Literal('story-started'),
+      Type.Literal('story-heard'),
+      Type.Literal('download-finished'),
+      Type.Literal('language-chosen'),
+    ]),
     route: Type.Optional(Id),
     poi: Type.Optional(Id),
     /** The language the guide was in, for "language-chosen" the language chosen. */
@@ -50,7 +58,14 @@ export const UsageEvent = Type.Object(
     day: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' }),
     /** The visitor's hour of that day, 0 to 23. */
     hour: Type.Integer({ minimum: 0, maximum: 23 }),
-    source: Type.Optional(Type.Union(meetingSources.map((source) => Type.Literal(source)))),
+    source: Type.Optional(
+      Type.Union([
+        Type.Literal('beacon'),
+        Type.Literal('position'),
+        Type.Literal('sign'),
+        Type.Literal('number'),
+      ]),
+    ),
   },
   { additionalProperties: false },
 );

@@ -33,7 +33,7 @@ test.describe('network faults', () => {
       await expect(topScreen(page).getByRole('heading', { level: 2 })).toHaveText(demoRoutes);
       await topScreen(page).locator('ion-back-button').click();
       const menu = await openMenu(page);
-      await expect(menuEntries(menu)).toHaveCount(7);
+      await expect(menuEntries(menu)).toHaveCount(8);
       expect(pageErrors(consoleLines)).toEqual([]);
     });
 

@@ -31,6 +31,7 @@ test.describe('choosing a language', () => {
     await expect(menuEntries(menu)).toHaveText([
       'Start',
       'Taal',
+      'Anonieme gebruikscijfers delen',
       'Over The Vastel',
       'Praktische informatie',
       'De seizoenen',
@@ -57,7 +58,7 @@ test.describe('choosing a language', () => {
     await expect(page.getByRole('heading', { name: 'Kies je taal' })).toBeVisible();
     await chooseLanguage(page, 'English', 'Ja');
     menu = await openMenu(page);
-    await expect(menuEntries(menu).nth(2)).toHaveText('About The Vastel');
+    await expect(menuEntries(menu).nth(3)).toHaveText('About The Vastel');
     await expect(menuEntries(menu).first()).toHaveText('Home');
   });
 });

@@ -6,7 +6,7 @@ test('a reload without network still shows the cached pages in the menu', async 
   await page.goto('/');
   await chooseLanguage(page, 'Nederlands');
   let menu = await openMenu(page);
-  await expect(menuEntries(menu)).toHaveCount(7);
+  await expect(menuEntries(menu)).toHaveCount(8);
 
   await page.route('**/api/**', (route) => route.abort());
   await page.reload();
@@ -14,6 +14,7 @@ test('a reload without network still shows the cached pages in the menu', async 
   await expect(menuEntries(menu)).toHaveText([
     'Start',
     'Taal',
+    'Anonieme gebruikscijfers delen',
     'Over The Vastel',
     'Praktische informatie',
     'De seizoenen',

@@ -91,11 +91,13 @@ test('an edge swipe opens the menu on the home screen, not on a pushed screen', 
   expect(await openings()).toBe(2);
 });
 
-test('a browser that never reached the server offers only Home and Language', async ({ page }) => {
+test('a browser that never reached the server offers only Home, Language and the switch', async ({
+  page,
+}) => {
   await page.route('**/api/**', (route) => route.abort());
   await page.goto('/');
   await expect(languageHeading(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'English' })).toHaveCount(0);
   const menu = await openMenu(page);
-  await expect(menuEntries(menu)).toHaveText(['Home', 'Language']);
+  await expect(menuEntries(menu)).toHaveText(['Home', 'Language', 'Share anonymous usage counts']);
 });

@@ -25,10 +25,16 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { isObservable } from 'rxjs';
 import { addIcons } from 'ionicons';
-import { documentTextOutline, homeOutline, languageOutline } from 'ionicons/icons';
+import {
+  documentTextOutline,
+  homeOutline,
+  languageOutline,
+  statsChartOutline,
+} from 'ionicons/icons';
 
 import { FloatingAudioButton } from '../components/audioplayer/audioplayer';
 import { NativeLabel } from '../components/native-label/native-label';
+import { UsageSwitch } from '../components/usage-switch/usage-switch';
 import { SplashScreenFacility } from '../platform/splash-screen';
 import { StatusBarFacility } from '../platform/status-bar';
 import { InfoPage } from '../providers/api/records';
@@ -68,6 +74,7 @@ import { ScreenName } from './screens';
     IonNav,
     FloatingAudioButton,
     NativeLabel,
+    UsageSwitch,
     TranslatePipe,
   ],
 })
@@ -104,7 +111,7 @@ export class AppRoot {
   private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
-    addIcons({ homeOutline, languageOutline, documentTextOutline });
+    addIcons({ homeOutline, languageOutline, documentTextOutline, statsChartOutline });
     console.log('start-up: root component created');
     afterNextRender(() => {
       this.navigator.attach(this.nav().nativeElement);

@@ -31,6 +31,7 @@ import { Poi } from '../../providers/api/records';
 import { RouteStore } from '../../providers/data/route-store';
 import { OfflineStories } from '../../providers/offline/offline-stories';
 import { Id } from '../../providers/settings/settings-store';
+import { UsageCounts } from '../../providers/usage/usage-counts';
 
 /**
  * "PoiPage": one POI of a route with its picture, its story as rich text and, when it has
@@ -64,6 +65,7 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly player = inject(AudioPlayer);
   private readonly stories = inject(OfflineStories);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly usage = inject(UsageCounts);
 
   /** The route's id: a number, or decimal text from a notification or a deep link. */
   readonly route = input<Id>();
@@ -98,7 +100,10 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
     const route = this.route();
     const id = this.id();
     if (route === undefined || id === undefined) return;
-    this.whileShown(this.routeStore.poi(route, id)).subscribe((poi) => this.poi.set(poi));
+    this.whileShown(this.routeStore.poi(route, id)).subscribe((poi) => {
+      if (poi && !this.poi()) this.usage.count({ kind: 'poi-opened', route, poi: poi.id });
+      this.poi.set(poi);
+    });
     this.whileShown(this.routeStore.route(route)).subscribe(
       (detail) => (this.routeTitle = detail.title),
     );
@@ -131,7 +136,13 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
     const poi = this.poi();
     if (!poi?.audio) return;
     this.playing.set(true);
-    this.player.play(poi.audio, { title: poi.title, route: this.routeTitle, image: poi.image });
+    const story = { route: Number(this.route()), poi: poi.id };
+    this.player.play(poi.audio, {
+      title: poi.title,
+      route: this.routeTitle,
+      image: poi.image,
+      story,
+    });
   }
 
   /** Opens or closes the story's transcript. */

@@ -347,7 +347,7 @@ export class RoutePage implements OnInit {
       this.settle(this.alerts.getTop().then((top) => top && (top.message = message)));
       return false;
     }
-    this.settle(this.trigger.metBySign(route.id, poi.id));
+    this.settle(this.trigger.metBySign(route.id, poi.id, 'number'));
     this.settle(this.navigator.push('PoiPage', { id: poi.id, route: route.id }));
     return true;
   }

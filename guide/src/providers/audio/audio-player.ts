@@ -104,6 +104,11 @@ export class AudioPlayer {
     return this.details?.title;
   }
 
+  /** The route and POI of the story last given to `play`, when it was told them. */
+  story(): { route: number; poi: number } | undefined {
+    return this.details?.story;
+  }
+
   /** Where the story stands: its position and its length in seconds (NaN while unknown). */
   timing(): AudioTiming {
     return { position: this.element.currentTime, duration: this.element.duration };

@@ -10,6 +10,8 @@ export interface AudioDetails {
   readonly route?: string;
   /** Address of the POI's picture. */
   readonly image?: string;
+  /** The route and POI the story is of, for the usage counts. */
+  readonly story?: { readonly route: number; readonly poi: number };
 }
 
 /** The browser's media session, or undefined where there is none. */

@@ -48,6 +48,8 @@ export class BeaconMonitor {
   /** The latest published value; null is no beacon. */
   private readonly current = new BehaviorSubject<BeaconReading | null>(null);
   private beaconRegion: BeaconRegion | null = null;
+  /** Where the latest published reading came from. */
+  private source: 'beacon' | 'position' = 'beacon';
 
   /** Completes when monitoring was requested, or once a refusal of permission was logged. */
   async setup(): Promise<void> {
@@ -157,7 +159,16 @@ export class BeaconMonitor {
    * beacon.
    */
   publishFromPosition(reading: BeaconReading | null): void {
+    this.source = 'position';
     this.current.next(reading);
+  }
+
+  /**
+   * Where the reading being delivered came from: a beacon, or the visitor's position. Read it
+   * as the reading arrives; the next reading may come from elsewhere.
+   */
+  readingSource(): 'beacon' | 'position' {
+    return this.source;
   }
 
   /** The watched region, once monitoring has been set up. */
@@ -167,6 +178,7 @@ export class BeaconMonitor {
 
   private onRegionState(event: RegionStateEvent, region: BeaconRegion): void {
     console.log(event.state);
+    this.source = 'beacon';
     if (event.state === 'CLRegionStateInside') {
       void this.beacons.startRangingBeaconsInRegion(region).catch(logFacilityError);
     } else if (event.state === 'CLRegionStateOutside') {
@@ -176,6 +188,7 @@ export class BeaconMonitor {
   }
 
   private onRanging(event: RangingEvent): void {
+    this.source = 'beacon';
     const guideBeacons = (event.beacons ?? []).filter(isGuideBeacon);
     if (guideBeacons.length === 0) {
       this.current.next(null);

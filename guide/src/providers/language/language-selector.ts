@@ -5,6 +5,7 @@ import { ScreenNavigation } from '../navigation/screen-navigation';
 import { ApiClient } from '../api/api-client';
 import { Language } from '../api/records';
 import { SettingsStore } from '../settings/settings-store';
+import { UsageCounts } from '../usage/usage-counts';
 
 /** Lets the visitor choose the language and hands the choice to the settings. */
 @Injectable({ providedIn: 'root' })
@@ -12,6 +13,7 @@ export class LanguageSelector {
   private readonly api = inject(ApiClient);
   private readonly settings = inject(SettingsStore);
   private readonly navigator = inject(ScreenNavigation);
+  private readonly usage = inject(UsageCounts);
 
   /** The language list; one cached request per call. */
   languages(): Observable<Language[]> {
@@ -32,6 +34,7 @@ export class LanguageSelector {
 
   setLanguage(code: string): void {
     this.settings.setLanguage(code);
+    this.usage.count({ kind: 'language-chosen', language: code });
   }
 
   /** The current language code, at once and again at every publication of the settings. */

@@ -5,6 +5,7 @@ import { GUIDE_CONFIG } from '../../config/guide-config';
 import { Clock } from '../../platform/clock';
 import { NetworkStatus } from '../../platform/network';
 import { ApiClient } from '../api/api-client';
+import { UsageCounts } from '../usage/usage-counts';
 import { InfoPage, RouteDetail } from '../api/records';
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { contentVersion, DownloadRecords } from './download-records';
@@ -89,6 +90,7 @@ export class OfflineDownloads {
   private readonly records = inject(DownloadRecords);
   private readonly api = inject(ApiClient);
   private readonly clock = inject(Clock);
+  private readonly usage = inject(UsageCounts);
 
   /** The addresses a route needs offline, with their sizes (one HEAD request each). */
   async plan(content: OfflineContent, signal?: AbortSignal): Promise<OfflinePlan> {
@@ -166,6 +168,11 @@ export class OfflineDownloads {
           files: plan.addresses.length,
           downloadedAt: this.clock.now().getTime(),
           contentVersion: contentVersion(content.route, content.pages),
+        });
+        this.usage.count({
+          kind: 'download-finished',
+          route: content.route.id,
+          language: content.language,
         });
         if (abort.signal.aborted) return;
         subscriber.next(100);

@@ -12,6 +12,7 @@ import { route12 } from '../../testing/fixtures';
 import { BeaconMonitor } from '../beacon/beacon-monitor';
 import { FakeAlerts } from '../../testing/fake-alerts';
 import { Settings } from '../settings/settings';
+import { Count, UsageCounts } from '../usage/usage-counts';
 import { ProximityTrigger, RENOTIFY_GRACE_MS, RETURN_GRACE_MS } from './proximity-trigger';
 
 const GRACE = 30_000;
@@ -180,5 +181,26 @@ describe('ProximityTrigger', () => {
     http.expectOne('/api/v1/en/route/12').flush(route12());
     await settle();
     expect(notified()).toEqual(['Mill the-vastel {"route":12,"poi":2}']);
+  });
+
+  it('counts each POI met with how it was met: beacon, position, sign or number', async () => {
+    const { meet } = await setup();
+    const counted: Count[] = [];
+    vi.spyOn(TestBed.inject(UsageCounts), 'count').mockImplementation((c) => counted.push(c));
+    const monitor = TestBed.inject(BeaconMonitor);
+    const trigger = TestBed.inject(ProximityTrigger);
+    await meet({ major: 12, minor: 2 });
+    monitor.publishFromPosition({ major: 12, minor: 1 });
+    await meet();
+    await trigger.metBySign(12, 3);
+    await trigger.metBySign(12, 5, 'number');
+    // Met again within the re-notify grace: no second meeting.
+    await meet({ major: 12, minor: 2 });
+    expect(counted.map((c) => `${c.kind} ${c.route}/${c.poi} ${c.source}`)).toEqual([
+      'poi-met 12/2 beacon',
+      'poi-met 12/1 position',
+      'poi-met 12/3 sign',
+      'poi-met 12/5 number',
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
 import { RouteStore } from '../data/route-store';
 import { PoiNotifier } from '../notifications/poi-notifier';
 import { Id, SettingsStore } from '../settings/settings-store';
+import { MeetingSource, UsageCounts } from '../usage/usage-counts';
 
 /**
  * How long a POI's beacon may drop out and come back without a second notification, in ms.
@@ -48,6 +49,7 @@ export class ProximityTrigger {
   private readonly grace = inject(RETURN_GRACE_MS);
   private readonly renotifyGrace = inject(RENOTIFY_GRACE_MS);
   private readonly errors = inject(ErrorHandler);
+  private readonly usage = inject(UsageCounts);
 
   private last: LastVisit | null = null;
   /** When each POI ("route/poi") was last notified or met by its sign, in ms of the clock. */
@@ -65,7 +67,7 @@ export class ProximityTrigger {
     this.beacons.subscribe((reading) => {
       if (this.isReturn(reading)) return;
       if (reading !== null) {
-        this.handle(reading).catch((error: unknown) =>
+        this.handle(reading, this.beacons.readingSource()).catch((error: unknown) =>
           this.errors.handleError(
             new Error('Could not handle a beacon reading.', { cause: error }),
           ),
@@ -75,21 +77,22 @@ export class ProximityTrigger {
   }
 
   /**
-   * A POI met by its sign (its QR code, or its number typed in): it counts as meeting the POI,
+   * A POI met by its sign (its QR code, or its number typed in, `how`): it counts as meeting the POI,
    * so walking past it soon after raises no notification, and a surprise of a joined route is
    * revealed as if its beacon was met. Nothing is notified: its screen is opening already.
    */
-  async metBySign(route: Id, poi: Id): Promise<void> {
+  async metBySign(route: Id, poi: Id, how: 'sign' | 'number' = 'sign'): Promise<void> {
     const major = Number(route);
     const minor = Number(poi);
     this.recentlyNotified(major, minor);
+    this.usage.count({ kind: 'poi-met', route: major, poi: minor, source: how });
     if (!(await firstValueFrom(this.settings.joinedRoute(major)))) return;
     const met = await firstValueFrom(this.routes.poi(major, minor));
     if (met?.surprise === true) this.settings.showSurprise(major, minor);
   }
 
   /** One reading's chain: joined route, visible POI, notification, surprise revealed. */
-  private async handle(reading: BeaconReading): Promise<void> {
+  private async handle(reading: BeaconReading, source: MeetingSource): Promise<void> {
     const { major, minor } = reading;
     if (!(await firstValueFrom(this.settings.joinedRoute(major)))) return;
     const pois = await firstValueFrom(
@@ -100,6 +103,7 @@ export class ProximityTrigger {
     const surprise = poi.surprise === true;
     if (this.recentlyNotified(Number(major), poi.id)) return;
     this.notifier.notify(major, poi, surprise);
+    this.usage.count({ kind: 'poi-met', route: Number(major), poi: poi.id, source });
     this.last = { route: Number(major), poi: poi.id, lostAt: null };
     if (surprise) this.settings.showSurprise(Number(major), Number(minor));
   }
