@@ -4,7 +4,9 @@
 //   2. typecheck: each workspace's `typecheck` script is one check,
 //   3. knip: nothing unused, nothing imported without being declared (knip.jsonc), one check,
 //   4. the guide's unit tests (Angular's unit-test builder with vitest, JSON report),
-//   5. the server's tests and the contract's (node's test runner, one TAP report),
+//   5. the server's tests and the contract's (node's test runner, one TAP report), with a
+//      throwaway PostgreSQL cluster that the store tables and the two-server test run on
+//      (the `postgres` line: the cluster started and stopped),
 //   6. the browser tests (Playwright driving Debian's Chromium against the real server),
 //   7. the beacon plugin's native core (plain Java, JUnit 4 on the machine's JDK),
 //   8. the plugin's native glue (Android glue on stand-ins with JUnit 4, Swift parsed).
@@ -16,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './free-port.mjs';
+import { startCluster } from './postgres.mjs';
 import { runJunit } from './junit.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -123,7 +126,30 @@ async function guideUnit() {
   return counts('guide unit', code, parsed);
 }
 
-async function serverTests() {
+/**
+ * Runs `work` with a throwaway PostgreSQL cluster's address, and answers its result with the
+ * cluster's own line: one check, passed when the cluster started and stopped. A cluster that
+ * cannot start fails that line, and `work` runs without one: its PostgreSQL tests then start
+ * their own, and fail too where PostgreSQL cannot be had, never passing by skipping.
+ */
+async function withPostgres(work) {
+  let cluster;
+  try {
+    cluster = startCluster();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+  }
+  try {
+    return [
+      await work(cluster?.url),
+      { name: 'postgres', passed: cluster ? 1 : 0, failed: cluster ? 0 : 1 },
+    ];
+  } finally {
+    cluster?.stop();
+  }
+}
+
+async function serverTests(databaseUrl) {
   const report = join(reports, 'server.tap');
   const code = await run(
     'sh',
@@ -134,7 +160,10 @@ async function serverTests() {
         `--test-reporter=tap --test-reporter-destination="${report}" ` +
         'test/*.test.ts ../contract/test/*.test.ts',
     ],
-    { cwd: join(root, 'server') },
+    {
+      cwd: join(root, 'server'),
+      env: { ...process.env, ...(databaseUrl ? { TEST_DATABASE_URL: databaseUrl } : {}) },
+    },
   );
   let parsed;
   if (existsSync(report)) {
@@ -252,7 +281,7 @@ async function main() {
   if (wanted('typecheck')) results.push(await typecheck());
   if (wanted('knip')) results.push(await knip());
   if (wanted('unit')) results.push(await guideUnit());
-  if (wanted('server')) results.push(await serverTests());
+  if (wanted('server')) results.push(...(await withPostgres(serverTests)));
   if (wanted('native')) results.push(await nativeTests());
   if (wanted('glue')) results.push(await glueTests());
   if (wanted('e2e')) {
