@@ -1,3 +1,4 @@
+import type pg from 'pg';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,11 +8,15 @@ import { type ServerConfig, ensureDataDir } from './config.ts';
 import { type StartLog, importWhenEmpty, prepareOnListen } from './content/first-import.ts';
 import { servedRetiredMedia } from './content/retired-media.ts';
 import { ensureMediaLink } from './content/importer.ts';
+import { PublishedPacks } from './content/published-packs.ts';
 import type { Effort } from './content/answer-coding.ts';
 import { ByteLimitedCache } from './content/answer-cache.ts';
 import { type ReadyAnswer, ReadyAnswers } from './content/ready-answers.ts';
-import { Counters, countersPath } from './db/counters.ts';
+import { type Counters, countersPath } from './db/counters.ts';
 import { ContentDatabase } from './db/database.ts';
+import { postgresCounters } from './db/postgres-counters.ts';
+import { openPostgres } from './db/postgres.ts';
+import { sqliteCounters } from './db/sqlite-counters.ts';
 import { ConnectionCaps } from './http/connection-caps.ts';
 import { sendMessage } from './http/send-answer.ts';
 import { type SocketLimits, socketLimits } from './http/socket-limits.ts';
@@ -31,7 +36,11 @@ import tiles from './routes/tiles/index.ts';
 import type { Services } from './services.ts';
 import { openStatistics } from './stats/statistics.ts';
 import { loadPepper } from './tickets/hashing.ts';
+import { PostgresTicketStore } from './tickets/postgres-ticket-store.ts';
 import { TicketBook } from './tickets/ticket-book.ts';
+import type { TicketStore } from './tickets/ticket-store.ts';
+import type { StudioStores } from './studio/stores/index.ts';
+import { openPostgresStores } from './studio/stores/postgres-stores.ts';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -82,16 +91,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const dataDir = ensureDataDir(config);
   const db = new ContentDatabase(config.database);
-  const counters = new Counters(countersPath(config.database), (message, error) =>
+  const shared = await openSharedState(config, (message, error) =>
     app.log.error({ err: error }, message),
   );
   const statistics = openStatistics(config.database, db, config.statsKeepDays, (error) =>
     app.log.error({ err: error }, 'could not prune the statistics'),
   );
+  const { counters } = shared;
+  let published: PublishedPacks | undefined;
   app.addHook('onClose', async () => {
+    await published?.close();
     db.close();
-    counters.close();
     await statistics.store.close();
+    await shared.close();
   });
   // Both sets of answers share one cache, so the limit holds for the process.
   const cache = new ByteLimitedCache<ReadyAnswer>(config.answerCacheBytes);
@@ -109,11 +121,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cache,
     }),
     counters,
-    tickets: new TicketBook(db, loadPepper(config.ticketPepper, dataDir)),
+    tickets: new TicketBook(db, loadPepper(config.ticketPepper, dataDir), shared.tickets),
     statistics,
     dataDir,
+    sharePublished: undefined,
     now: options.now ?? (() => new Date()),
   };
+  if (shared.pool && config.databaseUrl) {
+    published = new PublishedPacks({
+      pool: shared.pool,
+      url: config.databaseUrl,
+      db,
+      tickets: services.tickets,
+      dataDir,
+      importOptions: {
+        publicUrl: config.publicUrl,
+        mediaFileMaxBytes: config.mediaFileMaxBytes,
+      },
+      log: {
+        info: (message) => app.log.info(message),
+        error: (message, error) => app.log.error({ err: error }, message),
+      },
+      now: services.now,
+    });
+    services.sharePublished = (number, folder) => published!.share(number, folder);
+  }
   if (options.importContent !== false) {
     await importWhenEmpty(config, db, services.tickets, dataDir, startLog(app));
   }
@@ -157,12 +189,60 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(studio, {
     prefix: '/studio',
     services,
+    stores: shared.studio,
     preview: { switcher: preview, plugins: { api, tiles } },
   });
   if (built) await registerGuide(app, config.guideDir);
   if (built) await app.register(manifest, { services });
   else app.get('/', (_request, reply) => sendGuideIndex(reply, false));
+  // Listens once the first import is done, so a publish never races it.
+  published?.start();
   return app;
+}
+
+/** The state visitors and operators write, where the server keeps it. */
+interface SharedState {
+  counters: Counters;
+  /** Undefined: the content database's own tickets. */
+  tickets: TicketStore | undefined;
+  /** Undefined: the studio's SQLite file in the data folder. */
+  studio: StudioStores | undefined;
+  /** The shared database's pool, when there is one. */
+  pool: pg.Pool | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * The join counters, tickets and studio stores: in the venue's shared PostgreSQL database
+ * when DATABASE_URL is set, so several servers serve as one; otherwise in SQLite files of the
+ * data folder. A shared database that cannot be reached at the start stops the start.
+ */
+async function openSharedState(
+  config: ServerConfig,
+  logError: (message: string, error: unknown) => void,
+): Promise<SharedState> {
+  if (!config.databaseUrl) {
+    const counters = sqliteCounters(countersPath(config.database), logError);
+    return {
+      counters,
+      tickets: undefined,
+      studio: undefined,
+      pool: undefined,
+      close: () => counters.close(),
+    };
+  }
+  const pool = await openPostgres(config.databaseUrl, logError);
+  const studioStores = openPostgresStores(pool);
+  return {
+    counters: postgresCounters(pool, logError),
+    tickets: new PostgresTicketStore(pool),
+    studio: studioStores,
+    pool,
+    close: async () => {
+      await studioStores.close();
+      await pool.end();
+    },
+  };
 }
 
 /**

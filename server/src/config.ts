@@ -16,6 +16,12 @@ export interface ServerConfig {
   publicUrl: string;
   /** Path of the SQLite database file; its folder is the data folder. */
   database: string;
+  /**
+   * The venue's shared PostgreSQL database (DATABASE_URL) for tickets, join counters and the
+   * studio, so that several servers serve as one; undefined keeps all in the data folder. It
+   * holds the password: never logged.
+   */
+  databaseUrl: string | undefined;
   /** Origins whose pages may read the API; in development also the guide's `ng serve`. */
   corsOrigins: string[];
   /**
@@ -108,12 +114,14 @@ export function loadConfig(env: Env = process.env, unbuilt = runsUnbuilt): Serve
   }
   const database = fromCaller(env, env['DATABASE'] || resolve(repoRoot, 'data', 'vastel.sqlite'));
   const development = isDevelopment(env, unbuilt);
+  const databaseUrl = sharedDatabase(env);
   const origins = env['CORS_ORIGINS'] ? list(env['CORS_ORIGINS']) : defaultOrigins;
   return {
     port,
     host: env['HOST'] || '127.0.0.1',
     publicUrl,
     database,
+    databaseUrl,
     corsOrigins: development ? [...new Set([...origins, ...developmentOrigins])] : origins,
     development,
     mapOrigins: list(env['MAP_ORIGINS']).map((origin) => {
@@ -157,6 +165,27 @@ export function loadConfig(env: Env = process.env, unbuilt = runsUnbuilt): Serve
 /** MEDIA_FILE_MAX_MB: the most megabytes (MiB) one media file of a pack may have. */
 export function mediaFileMaxBytes(env: Env = process.env): number {
   return integer(env, 'MEDIA_FILE_MAX_MB', 50, 1, 1_000_000) * 1024 * 1024;
+}
+
+/**
+ * DATABASE_URL, a `postgres://` address. Servers that share it must also share the ticket
+ * pepper and the studio's cookie key, or a code issued on one would not join on another and a
+ * studio session would end at every other server: both must then be set, not read from each
+ * machine's data folder. Errors never repeat the address, which holds the password.
+ */
+function sharedDatabase(env: Env): string | undefined {
+  const url = env['DATABASE_URL'] || undefined;
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const missing = ['TICKET_PEPPER', 'STUDIO_SECRET'].filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new Error(
+      `DATABASE_URL is set: set ${missing.join(' and ')} too, the same on every server`,
+    );
+  }
+  return url;
 }
 
 /**

@@ -21,6 +21,11 @@ export interface Services {
   statistics: Statistics;
   /** The data folder (the database's folder). */
   dataDir: string;
+  /**
+   * Tells the other servers of the venue of a published version (its pack in `folder`), so
+   * they import it too; undefined when this server stands alone.
+   */
+  sharePublished: ((number: number, folder: string) => Promise<void>) | undefined;
   /** The clock; tests set it to fixed days. */
   now: () => Date;
 }

@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { autoWorkersCap, loadConfig } from '../src/config.ts';
-import { Counters, countersPath } from '../src/db/counters.ts';
+import { countersPath } from '../src/db/counters.ts';
 import { ContentDatabase } from '../src/db/database.ts';
 import { copyPack, fixturePack, freePort, publicUrl, tempDir } from './helpers.ts';
 
@@ -127,23 +127,6 @@ async function guesses(ports: number[]): Promise<number[]> {
 const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
 
 describe('shared counters', () => {
-  test('two connections count one window alike; it starts again once over', (t) => {
-    const path = countersPath(join(tempDir(t), 'content.sqlite'));
-    const [a, b] = [new Counters(path), new Counters(path)];
-    t.after(() => (a.close(), b.close()));
-    assert.deepEqual(a.increment('k', 60_000, 1_000), { current: 1, ttl: 60_000 });
-    assert.deepEqual(b.increment('k', 60_000, 2_000), { current: 2, ttl: 59_000 });
-    assert.deepEqual(b.read('k', 3_000), { current: 2, ttl: 58_000 });
-    assert.deepEqual(b.read('other', 3_000), { current: 0, ttl: 0 });
-    // One change counts several keys together and reads what the other connection counted.
-    const counted = a.count((tally) => [tally.add('k', 60_000), tally.add('j', 1_000)], 3_000);
-    assert.deepEqual(counted, [
-      { current: 3, ttl: 58_000 },
-      { current: 1, ttl: 1_000 },
-    ]);
-    assert.deepEqual(b.increment('k', 60_000, 61_000), { current: 1, ttl: 60_000 });
-  });
-
   test('the counters live beside the content database, in a file of their own', () => {
     assert.equal(countersPath('/srv/data/vastel.sqlite'), '/srv/data/vastel.counts.sqlite');
     assert.equal(countersPath('/srv/data/guide'), '/srv/data/guide.counts.sqlite');

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
-import { Counters, type CountersErrorLog, countersPath } from '../src/db/counters.ts';
+import { type CountersErrorLog, countersPath } from '../src/db/counters.ts';
+import { sqliteCounters } from '../src/db/sqlite-counters.ts';
 import { build, countOf as count, publicUrl, tempDir, wrongCode as wrong } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
@@ -131,27 +132,27 @@ describe('counters whose file fails', () => {
       make: (path: string, log: CountersErrorLog) => {
         // Room for the schema and a few counts; the pragma holds for this connection only.
         const onOpen = (db: Database.Database) => db.pragma('max_page_count = 3');
-        return new Counters(path, log, { onOpen });
+        return sqliteCounters(path, log, { onOpen });
       },
     },
     {
       name: 'a file that cannot be opened (a folder in its place)',
       make: (path: string, log: CountersErrorLog) => {
         mkdirSync(path);
-        return new Counters(path, log);
+        return sqliteCounters(path, log);
       },
     },
   ];
   for (const c of cases) {
-    test(`${c.name} counts in memory, and every window in order`, (t) => {
+    test(`${c.name} counts in memory, and every window in order`, async (t) => {
       const path = countersPath(join(tempDir(t), 'content.sqlite'));
       const said: string[] = [];
       const counters = c.make(path, (message) => said.push(message));
       t.after(() => counters.close());
       const seen: number[] = [];
       for (let i = 0; i < 300; i++) {
-        counters.increment(`other ${i} ${'x'.repeat(60)}`, 60_000, 1_000);
-        seen.push(counters.increment('k', 60_000, 1_000 + i).current);
+        await counters.increment(`other ${i} ${'x'.repeat(60)}`, 60_000, 1_000);
+        seen.push((await counters.increment('k', 60_000, 1_000 + i)).current);
       }
       assert.deepEqual(
         seen,
@@ -159,19 +160,19 @@ describe('counters whose file fails', () => {
       );
       assert.equal(said.length, 1, 'one error line a minute');
       assert.match(said[0]!, /join counters cannot be written/);
-      assert.deepEqual(counters.increment('k', 60_000, 70_000), { current: 1, ttl: 60_000 });
+      assert.deepEqual(await counters.increment('k', 60_000, 70_000), { current: 1, ttl: 60_000 });
     });
   }
 });
 
-test('a counters file an earlier server kept in WAL mode keeps its counts and maps nothing', (t) => {
+test('a counters file an earlier server kept in WAL mode keeps its counts and maps nothing', async (t) => {
   const path = countersPath(join(tempDir(t), 'content.sqlite'));
   const earlier = new Database(path);
   earlier.pragma('journal_mode = WAL');
   earlier.close();
-  const counters = new Counters(path);
+  const counters = sqliteCounters(path);
   t.after(() => counters.close());
-  assert.deepEqual(counters.increment('k', 60_000, 1_000), { current: 1, ttl: 60_000 });
+  assert.deepEqual(await counters.increment('k', 60_000, 1_000), { current: 1, ttl: 60_000 });
   // The file format's write version: 1 for a rollback journal, 2 for a write-ahead log.
   assert.equal(readFileSync(path)[18], 1, 'the file keeps a rollback journal');
   assert.equal(existsSync(`${path}-shm`), false, 'no shared-memory file');

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Counters } from '../src/db/counters.ts';
+import { sqliteCounters } from '../src/db/sqlite-counters.ts';
 import { ContentDatabase } from '../src/db/database.ts';
 import { type Migration, SchemaTooNewError, migrate } from '../src/db/migrate.ts';
 import { contentMigrations } from '../src/db/migrations/content/index.ts';
@@ -141,7 +141,7 @@ describe('databases made by earlier servers', () => {
     assert.equal(userVersion(database), contentMigrations.length + 1);
   });
 
-  test('a counters file made before versions keeps its counts', (t) => {
+  test('a counters file made before versions keeps its counts', async (t) => {
     const path = join(tempDir(t), 'vastel.counts.sqlite');
     const old = new Database(path);
     old.exec(
@@ -150,9 +150,9 @@ describe('databases made by earlier servers', () => {
     );
     old.prepare("INSERT INTO counters VALUES ('wrong:10.0.0.1', 4, 2000)").run();
     old.close();
-    const counters = new Counters(path);
+    const counters = sqliteCounters(path);
     t.after(() => counters.close());
-    assert.deepEqual(counters.read('wrong:10.0.0.1', 1000), { current: 4, ttl: 1000 });
+    assert.deepEqual(await counters.read('wrong:10.0.0.1', 1000), { current: 4, ttl: 1000 });
     assert.equal(userVersion(path), counterMigrations.length);
   });
 });

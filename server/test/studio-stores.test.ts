@@ -1,13 +1,16 @@
-// Every implementation of the studio's stores must pass this table; a PostgreSQL one is added
-// to `implementations` and runs the same cases.
+// Every implementation of the studio's stores must pass this table: SQLite, and PostgreSQL on
+// a new database of the test cluster.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { type TestContext, test } from 'node:test';
 import { type StudioStores, openSqliteStores } from '../src/studio/stores/index.ts';
+import { openPostgresStores } from '../src/studio/stores/postgres-stores.ts';
 import { tempDir } from './helpers.ts';
+import { testPool } from './postgres.ts';
 
 const implementations: { name: string; open(t: TestContext): Promise<StudioStores> }[] = [
   { name: 'SQLite', open: async (t) => openSqliteStores(join(tempDir(t), 'studio.sqlite')) },
+  { name: 'PostgreSQL', open: async (t) => openPostgresStores(await testPool(t)) },
 ];
 
 const user = (name: string, role: 'editor' | 'publisher' = 'editor') => ({

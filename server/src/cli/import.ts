@@ -45,7 +45,7 @@ async function main(): Promise<number> {
     return usageError(`--max-zoom must be a whole number from 0 to ${maxTileZoom}`, usage);
   }
   const config = commandConfig(values.database);
-  const { dataDir, db, book: tickets } = openTicketStore(config);
+  const { dataDir, db, book: tickets, close } = await openTicketStore(config);
   try {
     const pack = fromCaller(process.env, positionals[0]!);
     const summary = await importPack(db, tickets, pack, dataDir, new Date(), {
@@ -94,7 +94,7 @@ async function main(): Promise<number> {
     }
     throw error;
   } finally {
-    db.close();
+    await close();
   }
 }
 

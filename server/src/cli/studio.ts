@@ -1,9 +1,7 @@
 import { parseArgs } from 'node:util';
 import { hashPassword, passwordProblem } from '../studio/passwords.ts';
-import { openStudioStores } from '../studio/index.ts';
 import { type Role, roles } from '../studio/stores/users.ts';
-import { ensureDataDir } from '../config.ts';
-import { commandConfig, runCommand, usageError } from './command.ts';
+import { commandConfig, openCommandStudioStores, runCommand, usageError } from './command.ts';
 import { readSecretLine } from './secret-input.ts';
 
 const usage = `Usage: npm run studio -- user <command> [options]
@@ -41,7 +39,7 @@ async function main(): Promise<number> {
     return usageError('A user name is letters, digits and . _ @ -, at most 64.', usage);
   }
   const config = commandConfig(values.database);
-  const stores = openStudioStores(ensureDataDir(config));
+  const stores = await openCommandStudioStores(config);
   try {
     const now = new Date().toISOString();
     const stdin = values['password-stdin'] === true;

@@ -52,11 +52,11 @@ async function main(): Promise<number> {
     // A setting that cannot be read (PUBLIC_URL, TIME_ZONE) is the operator's to mend.
     return fail((error as Error).message);
   }
-  const { db, book } = openTicketStore(config);
+  const { db, book, close } = await openTicketStore(config);
   try {
     if (command === 'list') {
       console.log('id\troute\tvalid\tcreated\tsource');
-      for (const t of book.list()) {
+      for (const t of await book.list()) {
         console.log(
           `${t.id}\t${t.route}\t${describeValidity(t.validity)}\t${t.created}\t${t.source}`,
         );
@@ -110,7 +110,7 @@ async function main(): Promise<number> {
     if (error instanceof Error && error.message.startsWith('Route ')) return fail(error.message);
     throw error;
   } finally {
-    db.close();
+    await close();
   }
 }
 

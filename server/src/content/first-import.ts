@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { type ServerConfig, ensureDataDir, repoRoot } from '../config.ts';
-import { Counters, countersPath } from '../db/counters.ts';
+import { countersPath } from '../db/counters.ts';
+import { sqliteCounters } from '../db/sqlite-counters.ts';
 import { ContentDatabase } from '../db/database.ts';
 import { loadPepper } from '../tickets/hashing.ts';
 import { TicketBook } from '../tickets/ticket-book.ts';
@@ -95,7 +96,7 @@ export async function prepareDataFolder(config: ServerConfig, log: StartLog): Pr
     const tickets = new TicketBook(db, loadPepper(config.ticketPepper, dataDir));
     await importWhenEmpty(config, db, tickets, dataDir, log);
     ensureMediaLink(db, dataDir);
-    new Counters(countersPath(config.database)).close();
+    if (!config.databaseUrl) await sqliteCounters(countersPath(config.database)).close();
   } finally {
     db.close();
   }

@@ -157,13 +157,16 @@ async function importLocked(
     // A folder renamed or replaced by a link since the check fails the import, even where
     // every file read was still the one checked.
     pack.tree.assertUnchanged();
+    // Tickets kept apart from the content (the venue's shared database) are replaced first:
+    // a demo code that clashes with an issued one refuses the import before anything changed.
+    if (!tickets.store.withContent) await tickets.store.replacePackTickets(packTickets);
     db.replaceContent(
       {
         packName: pack.name,
         answers,
         routeIds: pack.routes.map((route) => route.id),
         basemap: pack.basemap,
-        tickets: packTickets,
+        tickets: tickets.store.withContent ? packTickets : [],
         mediaFolder: folder,
         prepared,
         meta: { timeZone, ...(urgentAt ? { urgentAt } : {}), ...retiredMeta(retired.kept) },
@@ -252,8 +255,10 @@ function pointMediaAt(dataDir: string, folder: string): void {
 
 /** A demo code that an issued ticket already uses is a fault of the pack. */
 function explainConflict(error: unknown): unknown {
-  const code = (error as { code?: string }).code;
-  if (code === 'SQLITE_CONSTRAINT_UNIQUE' && String(error).includes('tickets.lookup')) {
+  const { code, constraint } = error as { code?: string; constraint?: string };
+  const sqlite = code === 'SQLITE_CONSTRAINT_UNIQUE' && String(error).includes('tickets.lookup');
+  // PostgreSQL's unique violation, on the shared database's tickets.
+  if (sqlite || (code === '23505' && constraint === 'tickets_lookup_key')) {
     return new PackError(['tickets.json: a demo code equals the code of an issued ticket']);
   }
   return error;

@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
 import { basename, dirname, extname, join } from 'node:path';
-import { migrate } from './migrate.ts';
-import { counterMigrations } from './migrations/counters/index.ts';
+import { StoreUnavailable } from './store-unavailable.ts';
 
 /** A counter's state: its count and the ms left of its window (0 when it has none). */
 export interface Count {
@@ -9,24 +7,55 @@ export interface Count {
   ttl: number;
 }
 
-/** What a count of the join limits reads: the counters as they stand. */
-export interface CountReader {
-  /** The count under `key` now. */
-  read(key: string): Count;
+/** One more under `key`, in a window of `windowMs` that starts with its first count. */
+export interface Add {
+  key: string;
+  windowMs: number;
 }
 
-/** The counters within one change: read, and count one more. */
-export interface Tally extends CountReader {
-  /** Counts one more under `key` in a window of `windowMs` that starts with its first count. */
-  add(key: string, windowMs: number): Count;
+/** What one change answers: the counts after each add, and the counts read, in order. */
+export interface Changed {
+  added: Count[];
+  read: Count[];
 }
 
-/** Where the counters report that they cannot write their file; called at most once a minute. */
+/** Where the counters report that they cannot write their store; called at most once a minute. */
 export type CountersErrorLog = (message: string, error: unknown) => void;
 
-export interface CountersOptions {
-  /** Runs on the file's connection once it is set up (the tests limit its size with it). */
-  onOpen?: (db: Database.Database) => void;
+/**
+ * Where the counts are kept for every server process (a SQLite file beside the content
+ * database, or the shared PostgreSQL database). Each method is one atomic change or read and
+ * throws StoreUnavailable when the store fails it.
+ */
+export interface SharedCounts {
+  /**
+   * Counts one more under each of `adds` (distinct keys) and reads `reads` (other keys), in
+   * one change.
+   */
+  change(adds: readonly Add[], reads: readonly string[], now: number): Promise<SharedChange>;
+  /** The counts under `keys` whose windows have not ended, read together. */
+  readAll(keys: readonly string[], now: number): Promise<Map<string, Count>>;
+  close(): Promise<void>;
+}
+
+/** A change as the store made it: the counts after each add, and the counts read by key. */
+export interface SharedChange {
+  added: Count[];
+  read: Map<string, Count>;
+}
+
+/** How the counters reach their store and how they behave when it fails. */
+export interface CountersBackend {
+  /** Opens the store; throws when it cannot be opened (tried again once a minute). */
+  open(): SharedCounts;
+  /** The store as the error line names it ("… cannot be written to <where>"). */
+  where: string;
+  /**
+   * How long after a failed change the store is left alone and counts are kept in memory: a
+   * database that went away would otherwise make every attempt wait for its connection to
+   * time out. 0 tries the store again with the next change.
+   */
+  pauseAfterFailureMs: number;
 }
 
 /**
@@ -40,94 +69,93 @@ export function countersPath(database: string): string {
 }
 
 /** Counted windows older than this are removed, at most once in this many ms. */
-const sweepEvery = 60_000;
-/** Least time between two error lines about an unwritable counters file. */
+export const sweepEvery = 60_000;
+/** Least time between two error lines about a store that cannot be written. */
 const errorLogEvery = 60_000;
-/** Least time between two tries to open a counters file that could not be opened. */
+/** Least time between two tries to open a store that could not be opened. */
 const reopenEvery = 60_000;
 
 const none: Count = { current: 0, ttl: 0 };
 
 /**
- * Fixed-window counters that every server process sharing the data folder sees alike. Each
- * change is one write transaction, so two processes counting the same keys at once never lose
- * a count, and the counts a change reads are the ones it wrote.
+ * Fixed-window counters that every server process sharing the store sees alike. Each change
+ * is atomic in the store, so two processes (or machines) counting the same keys at once never
+ * lose a count, and the counts a change answers are the ones it wrote.
  *
- * They fail closed: when the file cannot be opened or written (a full disk, a read-only
- * file, a lock held too long), the change is made in this process's memory instead, on top
- * of what the file still shows, so a limit is never lifted by a failing disk. The error is
- * logged once a minute while it lasts; a file that could not be opened is tried again once
- * a minute.
+ * They fail closed: when the store cannot be opened or written (a full disk, a read-only
+ * file, a lock held too long, a database that went away), the change is made in this
+ * process's memory instead, on top of what the store still shows, so a limit is never lifted
+ * by a failing store. The error is logged once a minute while it lasts; a store that could
+ * not be opened is tried again once a minute.
  */
 export class Counters {
-  private shared: SharedCounters | undefined;
+  private shared: SharedCounts | undefined;
   private openedAt = Number.NEGATIVE_INFINITY;
+  private pausedUntil = Number.NEGATIVE_INFINITY;
   private readonly memory = new MemoryCounters();
   private loggedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    readonly path: string,
+    private readonly backend: CountersBackend,
     private readonly logError: CountersErrorLog = defaultErrorLog,
-    private readonly options: CountersOptions = {},
   ) {
-    this.file(Date.now());
+    this.store(Date.now());
   }
 
   /**
-   * Runs `work` as one change of the counts: in one transaction of the file or, when the file
-   * fails it, in this process's memory on top of what the file still shows. `work` may run
-   * twice (the file's try is undone first), so it must do nothing but read and count.
+   * Counts one more under each of `adds` (distinct keys) and reads `reads` (other keys than
+   * those added), as one change of
+   * the store or, when the store fails it, in this process's memory on top of what the store
+   * still shows. What this process counted in memory is added to every count it answers.
    */
-  count<T>(work: (tally: Tally) => T, now = Date.now()): T {
-    const shared = this.file(now);
-    if (shared) {
+  async change(adds: readonly Add[], reads: readonly string[], now = Date.now()): Promise<Changed> {
+    const shared = this.store(now);
+    if (shared && now >= this.pausedUntil) {
       try {
-        return shared.change((stored) => work(this.withMemory(stored, now)), now);
+        const changed = await shared.change(adds, reads, now);
+        return {
+          added: changed.added.map((count, i) => sum(count, this.memory.read(adds[i]!.key, now))),
+          read: reads.map((key) => sum(changed.read.get(key) ?? none, this.memory.read(key, now))),
+        };
       } catch (error) {
-        if (!(error instanceof Database.SqliteError)) throw error;
-        this.report(error, now);
+        if (!(error instanceof StoreUnavailable)) throw error;
+        this.failed(error, now);
       }
     }
-    return work({
-      add: (key, windowMs) => sum(this.memory.add(key, windowMs, now), this.stored(key, now)),
-      read: (key) => sum(this.memory.read(key, now), this.stored(key, now)),
-    });
+    const stored = await this.stored([...adds.map((add) => add.key), ...reads], now);
+    return {
+      added: adds.map(({ key, windowMs }) =>
+        sum(this.memory.add(key, windowMs, now), stored.get(key) ?? none),
+      ),
+      read: reads.map((key) => sum(this.memory.read(key, now), stored.get(key) ?? none)),
+    };
   }
 
   /** The counts under `keys` as they stand, read together, in the order of `keys`. */
-  readAll(keys: readonly string[], now = Date.now()): Count[] {
-    const shared = this.file(now);
-    let stored: Map<string, Count> | undefined;
-    if (shared) {
-      try {
-        stored = shared.readAll(keys, now);
-      } catch (error) {
-        if (!(error instanceof Database.SqliteError)) throw error;
-        this.report(error, now);
-      }
-    }
-    return keys.map((key) => sum(stored?.get(key) ?? none, this.memory.read(key, now)));
+  async readAll(keys: readonly string[], now = Date.now()): Promise<Count[]> {
+    const stored = await this.stored(keys, now);
+    return keys.map((key) => sum(stored.get(key) ?? none, this.memory.read(key, now)));
   }
 
   /** Counts one more under `key` in a window of `windowMs` that starts with its first count. */
-  increment(key: string, windowMs: number, now = Date.now()): Count {
-    return this.count((tally) => tally.add(key, windowMs), now);
+  async increment(key: string, windowMs: number, now = Date.now()): Promise<Count> {
+    return (await this.change([{ key, windowMs }], [], now)).added[0]!;
   }
 
-  read(key: string, now = Date.now()): Count {
-    return this.readAll([key], now)[0]!;
+  async read(key: string, now = Date.now()): Promise<Count> {
+    return (await this.readAll([key], now))[0]!;
   }
 
-  close(): void {
-    this.shared?.close();
+  async close(): Promise<void> {
+    await this.shared?.close();
   }
 
-  /** The file's counters, opened again once a minute while they cannot be opened. */
-  private file(now: number): SharedCounters | undefined {
+  /** The store, opened again once a minute while it cannot be opened. */
+  private store(now: number): SharedCounts | undefined {
     if (this.shared || now - this.openedAt < reopenEvery) return this.shared;
     this.openedAt = now;
     try {
-      this.shared = new SharedCounters(this.path, this.options);
+      this.shared = this.backend.open();
     } catch (error) {
       // Any failure to open (no such folder, no access, not a database) counts in memory.
       this.report(error, now);
@@ -135,32 +163,30 @@ export class Counters {
     return this.shared;
   }
 
-  /** The file's counts with this process's own added, as every change must see them. */
-  private withMemory(stored: Tally, now: number): Tally {
-    return {
-      add: (key, windowMs) => sum(stored.add(key, windowMs), this.memory.read(key, now)),
-      read: (key) => sum(stored.read(key), this.memory.read(key, now)),
-    };
+  /** What the store holds under `keys`, or nothing when it cannot be read either. */
+  private async stored(keys: readonly string[], now: number): Promise<Map<string, Count>> {
+    const shared = this.store(now);
+    if (!shared || now < this.pausedUntil) return new Map();
+    try {
+      return await shared.readAll(keys, now);
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      this.failed(error, now);
+      return new Map();
+    }
   }
 
-  /** What the file holds under `key`, or nothing when it cannot be read either. */
-  private stored(key: string, now: number): Count {
-    const shared = this.file(now);
-    if (!shared) return none;
-    try {
-      return shared.read(key, now);
-    } catch (error) {
-      if (!(error instanceof Database.SqliteError)) throw error;
-      this.report(error, now);
-      return none;
-    }
+  private failed(error: unknown, now: number): void {
+    this.pausedUntil = now + this.backend.pauseAfterFailureMs;
+    this.report(error, now);
   }
 
   private report(error: unknown, now: number): void {
     if (now - this.loggedAt < errorLogEvery) return;
     this.loggedAt = now;
     this.logError(
-      `join counters cannot be written to ${this.path}; counting in this process's memory`,
+      `join counters cannot be written to ${this.backend.where}; ` +
+        "counting in this process's memory",
       error,
     );
   }
@@ -175,111 +201,14 @@ function sum(a: Count, b: Count): Count {
   return { current: a.current + b.current, ttl: Math.max(a.ttl, b.ttl) };
 }
 
-type Row = { count: number; ends: number };
-
-/** The counters in the SQLite file; every method throws when the file fails. */
-class SharedCounters {
-  private readonly db: Database.Database;
-  private readonly statements;
-  private readonly transaction;
-  private sweptAt = Number.NEGATIVE_INFINITY;
-
-  constructor(path: string, options: CountersOptions) {
-    this.db = new Database(path);
-    try {
-      prepareFile(this.db, options);
-      migrate(this.db, counterMigrations, `the counters file at ${path}`);
-    } catch (error) {
-      this.db.close();
-      throw error;
-    }
-    const db = this.db;
-    this.statements = {
-      // A window that has ended starts again with this count.
-      add: db.prepare<{ key: string; now: number; ends: number }, Row>(
-        'INSERT INTO counters (key, count, ends) VALUES (@key, 1, @ends) ' +
-          'ON CONFLICT (key) DO UPDATE SET ' +
-          'count = CASE WHEN ends <= @now THEN 1 ELSE count + 1 END, ' +
-          'ends = CASE WHEN ends <= @now THEN @ends ELSE ends END ' +
-          'RETURNING count, ends',
-      ),
-      read: db.prepare<{ key: string; now: number }, Row>(
-        'SELECT count, ends FROM counters WHERE key = @key AND ends > @now',
-      ),
-      readAll: db.prepare<{ keys: string; now: number }, Row & { key: string }>(
-        'SELECT key, count, ends FROM counters ' +
-          'WHERE key IN (SELECT value FROM json_each(@keys)) AND ends > @now',
-      ),
-      sweep: db.prepare<[number]>('DELETE FROM counters WHERE ends <= ?'),
-    };
-    // The commit is a statement of its own, so its failure (a full disk) is an error here:
-    // a statement that commits by itself when it is reset after its first row, as `get` of
-    // an INSERT … RETURNING does, would hand back a count that was never stored.
-    this.transaction = db.transaction(<T>(work: (tally: Tally) => T, now: number): T => {
-      this.sweep(now);
-      return work({
-        add: (key, windowMs) => {
-          // `all` runs the statement to its end, so nothing of it is left for the commit.
-          const [row] = this.statements.add.all({ key, now, ends: now + windowMs });
-          return { current: row!.count, ttl: row!.ends - now };
-        },
-        read: (key) => this.read(key, now),
-      });
-    });
-  }
-
-  /** Runs `work` in one write transaction, taken at once so that it never waits half-done. */
-  change<T>(work: (tally: Tally) => T, now: number): T {
-    return this.transaction.immediate(work, now) as T;
-  }
-
-  /** The counts under `keys`, in one statement: the file is locked and checked once. */
-  readAll(keys: readonly string[], now: number): Map<string, Count> {
-    const rows = this.statements.readAll.all({ keys: JSON.stringify(keys), now });
-    return new Map(rows.map((row) => [row.key, { current: row.count, ttl: row.ends - now }]));
-  }
-
-  read(key: string, now: number): Count {
-    const row = this.statements.read.get({ key, now });
-    return row ? { current: row.count, ttl: row.ends - now } : none;
-  }
-
-  close(): void {
-    if (this.db.open) this.db.close();
-  }
-
-  private sweep(now: number): void {
-    if (now - this.sweptAt < sweepEvery) return;
-    this.sweptAt = now;
-    this.statements.sweep.run(now);
-  }
+interface Window {
+  count: number;
+  ends: number;
 }
 
-/**
- * How the file is kept. Nothing of it is mapped into memory: a write-ahead log shares its
- * index through a mapped file, and a process whose mapped file is truncated, or made
- * unwritable, under it ends with a bus error that nothing can catch. A rollback journal
- * reads and writes through plain calls, whose failures are errors that fall back to memory.
- * Counts live for minutes, so no write waits for the disk: a process that ends loses
- * nothing, and a file a crash of the machine damaged fails closed until it is removed.
- */
-function prepareFile(db: Database.Database, options: CountersOptions): void {
-  db.pragma('busy_timeout = 5000');
-  db.pragma('mmap_size = 0');
-  try {
-    // A file of an earlier server is in WAL mode, which only its last open connection can
-    // leave: the first process to open it alone turns it, the others use it as it is.
-    db.pragma('journal_mode = PERSIST');
-  } catch (error) {
-    if (!(error instanceof Database.SqliteError)) throw error;
-  }
-  db.pragma('synchronous = OFF');
-  options.onOpen?.(db);
-}
-
-/** Fixed-window counters of this process alone, for the counts the file could not take. */
+/** Fixed-window counters of this process alone, for the counts the store could not take. */
 class MemoryCounters {
-  private readonly windows = new Map<string, Row>();
+  private readonly windows = new Map<string, Window>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
   add(key: string, windowMs: number, now: number): Count {

@@ -260,6 +260,18 @@ export class ContentDatabase {
     this.localWrites++;
   }
 
+  /** The published version (of the venue's shared database) this content was imported from. */
+  publishedVersion(): number | undefined {
+    const number = this.meta('publishedVersion');
+    return number === undefined ? undefined : Number(number);
+  }
+
+  /** Notes that the content is published version `number`. */
+  setPublishedVersion(number: number): void {
+    this.statements.setMeta.run('publishedVersion', String(number));
+    this.localWrites++;
+  }
+
   ticketByLookup(lookup: Buffer): TicketRow | undefined {
     const row = this.statements.ticketByLookup.get(lookup);
     return row && parseTicket(row);

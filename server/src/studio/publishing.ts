@@ -139,5 +139,6 @@ async function publishFolder(
     restoredFrom,
   };
   await stores.versions.add(version);
+  await services.sharePublished?.(number, target);
   return { version, summary, fallbacks };
 }

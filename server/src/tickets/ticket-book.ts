@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ContentDatabase, NewTicket, TicketRow, TicketSource } from '../db/database.ts';
 import { newCode, normaliseCode } from './codes.ts';
 import { type StoredHash, codeMatches, hashLength, lookupIndex, saltAndHash } from './hashing.ts';
+import { SqliteTicketStore, type TicketStore } from './ticket-store.ts';
 import type { Validity } from './validity.ts';
 
 /** An issued ticket with the one copy of its code that ever leaves the server. */
@@ -25,9 +26,14 @@ export class TicketBook {
     hash: randomBytes(hashLength),
   };
 
+  /**
+   * `db` is the content database, which says which routes exist; the tickets are kept in
+   * `store`, by default the content database too.
+   */
   constructor(
     private readonly db: ContentDatabase,
     private readonly pepper: Buffer,
+    readonly store: TicketStore = new SqliteTicketStore(db),
   ) {}
 
   /** The stored form of a ticket with `code`. */
@@ -51,27 +57,27 @@ export class TicketBook {
     while (codes.size < count) {
       const code = newCode();
       // A clash with a stored code is rare (1 in 10^9 per pair) but would break the index.
-      if (!this.db.ticketByLookup(lookupIndex(this.pepper, code))) codes.add(code);
+      if (!(await this.store.byLookup(lookupIndex(this.pepper, code)))) codes.add(code);
     }
     const list = [...codes];
     const tickets = await Promise.all(
       list.map((code) => this.prepare(code, route, validity, 'issued', now)),
     );
-    const ids = this.db.addTickets(tickets);
+    const ids = await this.store.add(tickets);
     return ids.map((id, i): IssuedTicket => ({ id, code: list[i]! }));
   }
 
   /** The ticket whose code is `code`, if any. */
   async find(code: string): Promise<TicketRow | undefined> {
     const normal = normaliseCode(code);
-    const ticket = this.db.ticketByLookup(lookupIndex(this.pepper, normal));
+    const ticket = await this.store.byLookup(lookupIndex(this.pepper, normal));
     // A code without a ticket is hashed and compared against the decoy all the same, so a
     // wrong code takes as long as a right one and the answer time tells nothing.
     const matches = await codeMatches(this.pepper, normal, ticket ?? this.decoy);
     return ticket && matches ? ticket : undefined;
   }
 
-  list(): TicketRow[] {
-    return this.db.tickets();
+  list(): Promise<TicketRow[]> {
+    return this.store.list();
   }
 }

@@ -60,7 +60,7 @@ const events: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }
         if (!/^(application\/json|text\/plain)\s*(?:;|$)/i.test(contentType(request))) {
           return sendMessage(reply, 415, notJson);
         }
-        const limit = limited(services, request);
+        const limit = await limited(services, request);
         if (limit) {
           reply.header('retry-after', String(limit));
           return sendMessage(reply, 429, tooMany);
@@ -110,9 +110,9 @@ function contentType(request: FastifyRequest): string {
  * Counts the batch against its address's allowance for the minute: the seconds to wait when
  * it is used up, else undefined. An IPv6 address counts by its /64, as for the join.
  */
-function limited(services: Services, request: FastifyRequest): number | undefined {
+async function limited(services: Services, request: FastifyRequest): Promise<number | undefined> {
   const block = joinAddress(request.ip, undefined).blocks[0]!.key;
-  const count = services.counters.increment(`events|${block}`, minute);
+  const count = await services.counters.increment(`events|${block}`, minute);
   if (count.current <= services.config.eventsRateLimit) return undefined;
   return Math.max(1, Math.ceil(count.ttl / 1000));
 }

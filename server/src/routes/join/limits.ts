@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config.ts';
-import type { Count, CountReader, Counters, Tally } from '../../db/counters.ts';
+import type { Count, Counters } from '../../db/counters.ts';
 import { type JoinAddress, joinAddress, venueNetworks } from './addresses.ts';
 
 const minute = 60_000;
@@ -26,6 +26,11 @@ interface Counted {
 }
 
 type LimitState = Held | Counted;
+
+/** The counts a decision reads, by key. */
+interface CountReader {
+  read(key: string): Count;
+}
 
 /** The join limits of one app, on the shared counters. */
 export interface JoinLimits {
@@ -104,39 +109,57 @@ export function joinLimits(config: ServerConfig, counters: Counters): JoinLimits
     return standing(counts, address, refusals, (current, allowed) => current >= allowed);
   }
 
+  /** The keys a decision on `address` reads: the overall refusals, each block's counts. */
+  const decisionKeys = (address: JoinAddress) => [
+    overallKey,
+    ...address.blocks.flatMap((block) => [`refused|${block.key}`, `joined|${block.key}`]),
+  ];
+
+  /** Everything a decision reads, read in one go. */
+  async function readCounts(address: JoinAddress): Promise<CountReader> {
+    const keys = decisionKeys(address);
+    const read = await counters.readAll(keys);
+    const counts = new Map(keys.map((key, i) => [key, read[i]!]));
+    return { read: (key) => counts.get(key)! };
+  }
+
   return {
     async heldBack(request) {
       const address = addressOf(request);
-      // Everything the decision reads, read in one go: it is made for every attempt.
-      const keys = [
-        overallKey,
-        ...address.blocks.flatMap((block) => [`refused|${block.key}`, `joined|${block.key}`]),
-      ];
-      const read = counters.readAll(keys);
-      const counts = new Map(keys.map((key, i) => [key, read[i]!]));
-      return heldNow({ read: (key) => counts.get(key)! }, address);
+      return heldNow(await readCounts(address), address);
     },
     async countRefusal(request) {
       const address = addressOf(request);
-      return counters.count((tally: Tally): LimitState => {
-        const added = address.blocks.map((block) => tally.add(`refused|${block.key}`, minute));
-        const held = standing(tally, address, added, (current, allowed) => current > allowed);
-        if (held) return held;
-        tally.add(overallKey, minute);
-        return { kind: 'counted', refusals: added[0]!.current };
-      });
+      // The refusals counted and what the allowances read, in one change of the counters.
+      const reads = [overallKey, ...address.blocks.map((block) => `joined|${block.key}`)];
+      const changed = await counters.change(
+        address.blocks.map((block) => ({ key: `refused|${block.key}`, windowMs: minute })),
+        reads,
+      );
+      const counts = new Map(reads.map((key, i) => [key, changed.read[i]!]));
+      const reader: CountReader = { read: (key) => counts.get(key)! };
+      const held = standing(
+        reader,
+        address,
+        changed.added,
+        (current, allowed) => current > allowed,
+      );
+      if (held) return held;
+      await counters.increment(overallKey, minute);
+      return { kind: 'counted', refusals: changed.added[0]!.current };
     },
     async admit(request, ticket) {
       const address = addressOf(request);
-      return counters.count((tally) => {
-        const held = heldNow(tally, address);
-        if (held) return held;
-        // A ticket joined again (the same phone, or the same code shared) earns nothing more.
-        if (tally.add(`ticket|${ticket}`, joinedWindow).current === 1) {
-          for (const block of address.blocks) tally.add(`joined|${block.key}`, joinedWindow);
-        }
-        return undefined;
-      });
+      const held = heldNow(await readCounts(address), address);
+      if (held) return held;
+      // A ticket joined again (the same phone, or the same code shared) earns nothing more.
+      if ((await counters.increment(`ticket|${ticket}`, joinedWindow)).current === 1) {
+        await counters.change(
+          address.blocks.map((block) => ({ key: `joined|${block.key}`, windowMs: joinedWindow })),
+          [],
+        );
+      }
+      return undefined;
     },
   };
 }

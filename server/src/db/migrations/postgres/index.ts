@@ -1,0 +1,16 @@
+import type { PostgresMigration } from '../../postgres.ts';
+import { joinCounters } from './001-counters.ts';
+import { tickets } from './002-tickets.ts';
+import { studio } from './003-studio.ts';
+import { publishedPacks } from './004-published-packs.ts';
+
+/**
+ * The shared database's schema, step by step; a step that has shipped is never changed, a new
+ * one goes in a file of its own with the next number and is added at the end here.
+ */
+export const postgresMigrations: readonly PostgresMigration[] = [
+  joinCounters,
+  tickets,
+  studio,
+  publishedPacks,
+];
