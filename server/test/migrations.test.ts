@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { sqliteCounters } from '../src/db/sqlite-counters.ts';
+import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
 import { ContentDatabase } from '../src/db/database.ts';
 import { type Migration, SchemaTooNewError, migrate } from '../src/db/migrate.ts';
 import { contentMigrations } from '../src/db/migrations/content/index.ts';
@@ -196,6 +197,7 @@ describe('schema steps', () => {
   const folders = [
     { folder: 'content', list: contentMigrations },
     { folder: 'counters', list: counterMigrations },
+    { folder: 'postgres', list: postgresMigrations },
   ];
   for (const { folder, list } of folders) {
     test(`the numbered files of ${folder} are its steps, in order`, async () => {
@@ -203,12 +205,12 @@ describe('schema steps', () => {
       const files = readdirSync(dir)
         .filter((name) => /^\d{3}-.+\.ts$/.test(name))
         .sort();
-      const steps: Migration[] = [];
+      const steps: unknown[] = [];
       for (const [index, file] of files.entries()) {
         assert.equal(Number(file.slice(0, 3)), index + 1, `${file} is numbered in turn`);
         const exported = Object.values((await import(join(dir, file))) as object);
         assert.equal(exported.length, 1, `${file} exports one step`);
-        steps.push(exported[0] as Migration);
+        steps.push(exported[0]);
       }
       assert.deepEqual(steps, list);
     });
