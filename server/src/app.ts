@@ -17,6 +17,7 @@ import { ContentDatabase } from './db/database.ts';
 import { postgresCounters } from './db/postgres-counters.ts';
 import { openPostgres } from './db/postgres.ts';
 import { sqliteCounters } from './db/sqlite-counters.ts';
+import { StoreUnavailable } from './db/store-unavailable.ts';
 import { ConnectionCaps } from './http/connection-caps.ts';
 import { sendMessage } from './http/send-answer.ts';
 import { type SocketLimits, socketLimits } from './http/socket-limits.ts';
@@ -153,6 +154,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   prepareOnListen(app, db, config.publicUrl, startLog(app));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The shared database is away (see docs/two-machines.md): nothing was changed, and the
+    // client may try again soon; the error names no address.
+    if ((error as unknown) instanceof StoreUnavailable) {
+      request.log.error({ err: error }, 'the shared database is unreachable');
+      reply.header('retry-after', '5');
+      return sendMessage(reply, 503, 'The server cannot reach its database; try again soon');
+    }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
