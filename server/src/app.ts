@@ -95,8 +95,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const shared = await openSharedState(config, (message, error) =>
     app.log.error({ err: error }, message),
   );
-  const statistics = openStatistics(config.database, db, config.statsKeepDays, (error) =>
-    app.log.error({ err: error }, 'could not prune the statistics'),
+  const statistics = openStatistics(
+    config.database,
+    db,
+    config.statsKeepDays,
+    (error) => app.log.error({ err: error }, 'could not prune the statistics'),
+    shared.pool,
   );
   const { counters } = shared;
   let published: PublishedPacks | undefined;

@@ -1,17 +1,20 @@
-// Every implementation of the statistics store must pass this table; a PostgreSQL one is
-// added to `implementations` and runs the same cases.
+// Every implementation of the statistics store must pass this table: SQLite, and PostgreSQL
+// on a new database of the test cluster.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { type TestContext, test } from 'node:test';
+import { PostgresStatisticsStore } from '../src/stats/postgres-statistics.ts';
 import { SqliteStatisticsStore } from '../src/stats/sqlite-statistics.ts';
 import type { EventTotal, StatisticsStore } from '../src/stats/statistics-store.ts';
 import { tempDir } from './helpers.ts';
+import { testPool } from './postgres.ts';
 
 const implementations: { name: string; open(t: TestContext): Promise<StatisticsStore> }[] = [
   {
     name: 'SQLite',
     open: async (t) => new SqliteStatisticsStore(join(tempDir(t), 'stats.sqlite')),
   },
+  { name: 'PostgreSQL', open: async (t) => new PostgresStatisticsStore(await testPool(t)) },
 ];
 
 const met = (day: string, count: number, source: EventTotal['source'] = 'beacon'): EventTotal => ({

@@ -1,5 +1,7 @@
 import type { ContentDatabase } from '../db/database.ts';
+import type pg from 'pg';
 import { KnownPlaces } from './known-places.ts';
+import { PostgresStatisticsStore } from './postgres-statistics.ts';
 import { Retention } from './retention.ts';
 import { SqliteStatisticsStore, statisticsPath } from './sqlite-statistics.ts';
 import type { StatisticsStore } from './statistics-store.ts';
@@ -13,14 +15,20 @@ export interface Statistics {
   keepDays: number;
 }
 
-/** The statistics in the SQLite file beside the content database `database`. */
+/**
+ * The statistics in the SQLite file beside the content database `database`, or in the
+ * venue's shared database when `pool` is given.
+ */
 export function openStatistics(
   database: string,
   db: ContentDatabase,
   keepDays: number,
   onError: (error: unknown) => void,
+  pool?: pg.Pool,
 ): Statistics {
-  const store = new SqliteStatisticsStore(statisticsPath(database));
+  const store = pool
+    ? new PostgresStatisticsStore(pool)
+    : new SqliteStatisticsStore(statisticsPath(database));
   return {
     store,
     places: new KnownPlaces(db),

@@ -3,6 +3,7 @@ import { joinCounters } from './001-counters.ts';
 import { tickets } from './002-tickets.ts';
 import { studio } from './003-studio.ts';
 import { publishedPacks } from './004-published-packs.ts';
+import { statistics } from './005-statistics.ts';
 
 /**
  * The shared database's schema, step by step; a step that has shipped is never changed, a new
@@ -13,4 +14,5 @@ export const postgresMigrations: readonly PostgresMigration[] = [
   tickets,
   studio,
   publishedPacks,
+  statistics,
 ];
