@@ -79,6 +79,7 @@ const benchmarks: Benchmark[] = [
   { name: 'crowd', file: 'crowd.ts' },
   { name: 'joins', file: 'joins.ts' },
   { name: 'join-attacks', file: 'join-attacks.ts' },
+  { name: 'shared-joins', file: 'shared-joins.ts' },
   { name: 'first-visit', file: 'first-visit.ts' },
   { name: 'prepared-content', file: 'prepared-content.ts' },
   { name: 'tile-memory', file: 'tile-memory.ts' },
