@@ -21,6 +21,9 @@
  * other) and counts the page's animation frames meanwhile: frames per second while panning.
  * Figures are medians over the rounds.
  * BENCH_BIG_ROUTE_PROFILE=dir writes a CPU profile of each measured opening into dir.
+ * BENCH_GUIDE_DIR=dir serves the guide build in dir (a `guide/www/browser` folder) instead of
+ * this checkout's, so that a build from before a change can be measured in turn with the one
+ * after it.
  * Goals: the 200-POI route opens with at most 300 ms of blocking time and fetches at most 10
  * pictures; the 1,000- and 5,000-POI routes pan at 30 frames a second or more.
  *
@@ -39,6 +42,8 @@ import { chromiumPath, requireBuiltGuide, startContentServer } from './lib/serve
 const rounds = Number(process.env['BENCH_BIG_ROUTE_ROUNDS'] ?? 3);
 /** BENCH_BIG_ROUTE_PROFILE=dir: a CPU profile of every measured opening goes there. */
 const profileDir = process.env['BENCH_BIG_ROUTE_PROFILE'];
+/** BENCH_GUIDE_DIR=dir: the guide build to serve instead of this checkout's. */
+const guideDir = process.env['BENCH_GUIDE_DIR'];
 const blockingGoalMs = 300;
 const picturesGoal = 10;
 const framesGoal = 30;
@@ -264,7 +269,7 @@ async function main(): Promise<Figure[]> {
   requireBuiltGuide();
   const scratch = mkdtempSync(join(tmpdir(), 'vastel-bench-big-route-'));
   const pack = writeGeneratedPack(join(scratch, 'pack'), routes);
-  const server = await startContentServer({ pack });
+  const server = await startContentServer({ pack, guideDir });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const titles = await routeTitles(server.base);

@@ -140,15 +140,17 @@ describe('marker drawing', () => {
   });
 
   describe('as pictures for the map', () => {
-    let made: { width: number; height: number }[];
+    // The drawing keeps one context per document: each test draws in a document of its own.
+    let page: Document;
+    let contexts: number;
     beforeEach(() => {
-      made = [];
-      const { context } = recordingContext();
+      page = document.implementation.createHTMLDocument('pictures');
+      contexts = 0;
       vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
         this: HTMLCanvasElement,
       ) {
-        made.push({ width: this.width, height: this.height });
-        return context;
+        contexts++;
+        return Object.assign(recordingContext().context, { canvas: this });
       } as never);
     });
     afterEach(() => vi.restoreAllMocks());
@@ -166,12 +168,18 @@ describe('marker drawing', () => {
     for (const c of cases) {
       it(`makes ${c.name}`, () => {
         const outline = c.outline ? { color: SELECTED_OUTLINE_COLOR, width: c.outline } : undefined;
-        const picture = markerPicture(document, '#1d4e89', c.ratio, outline);
+        const picture = markerPicture(page, '#1d4e89', c.ratio, outline);
         expect([picture.width, picture.height]).toEqual(c.size);
         expect(picture.data).toHaveLength(c.size[0]! * c.size[1]! * 4);
-        expect(made).toEqual([{ width: c.size[0], height: c.size[1] }]);
       });
     }
+
+    it('draws every picture of a document on one canvas', () => {
+      markerPicture(page, '#1d4e89', 1);
+      const selected = markerPicture(page, '#3FB1CE', 1, { color: '#000000', width: 3 });
+      expect([selected.width, selected.height]).toEqual([33, 47]);
+      expect(contexts).toBe(1);
+    });
 
     it('sizes a cluster by the length of its count', () => {
       expect(['7', '42', '512', '1.2k'].map(clusterDiameter)).toEqual([34, 34, 40, 46]);

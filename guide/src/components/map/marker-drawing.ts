@@ -164,6 +164,26 @@ export function clusterPicture(
   });
 }
 
+/**
+ * One canvas per document for every picture: making a 2D context is a long piece of work on a
+ * slow phone, so it is made once and the canvas only resized for each picture.
+ */
+const canvases = new WeakMap<Document, CanvasRenderingContext2D>();
+
+function drawingContext(document: Document): CanvasRenderingContext2D {
+  let context = canvases.get(document);
+  if (!context) {
+    const canvas = document.createElement('canvas');
+    // Read back at once and never shown: kept in memory, not on the graphics processor, which
+    // would make each read wait for it.
+    const made = canvas.getContext('2d', { willReadFrequently: true });
+    if (!made) throw new Error('marker drawing: this browser draws no 2D canvas');
+    context = made;
+    canvases.set(document, context);
+  }
+  return context;
+}
+
 /** Draws on a canvas of `width` × `height` CSS pixels and answers its pixels. */
 function paint(
   document: Document,
@@ -172,11 +192,11 @@ function paint(
   pixelRatio: number,
   draw: (context: Context) => void,
 ): MapPicture {
-  const canvas = document.createElement('canvas');
+  const context = drawingContext(document);
+  const canvas = context.canvas;
+  // A new size clears the canvas and resets the context's state.
   canvas.width = Math.ceil(width * pixelRatio);
   canvas.height = Math.ceil(height * pixelRatio);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('marker drawing: this browser draws no 2D canvas');
   context.scale(pixelRatio, pixelRatio);
   draw(context);
   const { data } = context.getImageData(0, 0, canvas.width, canvas.height);

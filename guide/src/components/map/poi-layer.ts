@@ -108,7 +108,6 @@ export class PoiLayer {
       cluster: true,
       clusterRadius: CLUSTER_RADIUS,
     });
-    map.addSource(SELECTED_SOURCE, { type: 'geojson', data: empty });
     map.setMissingStyleImageResolver((id) => this.addCluster(id));
     map.addLayer({
       id: CLUSTER_LAYER,
@@ -127,20 +126,6 @@ export class PoiLayer {
       filter: ['!', ['has', 'point_count']],
       layout: { ...SYMBOL_LAYOUT, 'icon-image': PIN_IMAGE },
     });
-    map.addLayer({
-      id: SELECTED_LAYER,
-      type: 'symbol',
-      source: SELECTED_SOURCE,
-      layout: { ...SYMBOL_LAYOUT, 'icon-image': SELECTED_IMAGE },
-    });
-    map.addImage(
-      SELECTED_IMAGE,
-      markerPicture(this.document, SELECTED_MARKER_COLOR, this.pixelRatio, {
-        color: SELECTED_OUTLINE_COLOR,
-        width: SELECTED_OUTLINE_WIDTH,
-      }),
-      { pixelRatio: this.pixelRatio },
-    );
     map.on('click', this.onClick);
     map.on('mousemove', this.onMove);
     this.stopShowing = showMarkersFor(map.getContainer(), () => this.rendered());
@@ -172,6 +157,7 @@ export class PoiLayer {
     this.settle(
       Promise.resolve(points).then(() => {
         const chosen = this.byId.get(this.selected);
+        if (chosen) this.addSelectedLayer();
         const alone = this.map.getSource<GeoJSONSource>(SELECTED_SOURCE);
         return alone?.setData(collection(chosen ? [chosen] : []));
       }),
@@ -184,6 +170,29 @@ export class PoiLayer {
     this.map.off('click', this.onClick);
     this.map.off('mousemove', this.onMove);
     this.stopShowing();
+  }
+
+  /**
+   * The selected POI's source, layer and picture, on top of the others, made with the first
+   * selection: a map that has none yet draws one source of points fewer while it opens.
+   */
+  private addSelectedLayer(): void {
+    if (this.map.getSource(SELECTED_SOURCE)) return;
+    this.map.addSource(SELECTED_SOURCE, { type: 'geojson', data: collection([]) });
+    this.map.addImage(
+      SELECTED_IMAGE,
+      markerPicture(this.document, SELECTED_MARKER_COLOR, this.pixelRatio, {
+        color: SELECTED_OUTLINE_COLOR,
+        width: SELECTED_OUTLINE_WIDTH,
+      }),
+      { pixelRatio: this.pixelRatio },
+    );
+    this.map.addLayer({
+      id: SELECTED_LAYER,
+      type: 'symbol',
+      source: SELECTED_SOURCE,
+      layout: { ...SYMBOL_LAYOUT, 'icon-image': SELECTED_IMAGE },
+    });
   }
 
   private setColor(color: string): void {
@@ -231,7 +240,7 @@ export class PoiLayer {
     ];
     let best: Hit | undefined;
     let bestDistance = Infinity;
-    for (const found of this.map.queryRenderedFeatures(box, { layers: MARKER_LAYERS })) {
+    for (const found of this.map.queryRenderedFeatures(box, { layers: this.layers() })) {
       const candidate = this.hitOf(found);
       if (!candidate) continue;
       const point = this.map.project(candidate.at);
@@ -259,7 +268,7 @@ export class PoiLayer {
     const seen = new Set<string>();
     const shown: RenderedMarker[] = [];
     const { width, height } = this.map.getContainer().getBoundingClientRect();
-    for (const found of this.map.queryRenderedFeatures({ layers: MARKER_LAYERS })) {
+    for (const found of this.map.queryRenderedFeatures({ layers: this.layers() })) {
       const hit = this.hitOf(found);
       if (!hit) continue;
       const key = hit.poi ? `poi ${hit.poi.id}` : `cluster ${hit.cluster}`;
@@ -278,6 +287,11 @@ export class PoiLayer {
       }
     }
     return shown;
+  }
+
+  /** The marker layers on the map: the selected one comes with the first selection. */
+  private layers(): string[] {
+    return MARKER_LAYERS.filter((id) => this.map.getLayer(id));
   }
 
   private settle(work: Promise<unknown> | undefined): void {
