@@ -192,6 +192,16 @@ test.describe('the route map by keyboard', () => {
     ]);
     const last = seaDyke.visible[count - 1]!;
     await expect.poll(() => pinColor(screen, last), { timeout: 20_000 }).toBe(SELECTED);
+    // The focus did not scroll the strip off its place: the focused slide stands in the middle.
+    const strip = screen.locator('swiper-container');
+    await expect
+      .poll(async () => {
+        const [slide, whole] = [await activeSlide(screen).boundingBox(), await strip.boundingBox()];
+        return slide && whole
+          ? Math.abs(slide.x + slide.width / 2 - whole.x - whole.width / 2)
+          : 99;
+      })
+      .toBeLessThan(2);
 
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName(page)).toBe(`${church.title}, ${count - 1} / ${count}`);

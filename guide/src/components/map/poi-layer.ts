@@ -89,6 +89,8 @@ export class PoiLayer {
     this.map.getCanvas().style.cursor = this.hit(event.point.x, event.point.y) ? 'pointer' : '';
   };
   private readonly stopShowing: () => void;
+  /** Whether the screen has let go of the map: work the map finishes later is dropped. */
+  private removed = false;
 
   /**
    * Adds the sources and layers to `map`, whose style has loaded. `onTap` gets the POI of a
@@ -156,6 +158,7 @@ export class PoiLayer {
     // colour a moment longer instead.
     this.settle(
       Promise.resolve(points).then(() => {
+        if (this.removed) return;
         const chosen = this.byId.get(this.selected);
         if (chosen) this.addSelectedLayer();
         const alone = this.map.getSource<GeoJSONSource>(SELECTED_SOURCE);
@@ -166,6 +169,7 @@ export class PoiLayer {
 
   /** Lets go of the map's events; the map takes its layers with it when it is removed. */
   remove(): void {
+    this.removed = true;
     this.map.setMissingStyleImageResolver(null);
     this.map.off('click', this.onClick);
     this.map.off('mousemove', this.onMove);
@@ -228,7 +232,9 @@ export class PoiLayer {
     const [lng, lat] = hit.at;
     source
       ?.getClusterExpansionZoom(hit.cluster)
-      .then((zoom) => this.map.easeTo({ center: [lng, lat], zoom }))
+      .then((zoom) => {
+        if (!this.removed) this.map.easeTo({ center: [lng, lat], zoom });
+      })
       .catch((error: unknown) => this.report(error));
   }
 
