@@ -25,6 +25,13 @@ const baseURL = `http://127.0.0.1:${port}`;
 const studioPort = Number(process.env.E2E_STUDIO_PORT);
 const studioURL = `http://127.0.0.1:${studioPort}`;
 const studioFiles = /studio-[^/]*\.spec\.ts$/;
+const studioUse = {
+  baseURL: studioURL,
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  permissions: [],
+};
 
 export default defineConfig({
   testDir: './tests',
@@ -67,13 +74,15 @@ export default defineConfig({
     {
       name: 'studio',
       testMatch: studioFiles,
-      use: {
-        baseURL: studioURL,
-        viewport: { width: 1280, height: 800 },
-        isMobile: false,
-        hasTouch: false,
-        permissions: [],
-      },
+      testIgnore: /studio-screens\.spec\.ts$/,
+      use: studioUse,
+    },
+    {
+      // After the journey: both change the one draft of the studio's server.
+      name: 'studio-screens',
+      testMatch: /studio-screens\.spec\.ts$/,
+      dependencies: ['studio'],
+      use: studioUse,
     },
   ],
   webServer: [

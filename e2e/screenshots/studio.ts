@@ -71,4 +71,15 @@ await page.getByRole('button', { name: 'Publish', exact: true }).click();
 await expect(page.getByText(/^Published version \d+\./)).toBeVisible({ timeout: 60_000 });
 await shot(page, 'versions');
 
+await page.getByRole('link', { name: 'Tickets', exact: true }).click();
+await page.getByLabel('Number of tickets').fill('4');
+await page.getByLabel('Valid every day').check();
+await page.getByRole('button', { name: 'Issue tickets' }).click();
+await expect(page.getByText(/4 tickets issued/)).toBeVisible();
+await shot(page, 'tickets');
+
+await page.getByRole('link', { name: 'Signs', exact: true }).click();
+await expect(page.getByRole('link', { name: 'Print signs' })).toBeVisible();
+await shot(page, 'signs');
+
 await browser.close();

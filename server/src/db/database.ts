@@ -134,6 +134,9 @@ export class ContentDatabase {
       ticketByLookup: db.prepare<[Buffer], StoredTicket>('SELECT * FROM tickets WHERE lookup = ?'),
       allTickets: db.prepare<[], StoredTicket>('SELECT * FROM tickets ORDER BY id'),
       clearPackTickets: db.prepare("DELETE FROM tickets WHERE source = 'pack'"),
+      removeIssuedTicket: db.prepare<[number]>(
+        "DELETE FROM tickets WHERE id = ? AND source = 'issued'",
+      ),
       addTicket: db.prepare<[Buffer, string, Buffer, Buffer, number, string, string, string]>(
         'INSERT INTO tickets (lookup, scheme, salt, hash, route, validity, source, created) ' +
           'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -279,6 +282,13 @@ export class ContentDatabase {
 
   tickets(): TicketRow[] {
     return this.statements.allTickets.all().map(parseTicket);
+  }
+
+  /** Removes an issued ticket (revoked); false when there is no issued ticket `id`. */
+  removeIssuedTicket(id: number): boolean {
+    const removed = this.statements.removeIssuedTicket.run(id).changes === 1;
+    if (removed) this.localWrites++;
+    return removed;
   }
 
   /** Stores new tickets in one transaction and answers their ids. */

@@ -112,7 +112,8 @@ ${signs}
 `;
 }
 
-function escapeHtml(text: string): string {
+/** `text` with the characters that HTML reads as markup written as entities. */
+export function escapeHtml(text: string): string {
   const entities: Record<string, string> = {
     '&': '&amp;',
     '<': '&lt;',

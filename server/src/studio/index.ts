@@ -17,6 +17,7 @@ import { mediaRoutes } from './routes/media.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { versionRoutes } from './routes/versions.ts';
 import { previewRoutes } from './routes/preview.ts';
+import { ticketRoutes } from './routes/tickets.ts';
 import { type ContentPlugins, Preview } from './preview.ts';
 import type { PreviewSwitch } from './preview-switch.ts';
 import { type StudioStores, openSqliteStores } from './stores/index.ts';
@@ -140,6 +141,7 @@ export default async function studio(app: FastifyInstance, options: StudioOption
       await api.register(async (signedIn) => versionRoutes(signedIn, context, publishing));
       if (preview)
         await api.register(async (signedIn) => previewRoutes(signedIn, context, preview));
+      await api.register(async (signedIn) => ticketRoutes(signedIn, context, services));
     },
     { prefix: '/api' },
   );

@@ -123,6 +123,25 @@ export class StudioApi {
     );
   }
 
+  tickets() {
+    return this.call(firstValueFrom(this.http.get<TicketList>(`${apiBase}/tickets`)));
+  }
+
+  issueTickets(body: { route: number; days?: string[]; always?: boolean; count: number }) {
+    return this.call(
+      firstValueFrom(
+        this.http.post<{ codes: string[]; valid: string; sheet: string }>(
+          `${apiBase}/tickets`,
+          body,
+        ),
+      ),
+    );
+  }
+
+  revokeTicket(id: number) {
+    return this.call(firstValueFrom(this.http.delete(`${apiBase}/tickets/${id}`)));
+  }
+
   versions() {
     return this.call(firstValueFrom(this.http.get<{ versions: Version[] }>(`${apiBase}/versions`)));
   }
@@ -167,6 +186,13 @@ export class StudioApi {
         });
     });
   }
+}
+
+/** The tickets as the studio lists them: never their codes. */
+export interface TicketList {
+  timeZone: string;
+  today: string;
+  tickets: { id: number; route: number; valid: string; created: string; source: string }[];
 }
 
 /** Who is signed in. */

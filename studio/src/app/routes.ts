@@ -50,6 +50,16 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/preview/preview').then((m) => m.PreviewPage),
       },
       {
+        path: 'tickets',
+        title: 'Tickets · Studio',
+        loadComponent: () => import('../pages/tickets/tickets').then((m) => m.TicketsPage),
+      },
+      {
+        path: 'signs',
+        title: 'Signs · Studio',
+        loadComponent: () => import('../pages/signs/signs').then((m) => m.SignsPage),
+      },
+      {
         path: 'versions',
         title: 'Publish and versions · Studio',
         loadComponent: () => import('../pages/versions/versions').then((m) => m.VersionsPage),

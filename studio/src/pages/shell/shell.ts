@@ -20,6 +20,8 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
         <a routerLink="/languages" routerLinkActive="active">Languages</a>
         <a routerLink="/preview" routerLinkActive="active">Preview</a>
         <a routerLink="/versions" routerLinkActive="active">Publish and versions</a>
+        <a routerLink="/tickets" routerLinkActive="active">Tickets</a>
+        <a routerLink="/signs" routerLinkActive="active">Signs</a>
         <div class="who">
           <p>{{ session.user()?.name }} · {{ session.user()?.role }}</p>
           <button type="button" (click)="signOut()">Sign out</button>
