@@ -70,6 +70,13 @@ const cases: {
         issued.map((ticket) => ticket.id),
         'the ids answered are the stored tickets’, in order',
       );
+      // A revoked ticket joins nothing; a pack's ticket is never revoked.
+      assert.equal(await services.tickets.revoke(issued[0]!.id), true);
+      assert.equal(await services.tickets.revoke(issued[0]!.id), false);
+      const pack = listed.find((ticket) => ticket.source === 'pack')!;
+      assert.equal(await services.tickets.revoke(pack.id), false);
+      assert.equal(await joins(app, issued[0]!.code), 404);
+      assert.equal(await joins(app, issued[1]!.code), 200);
     },
   },
   {

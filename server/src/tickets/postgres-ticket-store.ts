@@ -78,6 +78,12 @@ export class PostgresTicketStore implements TicketStore {
     return rows.map((row) => Number(row.id)).sort((a, b) => a - b);
   }
 
+  async removeIssued(id: number): Promise<boolean> {
+    const sql = "DELETE FROM tickets WHERE id = $1 AND source = 'issued'";
+    const { rowCount } = await query(this.pool, what, sql, [id]);
+    return (rowCount ?? 0) === 1;
+  }
+
   async replacePackTickets(tickets: NewTicket[]): Promise<void> {
     const client = await this.pool.connect();
     try {

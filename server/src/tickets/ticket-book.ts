@@ -80,4 +80,9 @@ export class TicketBook {
   list(): Promise<TicketRow[]> {
     return this.store.list();
   }
+
+  /** Revokes the issued ticket `id`: its code joins nothing from now on. */
+  revoke(id: number): Promise<boolean> {
+    return this.store.removeIssued(id);
+  }
 }

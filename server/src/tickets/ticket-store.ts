@@ -8,6 +8,8 @@ export interface TicketStore {
   list(): Promise<TicketRow[]>;
   /** Stores new tickets together and answers their ids, in order. */
   add(tickets: NewTicket[]): Promise<number[]>;
+  /** Removes the issued ticket `id` (revoked); false when there is no issued ticket `id`. */
+  removeIssued(id: number): Promise<boolean>;
   /**
    * Whether the pack's tickets are written by the content import itself, in the transaction
    * of the content (the content database's own store). Otherwise the import hands them to
@@ -35,6 +37,10 @@ export class SqliteTicketStore implements TicketStore {
 
   async add(tickets: NewTicket[]): Promise<number[]> {
     return this.db.addTickets(tickets);
+  }
+
+  async removeIssued(id: number): Promise<boolean> {
+    return this.db.removeIssuedTicket(id);
   }
 
   async replacePackTickets(): Promise<void> {

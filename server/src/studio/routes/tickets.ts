@@ -56,7 +56,7 @@ export async function ticketRoutes(
   app.get('/tickets', async () => ({
     timeZone: config.timeZone,
     today: formatDay(localDay(services.now(), config.timeZone)),
-    tickets: services.tickets.list().map((ticket) => ({
+    tickets: (await services.tickets.list()).map((ticket) => ({
       id: ticket.id,
       route: ticket.route,
       valid: describeValidity(ticket.validity),
@@ -131,7 +131,7 @@ export async function ticketRoutes(
     },
     async (request, reply) => {
       const { id } = request.params;
-      if (!services.db.removeIssuedTicket(id)) {
+      if (!(await services.tickets.revoke(id))) {
         return sendMessage(
           reply,
           404,
