@@ -5,6 +5,8 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { SqliteStatisticsStore, statisticsPath } from '../src/stats/sqlite-statistics.ts';
 import { build, type TestApp, wrongCode } from './helpers.ts';
+import { asBrowser, buildStudio, signIn } from './studio-helpers.ts';
+import { repoRoot } from '../src/config.ts';
 
 // The fixture pack: route 7 with POIs 11, 12 and 3, route 2 with POI 21; English and Dutch.
 // Every test app lives on 22 December 2026.
@@ -210,3 +212,23 @@ test('the statistics keep no address, header or single event', async (t) => {
     }
   }
 });
+
+test("a guide in the studio's preview counts nothing", async (t) => {
+  const built = await buildStudio(t, { CONTENT_PACK: join(repoRoot, 'server', 'content', 'demo') });
+  const erin = await signIn(built.app, 'erin');
+  const made = await asBrowser(built.app, erin, { method: 'POST', url: '/studio/api/preview' });
+  assert.equal(made.statusCode, 201, made.body);
+  const opened = await built.app.inject({ url: made.json().link });
+  const previewing = { cookie: String(opened.headers['set-cookie']).split(';')[0]! };
+  const event = { ...opened101(), kind: 'poi-opened' };
+  const inPreview = await post(built.app, { batch: batchId(), events: [event] }, previewing);
+  assert.deepEqual(inPreview.json(), { counted: 1, repeated: false });
+  assert.deepEqual(await totals(built), []);
+  await post(built.app, { batch: batchId(), events: [event] });
+  assert.deepEqual(await totals(built), ['2026-12-22 12 poi-opened 1/101 en null 1']);
+});
+
+/** An event of the demo pack's first POI. */
+function opened101() {
+  return { route: 1, poi: 101, language: 'en', day: '2026-12-22', hour: 12 };
+}

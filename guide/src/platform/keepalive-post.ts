@@ -2,9 +2,11 @@ import { Injectable } from '@angular/core';
 
 /**
  * Posts small JSON bodies that may outlive the page: `fetch` with `keepalive`, so a batch
- * sent as the page is hidden or closed still goes out. No cookie or other credential goes
- * with it and no referrer (the screen's address), so the request says nothing about who
- * sent it beyond what any request says.
+ * sent as the page is hidden or closed still goes out. It carries no referrer (the screen's
+ * address) and no credentials for any other origin. To its own origin it carries the
+ * cookies the browser holds for the address: a visitor's guide has none there; a guide in
+ * the studio's preview has the preview's switch, which keeps its counts out of the
+ * visitors'.
  */
 @Injectable({ providedIn: 'root' })
 export class KeepalivePost {
@@ -15,7 +17,7 @@ export class KeepalivePost {
       body,
       headers: { 'content-type': 'application/json' },
       keepalive: true,
-      credentials: 'omit',
+      credentials: 'same-origin',
       referrerPolicy: 'no-referrer',
       cache: 'no-store',
     });

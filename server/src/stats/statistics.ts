@@ -16,6 +16,21 @@ export interface Statistics {
 }
 
 /**
+ * The same statistics, but counting nothing: for the studio's preview of the draft, whose
+ * guide must not add an editor's trials to the visitors' counts. Batches are answered as
+ * counted, so the preview's guide behaves as a visitor's does.
+ */
+export function uncounted(statistics: Statistics): Statistics {
+  const store: StatisticsStore = {
+    addBatch: async () => true,
+    totals: async () => [],
+    prune: async () => 0,
+    close: async () => undefined,
+  };
+  return { ...statistics, store };
+}
+
+/**
  * The statistics in the SQLite file beside the content database `database`, or in the
  * venue's shared database when `pool` is given.
  */

@@ -7,6 +7,7 @@ import { ContentDatabase } from '../db/database.ts';
 import { sendMessage } from '../http/send-answer.ts';
 import { registerMedia } from '../plugins/static-files.ts';
 import type { RouteOptions, Services } from '../services.ts';
+import { uncounted } from '../stats/statistics.ts';
 import { loadPepper } from '../tickets/hashing.ts';
 import { TicketBook } from '../tickets/ticket-book.ts';
 import type { Draft } from './draft/draft.ts';
@@ -66,6 +67,7 @@ export class Preview {
       dataDir: this.dir,
       answers: new ReadyAnswers(this.db, publicUrl),
       pageAnswers: new ReadyAnswers(this.db, publicUrl, { page: true }),
+      statistics: uncounted(base.statistics),
     };
   }
 
