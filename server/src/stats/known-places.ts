@@ -11,7 +11,7 @@ export interface KnownRoute {
 /** What the published content holds, read once per content version. */
 interface Places {
   version: string;
-  languages: Set<string>;
+  languages: Map<string, string>;
   routes: Map<number, KnownRoute>;
 }
 
@@ -28,6 +28,11 @@ export class KnownPlaces {
   /** Whether the content has the language. */
   hasLanguage(code: string): boolean {
     return this.current().languages.has(code);
+  }
+
+  /** The name of a language of the content, or its code when the content has it not. */
+  languageName(code: string): string {
+    return this.current().languages.get(code) || code;
   }
 
   /** Whether the content has the route and, when one is given, that POI on it. */
@@ -49,8 +54,13 @@ export class KnownPlaces {
 }
 
 function readPlaces(db: ContentDatabase, version: string): Places {
-  const languages = records(parse(db.answer('lang'))).map((language) => text(language['code']));
-  const first = languages[0];
+  const languages = new Map(
+    records(parse(db.answer('lang'))).map((language) => [
+      text(language['code']),
+      text(language['name']),
+    ]),
+  );
+  const first = languages.keys().next().value;
   const routes = new Map<number, KnownRoute>();
   if (first !== undefined) {
     const catalogue = parse(db.answer(`data/${first}`));
@@ -69,7 +79,7 @@ function readPlaces(db: ContentDatabase, version: string): Places {
       });
     }
   }
-  return { version, languages: new Set(languages), routes };
+  return { version, languages, routes };
 }
 
 /** The stored answer as JSON; the importer wrote it, so it is JSON or missing. */

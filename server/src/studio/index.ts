@@ -15,6 +15,7 @@ import { auditRoutes } from './routes/audit.ts';
 import { draftRoutes } from './routes/draft.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { statisticsRoutes } from './routes/statistics.ts';
 import { versionRoutes } from './routes/versions.ts';
 import { previewRoutes } from './routes/preview.ts';
 import { ticketRoutes } from './routes/tickets.ts';
@@ -139,6 +140,7 @@ export default async function studio(app: FastifyInstance, options: StudioOption
         mediaRoutes(signedIn, context, draft, services.config.mediaFileMaxBytes),
       );
       await api.register(async (signedIn) => versionRoutes(signedIn, context, publishing));
+      await api.register(async (signedIn) => statisticsRoutes(signedIn, context, services));
       if (preview)
         await api.register(async (signedIn) => previewRoutes(signedIn, context, preview));
       await api.register(async (signedIn) => ticketRoutes(signedIn, context, services));
