@@ -70,6 +70,26 @@ describe('media held in memory', () => {
     assert.equal(await files.get('missing.jpg'), undefined);
   });
 
+  test('a file is hashed once per import, not at every versioned request', async (t) => {
+    const dir = tempDir(t);
+    writeFileSync(join(dir, 'a.jpg'), 'first');
+    writeFileSync(join(dir, 'big.mp3'), Buffer.alloc(64));
+    let version = '1';
+    const files = new MediaFiles(dir, () => version, { fileBytes: 40, totalBytes: 40 });
+    for (const path of ['a.jpg', 'big.mp3']) {
+      const first = files.versionOf((await files.get(path))!);
+      assert.equal(files.versionOf((await files.get(path))!), first, `${path}: the same hashing`);
+    }
+    const before = await files.versionOf((await files.get('a.jpg'))!);
+    assert.equal(before, mediaVersion(Buffer.from('first')));
+    writeFileSync(join(dir, 'a.jpg'), 'later');
+    version = '2';
+    assert.equal(
+      await files.versionOf((await files.get('a.jpg'))!),
+      mediaVersion(Buffer.from('later')),
+    );
+  });
+
   test('answers validators, HEAD and ranges as the streamed files do', async (t) => {
     const { app } = await build(t);
     const bytes = readFileSync(audioFile);

@@ -63,10 +63,10 @@ export function isPlainMediaPath(path: string): boolean {
 export class MediaFiles {
   private readonly files = new Map<string, MediaFile>();
   /**
-   * Versions of the files too large to hold, hashed once per import as they are asked for,
-   * by their path in the import's own folder.
+   * Versions of the files, hashed once per import as they are asked for (not at every
+   * request of a versioned address), by their path in the import's own folder.
    */
-  private readonly streamedVersions = new Map<string, Promise<string>>();
+  private readonly versions = new Map<string, Promise<string>>();
   private held = 0;
   private version: string;
 
@@ -117,7 +117,7 @@ export class MediaFiles {
     const version = this.contentVersion();
     if (version === this.version) return;
     this.files.clear();
-    this.streamedVersions.clear();
+    this.versions.clear();
     this.held = 0;
     this.version = version;
   }
@@ -158,13 +158,14 @@ export class MediaFiles {
    * naming the file's current bytes can be cached for good. Asked only of versioned addresses.
    */
   versionOf(file: MediaFile): Promise<string> {
-    if (file.body) return Promise.resolve(mediaVersion(file.body));
-    let version = this.streamedVersions.get(file.path);
+    let version = this.versions.get(file.path);
     if (!version) {
-      version = mediaVersionOfFile(file.path);
-      this.streamedVersions.set(file.path, version);
+      version = file.body
+        ? Promise.resolve(mediaVersion(file.body))
+        : mediaVersionOfFile(file.path);
+      this.versions.set(file.path, version);
       // A file that could not be read is hashed again at the next request.
-      version.catch(() => this.streamedVersions.delete(file.path));
+      version.catch(() => this.versions.delete(file.path));
     }
     return version;
   }
