@@ -5,8 +5,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { ContentDatabase, outsideWriteDelay } from '../src/db/database.ts';
 import { loadConfig } from '../src/config.ts';
-import { prepareContent } from '../src/content/preparation.ts';
-import { build, copyPack, mediaPath, publicUrl } from './helpers.ts';
+import { cutBaseMap } from '../src/content/base-map.ts';
+import { stageAnswers } from '../src/content/preparation.ts';
+import { StagedAnswers } from '../src/db/staged-answers.ts';
+import { build, copyPack, mediaPath, publicUrl, tempDir } from './helpers.ts';
 
 const media = `${publicUrl}/media/`;
 
@@ -256,20 +258,18 @@ describe('caching and encodings', () => {
     const other = new ContentDatabase(config.database);
     const stored = JSON.parse(other.answer('data/en')!);
     stored.pages = [];
+    const staged = new StagedAnswers(join(tempDir(t), 'staged.sqlite'));
+    await stageAnswers([['data/en', stored]], staged, publicUrl);
+    staged.finish();
     other.replaceContent(
       {
         packName: 'changed',
-        answers: new Map([['data/en', stored]]),
+        staged,
         routeIds: [],
         basemap: new Map(),
         tickets: [],
         mediaFolder: other.meta('mediaFolder')!,
-        prepared: await prepareContent(
-          [['data/en', JSON.stringify(stored)]],
-          new Map(),
-          publicUrl,
-          14,
-        ),
+        prepared: { publicUrl, baseMap: cutBaseMap(new Map(), 14) },
       },
       new Date(),
     );

@@ -66,23 +66,43 @@ export async function codeAnswers(
   effort: Effort = 'full',
 ): Promise<Map<string, CodedAnswer>> {
   const coded = new Map<string, CodedAnswer>();
-  const queue = [...answers];
+  await codeEach(answers, (key, answer) => coded.set(key, answer), effort);
+  return coded;
+}
+
+/**
+ * Codes answers one after another as `answers` yields them, as many at once as zlib has
+ * threads, and hands each to `done` as soon as it is coded: only those in hand are held, so
+ * the memory this takes does not grow with the number of answers.
+ */
+export async function codeEach(
+  answers: Iterable<[string, string]>,
+  done: (key: string, coded: CodedAnswer) => void,
+  effort: Effort = 'full',
+): Promise<void> {
+  const queue = answers[Symbol.iterator]();
+  // Once one coding fails the others stop taking more: the whole is refused anyway.
+  let failed = false;
   const worker = async () => {
-    for (let next = queue.shift(); next; next = queue.shift()) {
-      const [key, json] = next;
-      compressions++;
-      const identity = Buffer.from(json, 'utf8');
-      const [gzipped, brotli] = await Promise.all([
-        gzipAsync(identity, { level: levels[effort].gzip }),
-        brotliAsync(identity, brotliOptions(identity, effort)),
-      ]);
-      // Copies, as the codings are views of zlib's larger output chunks.
-      const codings = { gzip: Buffer.from(gzipped), br: Buffer.from(brotli) };
-      coded.set(key, { tag: tagOf(identity), identity, ...codings });
+    for (let next = queue.next(); !failed && !next.done; next = queue.next()) {
+      const [key, json] = next.value;
+      try {
+        compressions++;
+        const identity = Buffer.from(json, 'utf8');
+        const [gzipped, brotli] = await Promise.all([
+          gzipAsync(identity, { level: levels[effort].gzip }),
+          brotliAsync(identity, brotliOptions(identity, effort)),
+        ]);
+        // Copies, as the codings are views of zlib's larger output chunks.
+        const codings = { gzip: Buffer.from(gzipped), br: Buffer.from(brotli) };
+        done(key, { tag: tagOf(identity), identity, ...codings });
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   };
   await Promise.all(Array.from({ length: codingAtOnce }, worker));
-  return coded;
 }
 
 function brotliOptions(identity: Buffer, effort: Effort): BrotliOptions {

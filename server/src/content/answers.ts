@@ -3,14 +3,18 @@ import type { DefaultData, Poi, Route, RouteDetail, Venue } from '@vastel/contra
 import { answerKeys } from './records.ts';
 
 /**
- * Builds every answer the API gives for a pack, keyed by `answerKeys`. Media addresses still
- * carry the media mark; they are completed with the public address when served.
+ * Every answer the API gives for a pack, keyed by `answerKeys`, made one at a time as they
+ * are asked for: an import stores each before the next is made, so a big pack's answers are
+ * never all in memory at once. Media addresses still carry the media mark; they are completed
+ * with the public address when coded.
  */
-export function buildAnswers(pack: Pack, timeZone: string): Map<string, unknown> {
-  const answers = new Map<string, unknown>();
-  answers.set(answerKeys.languages(), pack.languages);
+export function* answerRecords(
+  pack: Pack,
+  timeZone: string,
+): Generator<[key: string, record: unknown]> {
+  yield [answerKeys.languages(), pack.languages];
   const venue: Venue = { ...pack.venue, timeZone };
-  answers.set(answerKeys.venue(), venue);
+  yield [answerKeys.venue(), venue];
   for (const { code } of pack.languages) {
     const data: DefaultData = {
       pages: pack.pages.map((page) => ({
@@ -26,17 +30,16 @@ export function buildAnswers(pack: Pack, timeZone: string): Map<string, unknown>
         selectable: category.selectable,
       })),
     };
-    answers.set(answerKeys.data(code), data);
+    yield [answerKeys.data(code), data];
     for (const route of pack.routes) {
       const full: RouteDetail = {
         ...routeSummary(route, code),
         pois: route.pois.map((poi) => poiRecord(poi, code)),
       };
-      answers.set(answerKeys.route(code, route.id), full);
+      yield [answerKeys.route(code, route.id), full];
     }
-    answers.set(answerKeys.translations(code), pack.translations.get(code) ?? {});
+    yield [answerKeys.translations(code), pack.translations.get(code) ?? {}];
   }
-  return answers;
 }
 
 function routeSummary(route: RouteSource, code: string): Route {

@@ -12,8 +12,10 @@ import {
 import { join } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import type { TicketBook } from '../tickets/ticket-book.ts';
-import { buildAnswers } from './answers.ts';
-import { defaultTileZoom } from './base-map.ts';
+import { StagedAnswers } from '../db/staged-answers.ts';
+import type { CutBaseMap } from '../db/stored-records.ts';
+import { answerRecords } from './answers.ts';
+import { cutBaseMap, defaultTileZoom } from './base-map.ts';
 import { takeImportLock } from './import-lock.ts';
 import { writeMediaCopies } from './media-coding.ts';
 import { copyMediaFolder } from './media-copy.ts';
@@ -21,7 +23,8 @@ import { defaultMediaFileMaxBytes } from './pack-files.ts';
 import { judgePack } from './pack-check.ts';
 import { retire, retiredMedia, retiredMeta } from './retired-media.ts';
 import { machineTimeZone } from '../tickets/days.ts';
-import { prepareContent } from './preparation.ts';
+import type { Pack } from './pack-loader.ts';
+import { stageAnswers } from './preparation.ts';
 import { PackError } from './problems.ts';
 
 /** Name of the link in the data folder that always points at the current media folder. */
@@ -121,9 +124,54 @@ async function importLocked(
   options: ImportOptions,
 ): Promise<ImportSummary> {
   const mediaFileMaxBytes = options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes;
+  const publicUrl = options.publicUrl ?? db.preparedFor() ?? developmentUrl;
+  // Each answer is made, coded and written to a file of the data folder before the next:
+  // the transaction below copies them in.
+  const staged = new StagedAnswers(
+    join(dataDir, `import-${randomBytes(4).toString('hex')}.sqlite`),
+  );
+  try {
+    const outline = await stagePack(db, packDir, now, options, staged, publicUrl);
+    // The pack's texts are no longer held here, so the cutting's own peak does not come on
+    // top of them.
+    const baseMap = cutBaseMap(
+      outline.basemap,
+      options.tileZoom ?? db.tileSet()?.zoom ?? defaultTileZoom,
+    );
+    staged.finish();
+    return await commitImport(db, tickets, outline, dataDir, now, options, {
+      staged,
+      prepared: { publicUrl, baseMap },
+    });
+  } finally {
+    staged.remove();
+  }
+}
+
+/** What the import needs of a pack once its answers are staged: all but its texts. */
+type PackOutline = Pick<
+  Pack,
+  'name' | 'tickets' | 'basemap' | 'tree' | 'hasMedia' | 'mediaVersions'
+> & {
+  languages: number;
+  routeIds: number[];
+  pois: number;
+  warnings: string[];
+  timeZone: string;
+};
+
+/** Judges the pack, stages its answers and answers its outline. */
+async function stagePack(
+  db: ContentDatabase,
+  packDir: string,
+  now: Date,
+  options: ImportOptions,
+  staged: StagedAnswers,
+  publicUrl: string,
+): Promise<PackOutline> {
   const fallbackZone = options.timeZone ?? db.meta('timeZone') ?? machineTimeZone();
   const judged = judgePack(packDir, {
-    mediaFileMaxBytes,
+    mediaFileMaxBytes: options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes,
     guideSrc: options.guideSrc,
     now,
     timeZone: fallbackZone,
@@ -132,13 +180,39 @@ async function importLocked(
   if (!pack) throw new PackError(judged.problems, judged.warnings);
   options.afterCheck?.();
   const timeZone = pack.venue.timeZone ?? fallbackZone;
-  const answers = buildAnswers(pack, timeZone);
-  const prepared = await prepareContent(
-    [...answers].map(([key, record]) => [key, JSON.stringify(record)]),
-    pack.basemap,
-    options.publicUrl ?? db.preparedFor() ?? developmentUrl,
-    options.tileZoom ?? db.tileSet()?.zoom ?? defaultTileZoom,
-  );
+  await stageAnswers(answerRecords(pack, timeZone), staged, publicUrl);
+  return {
+    name: pack.name,
+    tickets: pack.tickets,
+    basemap: pack.basemap,
+    tree: pack.tree,
+    hasMedia: pack.hasMedia,
+    mediaVersions: pack.mediaVersions,
+    languages: pack.languages.length,
+    routeIds: pack.routes.map((route) => route.id),
+    pois: pack.routes.reduce((sum, route) => sum + route.pois.length, 0),
+    warnings: judged.warnings,
+    timeZone,
+  };
+}
+
+/** The staged answers and what else an import prepared, ready to be committed. */
+interface Prepared {
+  staged: StagedAnswers;
+  prepared: { publicUrl: string; baseMap: CutBaseMap };
+}
+
+async function commitImport(
+  db: ContentDatabase,
+  tickets: TicketBook,
+  pack: PackOutline,
+  dataDir: string,
+  now: Date,
+  options: ImportOptions,
+  { staged, prepared }: Prepared,
+): Promise<ImportSummary> {
+  const mediaFileMaxBytes = options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes;
+  const { timeZone } = pack;
   const packTickets = await Promise.all(
     pack.tickets.map((ticket) =>
       tickets.prepare(ticket.code, ticket.route, ticket.validity, 'pack', now),
@@ -163,8 +237,8 @@ async function importLocked(
     db.replaceContent(
       {
         packName: pack.name,
-        answers,
-        routeIds: pack.routes.map((route) => route.id),
+        staged,
+        routeIds: pack.routeIds,
         basemap: pack.basemap,
         tickets: tickets.store.withContent ? packTickets : [],
         mediaFolder: folder,
@@ -183,13 +257,13 @@ async function importLocked(
   for (const old of retired.expired) rmSync(join(dataDir, old), { recursive: true, force: true });
   return {
     pack: pack.name,
-    languages: pack.languages.length,
-    routes: pack.routes.length,
-    pois: pack.routes.reduce((sum, route) => sum + route.pois.length, 0),
+    languages: pack.languages,
+    routes: pack.routeIds.length,
+    pois: pack.pois,
     tickets: packTickets.length,
     tiles: prepared.baseMap.tiles.length,
     publicUrl: prepared.publicUrl,
-    warnings: judged.warnings,
+    warnings: pack.warnings,
     timeZone,
     urgent: options.urgent === true,
   };
@@ -198,10 +272,12 @@ async function importLocked(
 /** Media folders of imports, and the links made while switching to one. */
 const importedMedia = /^media-\d+-[0-9a-f]{8}$/;
 const switchingLink = /^media\.[0-9a-f]{8}$/;
+/** The staged answers of an import (see StagedAnswers). */
+const stagedFile = /^import-[0-9a-f]{8}\.sqlite$/;
 
 /**
- * Removes the media folders that neither the committed content nor the media link uses, and
- * links left half made: what an import killed during its copy or its transaction leaves.
+ * Removes the media folders that neither the committed content nor the media link uses, links
+ * left half made and staged answers: what an import killed during its work leaves.
  * Runs under the import lock, so no import is writing one of them.
  */
 function removeUnusedMedia(db: ContentDatabase, dataDir: string): void {
@@ -214,7 +290,11 @@ function removeUnusedMedia(db: ContentDatabase, dataDir: string): void {
     const unused = importedMedia.test(name) && !kept.has(name);
     // A server that is starting may be switching its link just now: only old ones go.
     const leftLink = switchingLink.test(name) && isOlderThan(join(dataDir, name), 60_000);
-    if (unused || leftLink) rmSync(join(dataDir, name), { recursive: true, force: true });
+    // Staged answers are only ever read by the import that wrote them.
+    const leftStaged = stagedFile.test(name);
+    if (unused || leftLink || leftStaged) {
+      rmSync(join(dataDir, name), { recursive: true, force: true });
+    }
   }
 }
 

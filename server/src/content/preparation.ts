@@ -1,5 +1,6 @@
-import type { ContentDatabase, PreparedContent, PreparedPart } from '../db/database.ts';
-import { type CodedAnswer, codeAnswers } from './answer-coding.ts';
+import type { ContentDatabase, PreparedPart } from '../db/database.ts';
+import type { StagedAnswers } from '../db/staged-answers.ts';
+import { type CodedAnswer, codeAnswers, codeEach } from './answer-coding.ts';
 import { cutBaseMap, defaultTileZoom } from './base-map.ts';
 import type { StartLog } from './first-import.ts';
 import { mediaBaseOf, pageAnswerKey, pageMediaBase, withMediaBase } from './ready-answers.ts';
@@ -30,15 +31,37 @@ export async function codeForAddress(
   return coded;
 }
 
-/** Everything an import prepares from a pack's records and base map layers. */
-export async function prepareContent(
-  sources: Iterable<[string, string]>,
-  basemap: Map<string, unknown>,
+/**
+ * Stages each record (key → record, media addresses marked) and its codings for `publicUrl`
+ * in `staged`, one after another as `records` yields them: a record is made, serialised,
+ * coded and written before the ones after it are made, so an import's memory stays flat
+ * however many answers the pack has. Answers how many records were staged.
+ */
+export async function stageAnswers(
+  records: Iterable<[string, unknown]>,
+  staged: StagedAnswers,
   publicUrl: string,
-  tileZoom: number,
-): Promise<PreparedContent> {
-  const answers = await codeForAddress(sources, publicUrl);
-  return { publicUrl, answers, baseMap: cutBaseMap(basemap, tileZoom) };
+): Promise<number> {
+  const base = mediaBaseOf(publicUrl);
+  /** Keys whose answer names no media: the same in both forms, coded once, kept twice. */
+  const same = new Set<string>();
+  function* forms(): Generator<[string, string]> {
+    for (const [key, record] of records) {
+      const json = JSON.stringify(record);
+      staged.addRecord(key, json);
+      const absolute = withMediaBase(json, base);
+      const relative = withMediaBase(json, pageMediaBase);
+      // Noted before the answer is handed on: it may be coded before this goes on.
+      if (relative === absolute) same.add(key);
+      yield [key, absolute];
+      if (relative !== absolute) yield [pageAnswerKey(key), relative];
+    }
+  }
+  await codeEach(forms(), (key, coded) => {
+    staged.addCoded(key, coded);
+    if (same.delete(key)) staged.addCoded(pageAnswerKey(key), coded);
+  });
+  return staged.recordCount;
 }
 
 /**

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { migrate } from './migrate.ts';
 import { contentMigrations } from './migrations/content/index.ts';
+import type { StagedAnswers } from './staged-answers.ts';
 import type { Bounds, CodedAnswer, CutBaseMap, HashScheme, Validity } from './stored-records.ts';
 
 /** A ticket as stored: never the code itself, only its lookup index and salted hash. */
@@ -37,14 +38,17 @@ export type PreparedPart = Partial<PreparedContent> & Pick<PreparedContent, 'pub
 /** Everything one import writes, replacing the content before it. */
 export interface ContentSnapshot {
   packName: string;
-  /** The records under their keys, media addresses still marked. */
-  answers: Map<string, unknown>;
+  /**
+   * The records under their keys (media addresses still marked) and every answer coded for
+   * `prepared.publicUrl`, staged in a file of their own; its writing finished.
+   */
+  staged: StagedAnswers;
   routeIds: number[];
   basemap: Map<string, unknown>;
   tickets: NewTicket[];
   /** Name of the media folder (inside the data folder) that belongs to this content. */
   mediaFolder: string;
-  prepared: PreparedContent;
+  prepared: Pick<PreparedContent, 'publicUrl' | 'baseMap'>;
   /** Further facts of this content, stored with it (the venue's time zone, an urgent update). */
   meta?: Readonly<Record<string, string>>;
 }
@@ -96,7 +100,6 @@ export class ContentDatabase {
       countAnswers: db.prepare<[], number>('SELECT count(*) FROM answers').pluck(),
       allAnswerKeys: db.prepare<[], string>('SELECT key FROM answers ORDER BY key').pluck(),
       clearAnswers: db.prepare('DELETE FROM answers'),
-      addAnswer: db.prepare<[string, string]>('INSERT INTO answers (key, body) VALUES (?, ?)'),
       hasRoute: db.prepare<[number], number>('SELECT 1 FROM routes WHERE id = ?').pluck(),
       clearRoutes: db.prepare('DELETE FROM routes'),
       addRoute: db.prepare<[number]>('INSERT INTO routes (id) VALUES (?)'),
@@ -241,26 +244,46 @@ export class ContentDatabase {
    * `beforeCommit` runs inside the transaction once everything is written.
    */
   replaceContent(snapshot: ContentSnapshot, importedAt: Date, beforeCommit?: () => void): void {
-    const s = this.statements;
-    this.db.transaction(() => {
-      s.clearAnswers.run();
-      for (const [key, body] of snapshot.answers) s.addAnswer.run(key, JSON.stringify(body));
-      s.clearRoutes.run();
-      for (const id of snapshot.routeIds) s.addRoute.run(id);
-      s.clearBasemap.run();
-      for (const [layer, geojson] of snapshot.basemap) {
-        s.addBasemap.run(layer, JSON.stringify(geojson));
-      }
-      this.writePrepared(snapshot.prepared);
-      s.clearPackTickets.run();
-      for (const ticket of snapshot.tickets) this.insertTicket(ticket);
-      s.setMeta.run('pack', snapshot.packName);
-      s.setMeta.run('importedAt', importedAt.toISOString());
-      s.setMeta.run('mediaFolder', snapshot.mediaFolder);
-      for (const [key, value] of Object.entries(snapshot.meta ?? {})) s.setMeta.run(key, value);
-      beforeCommit?.();
-    })();
+    // The staged answers are copied by SQLite itself, page by page: however many there are,
+    // none passes through this process's memory.
+    this.db.prepare('ATTACH DATABASE ? AS staged').run(snapshot.staged.path);
+    try {
+      this.db.transaction(() => {
+        const s = this.statements;
+        s.clearAnswers.run();
+        this.db.exec('INSERT INTO answers (key, body) SELECT key, body FROM staged.answers');
+        s.clearPrepared.run();
+        this.db.exec(
+          'INSERT INTO prepared (key, tag, identity, gzip, br) ' +
+            'SELECT key, tag, identity, gzip, br FROM staged.prepared',
+        );
+        s.setMeta.run('preparedFor', snapshot.prepared.publicUrl);
+        this.writeContent(snapshot, importedAt, beforeCommit);
+      })();
+    } finally {
+      this.db.exec('DETACH DATABASE staged');
+    }
     this.localWrites++;
+  }
+
+  /** Writes what an import replaces besides the answers, inside its transaction. */
+  private writeContent(snapshot: ContentSnapshot, importedAt: Date, beforeCommit?: () => void) {
+    const s = this.statements;
+    s.clearRoutes.run();
+    for (const id of snapshot.routeIds) s.addRoute.run(id);
+    s.clearBasemap.run();
+    for (const [layer, geojson] of snapshot.basemap) {
+      s.addBasemap.run(layer, JSON.stringify(geojson));
+    }
+    const { publicUrl, baseMap } = snapshot.prepared;
+    this.writePrepared({ publicUrl, baseMap });
+    s.clearPackTickets.run();
+    for (const ticket of snapshot.tickets) this.insertTicket(ticket);
+    s.setMeta.run('pack', snapshot.packName);
+    s.setMeta.run('importedAt', importedAt.toISOString());
+    s.setMeta.run('mediaFolder', snapshot.mediaFolder);
+    for (const [key, value] of Object.entries(snapshot.meta ?? {})) s.setMeta.run(key, value);
+    beforeCommit?.();
   }
 
   /** The published version (of the venue's shared database) this content was imported from. */
