@@ -123,7 +123,6 @@ async function importLocked(
   now: Date,
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  const mediaFileMaxBytes = options.mediaFileMaxBytes ?? defaultMediaFileMaxBytes;
   const publicUrl = options.publicUrl ?? db.preparedFor() ?? developmentUrl;
   // Each answer is made, coded and written to a file of the data folder before the next:
   // the transaction below copies them in.
