@@ -18,7 +18,8 @@
  * row, 0.8 times on media.
  */
 import autocannon from 'autocannon';
-import { mkdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { type Recorded, rawGet, startBareServer } from './lib/bare.ts';
@@ -52,6 +53,44 @@ const measured: Measured[] = [
     goalRatio: 0.8,
   },
 ];
+
+/** Most server CPU a request may take, against the bare server's for the same answer. */
+const cpuGoalRatio = 1.5;
+
+/**
+ * The rows whose addresses are read off the running server, as the guide asks for them: the
+ * picture at its versioned address (the records name every media file so) and a map tile of
+ * the middle of the base map at zoom 13, versioned as tiles.json names tiles.
+ */
+async function addressedRows(base: string, dataDir: string): Promise<Measured[]> {
+  const picture = readFileSync(join(dataDir, 'media', pictureName));
+  // The version the records give a media file: the first 16 hex digits of its SHA-256.
+  const version = createHash('sha256').update(picture).digest('hex').slice(0, 16);
+  const tiles = (await (await fetch(`${base}/tiles/tiles.json`)).json()) as {
+    tiles: string[];
+    bounds: [number, number, number, number];
+  };
+  const [west, south, east, north] = tiles.bounds;
+  const z = 13;
+  const lng = (west + east) / 2;
+  const lat = (south + north) / 2;
+  const x = Math.floor(((lng + 180) / 360) * 2 ** z);
+  const rad = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z);
+  const tile = new URL(
+    tiles.tiles[0]!.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y)),
+    base,
+  );
+  return [
+    {
+      name: 'versioned 200 KB picture',
+      path: `/media/${pictureName}?v=${version}`,
+      headers: accept,
+      goalRatio: 0.8,
+    },
+    { name: 'map tile', path: tile.pathname + tile.search, headers: accept, goalRatio: 0.8 },
+  ];
+}
 
 /** A JPEG of about `bytes` bytes of noise, which no coding shrinks, made with sharp. */
 export async function makePicture(file: string, bytes: number): Promise<void> {
@@ -103,8 +142,9 @@ async function main(): Promise<Figure[]> {
   const stops: (() => void)[] = [];
   try {
     await makePicture(join(server.dataDir, 'media', pictureName), 200 * 1024);
+    const rowsHere = [...measured, ...(await addressedRows(server.base, server.dataDir))];
     const recorded: Record<string, Recorded> = {};
-    for (const item of measured) {
+    for (const item of rowsHere) {
       const raw = await rawGet(server.port, item.path, item.headers);
       if (raw.status !== 200 && raw.status !== 206) {
         throw new Error(`${item.path} answered ${raw.status}`);
@@ -119,7 +159,7 @@ async function main(): Promise<Figure[]> {
     const figures: Figure[] = [];
     // BENCH_ROWS=catalogue,route measures only the rows named.
     const rows = process.env['BENCH_ROWS']?.split(',');
-    for (const item of measured.filter((m) => !rows || rows.includes(m.name))) {
+    for (const item of rowsHere.filter((m) => !rows || rows.includes(m.name))) {
       await load(ours, item, 1);
       await load(bare, item, 1);
       const oursRuns: Run[] = [];
@@ -130,6 +170,19 @@ async function main(): Promise<Figure[]> {
       }
       const ratio = median(oursRuns.map((run, i) => run.rps / theirs[i]!.rps));
       const size = Buffer.from(recorded[item.path]!.body, 'base64').length;
+      const cpuOurs = median(oursRuns.map((run) => run.cpu));
+      const cpuBare = median(theirs.map((run) => run.cpu));
+      const cpuRatio = median(oursRuns.map((run, i) => run.cpu / theirs[i]!.cpu));
+      figures.push({
+        name: `server CPU a request, ${item.name}`,
+        value: round(cpuOurs),
+        unit: 'µs',
+        goal: `<= ${cpuGoalRatio}x bare node http`,
+        peer: round(cpuBare),
+        ratio: round(cpuRatio, 2),
+        met: cpuRatio <= cpuGoalRatio,
+        note: 'user and system time of the server process over the run, by requests answered',
+      });
       figures.push({
         name: `server throughput, ${item.name}`,
         value: Math.round(median(oursRuns.map((run) => run.rps))),

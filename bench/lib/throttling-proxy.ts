@@ -19,7 +19,7 @@ export interface LinkOptions {
 }
 
 /** The slow link the benchmarks use: 1.6 Mbit/s down, 750 kbit/s up, 150 ms. */
-export const slowLink: LinkOptions = {
+const slowLink: LinkOptions = {
   downBitsPerSecond: 1_600_000,
   upBitsPerSecond: 750_000,
   latencyMs: 150,

@@ -79,6 +79,8 @@ describe('tiles cut at import', () => {
 
   test('the import cuts as deep as --max-zoom says, and later imports keep it', async (t) => {
     const { app, config } = await build(t);
+    // Read (and kept by the server) before the import, which cuts it no longer.
+    assert.equal((await app.inject(`/tiles/${tile(11).join('/')}.pbf`)).statusCode, 200);
     runImport(copyPack(t), config.database, { PUBLIC_URL: publicUrl }, ['--max-zoom', '10']);
     await waitForOutsideWrite();
     assert.equal((await app.inject('/tiles/tiles.json')).json().maxzoom, 10);

@@ -24,7 +24,7 @@ export type TicketSource = 'pack' | 'issued';
 export type NewTicket = Omit<TicketRow, 'id'>;
 
 /** What an import works out once so that no server process has to: coded answers, tiles. */
-export interface PreparedContent {
+interface PreparedContent {
   /** The public address the coded answers name their media under. */
   publicUrl: string;
   /** Every answer under its key, media addresses complete, in every coding. */

@@ -1,11 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TileParams } from '@vastel/contract';
 import { createHash } from 'node:crypto';
+import { ByteLimitedCache } from '../../content/answer-cache.ts';
 import { versionedMediaCacheControl } from '../../http/media-files.ts';
 import { sendMessage, varyAlso } from '../../http/send-answer.ts';
 import { type RouteOptions, isOwnPage } from '../../services.ts';
 
 const wholeWorld = [-180, -85.0511, 180, 85.0511];
+
+/** Bytes of tiles a process keeps: the whole base map of a region is a few MB. */
+const keptTileBytes = 8 * 1024 * 1024;
+
+/** The headers of every tile, set at once. */
+const tileHeaders = { 'content-type': 'application/x-protobuf', 'content-encoding': 'gzip' };
 
 /**
  * The base map of the pack as vector tiles (layers "water", "landcover", "road"), cut by the
@@ -27,6 +34,24 @@ const tiles: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services })
       known = { content, version: hash.digest('hex').slice(0, 16) };
     }
     return known.version;
+  };
+
+  // The tiles read lately, and the addresses that hold none, kept in memory within a bound:
+  // a map asks for the same few dozen tiles over and over, each a lookup in the database.
+  const kept = new ByteLimitedCache<Buffer | null>(keptTileBytes);
+  let keptFor = '';
+  const tileOf = (z: number, x: number, y: number): Buffer | undefined => {
+    const content = db.version();
+    if (content !== keptFor) {
+      kept.clear();
+      keptFor = content;
+    }
+    const key = `${z}/${x}/${y}`;
+    const known = kept.get(key);
+    if (known !== undefined) return known ?? undefined;
+    const tile = db.tile(z, x, y);
+    kept.set(key, tile ?? null, (tile?.length ?? 0) + key.length + 64);
+    return tile;
   };
 
   app.get('/tiles.json', async (request, reply) => {
@@ -64,12 +89,9 @@ const tiles: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services })
       // The version is only compared, so the query needs no schema of its own.
       const current = (request.query as { v?: unknown }).v === tileVersion();
       reply.header('cache-control', current ? versionedMediaCacheControl : 'public, max-age=3600');
-      const tile = db.tile(z, x, y);
+      const tile = tileOf(z, x, y);
       if (!tile) return reply.code(204).send();
-      return reply
-        .header('content-type', 'application/x-protobuf')
-        .header('content-encoding', 'gzip')
-        .send(tile);
+      return reply.headers(tileHeaders).send(tile);
     },
   );
 };
