@@ -35,7 +35,9 @@ console.log(
 );
 // The built server runs straight on Node, with no npm process in front of it, in a process
 // group of its own, so that a stop signal reaches it and its cluster's processes.
-const serving = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js')], {
+const { productionNodeOptions } = await import('../server/scripts/build.mjs');
+const entry = join(root, 'server', 'dist', 'server.js');
+const serving = spawn(process.execPath, [...productionNodeOptions, entry], {
   cwd: join(root, 'server'),
   env: { ...process.env, INIT_CWD: process.env.INIT_CWD ?? root },
   stdio: 'inherit',

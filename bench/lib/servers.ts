@@ -111,14 +111,15 @@ let built = false;
  * How Node runs the server: as `npm start` does, the build in server/dist, made once per
  * benchmark process (a server without a build script runs its source through tsx).
  */
-function serverEntry(): string[] {
+async function serverEntry(): Promise<string[]> {
   const script = join(repo, 'server', 'scripts', 'build.mjs');
   if (!existsSync(script)) return ['--import', 'tsx', join(repo, 'server', 'src', 'server.ts')];
   if (!built) {
     execFileSync(process.execPath, [script], { stdio: ['ignore', 'ignore', 'inherit'] });
     built = true;
   }
-  return [join(repo, 'server', 'dist', 'server.js')];
+  const { productionNodeOptions } = (await import(script)) as { productionNodeOptions: string[] };
+  return [...productionNodeOptions, join(repo, 'server', 'dist', 'server.js')];
 }
 
 /** Starts the content server on a fresh temporary database and waits for its API. */
@@ -126,27 +127,24 @@ export async function startContentServer(options: ServerOptions = {}): Promise<R
   const port = options.prepared?.port ?? (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const dataDir = options.prepared?.dataDir ?? mkdtempSync(join(tmpdir(), 'vastel-bench-'));
+  const entry = await serverEntry();
   const began = performance.now();
-  const child = spawn(
-    process.execPath,
-    [...(options.nodeArgs ?? serverNodeArgs()), ...serverEntry()],
-    {
-      cwd: join(repo, 'server'),
-      env: {
-        ...process.env,
-        INIT_CWD: join(repo, 'server'),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: base,
-        DATABASE: benchDatabase(dataDir),
-        CONTENT_PACK: options.pack ?? demoPack,
-        GUIDE_DIR: options.guideDir ?? builtGuide,
-        LOG_LEVEL: 'warn',
-        ...options.env,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? serverNodeArgs()), ...entry], {
+    cwd: join(repo, 'server'),
+    env: {
+      ...process.env,
+      INIT_CWD: join(repo, 'server'),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATABASE: benchDatabase(dataDir),
+      CONTENT_PACK: options.pack ?? demoPack,
+      GUIDE_DIR: options.guideDir ?? builtGuide,
+      LOG_LEVEL: 'warn',
+      ...options.env,
     },
-  );
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const stop = async () => {
     if (child.exitCode === null) {
       const ended = new Promise((done) => child.once('exit', done));

@@ -11,6 +11,14 @@ import { fileURLToPath } from 'node:url';
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 
 /**
+ * Node's options for the built server (server/package.json's start script names them too).
+ * A young generation of at most 4 MB a half: the server's answers are ready buffers, so what
+ * a request leaves in the young generation is small, and V8's default of 16 MB holds some
+ * 25 MB more in every process for nothing.
+ */
+export const productionNodeOptions = ['--max-semi-space-size=4'];
+
+/**
  * Bundles `src/server.ts` into `outdir` (server/dist by default) and answers the path of the
  * entry file. The server's own package stays outside the bundle only where it is a package of
  * node_modules; the contract, a workspace of TypeScript sources, goes inside.
