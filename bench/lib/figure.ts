@@ -43,12 +43,18 @@ export function report(figures: readonly Figure[]): void {
   else if (figures.some((figure) => !figure.met)) process.exitCode = 1;
 }
 
-/** Runs a benchmark's main function, reporting a failure as a non-zero exit. */
+/**
+ * Runs a benchmark's main function, reporting a failure as a non-zero exit. The process ends
+ * once the figures are out: a timer that the code under test leaves running (such as the
+ * guide's usage counts retrying a send with no server to take it) must not hold up the run.
+ */
 export function runMain(main: () => Promise<readonly Figure[]>): void {
-  main().then(report, (error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  main()
+    .then(report, (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    })
+    .finally(() => process.exit());
 }
 
 export function median(values: readonly number[]): number {
