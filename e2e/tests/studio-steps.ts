@@ -1,6 +1,6 @@
 // Steps of the studio's journeys: a user added with the command, signing in, the map.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 /** The repository's root, where the project's commands run. */
@@ -8,7 +8,7 @@ export const repoRoot = join(import.meta.dirname, '..', '..');
 
 /** Adds a studio user to the studio server's database with the project's command. */
 export function addStudioUser(name: string, role: 'editor' | 'publisher', password: string) {
-  execFileSync(
+  const added = spawnSync(
     'npm',
     ['run', '--silent', 'studio', '--', 'user', 'add', name, '--role', role, '--password-stdin'],
     {
@@ -18,6 +18,10 @@ export function addStudioUser(name: string, role: 'editor' | 'publisher', passwo
       encoding: 'utf8',
     },
   );
+  // A test run again (--repeat-each) meets the user it added before: that is the same user.
+  if (added.status !== 0 && !added.stderr.includes(`There is a user "${name}" already`)) {
+    throw new Error(`npm run studio -- user add ${name} failed: ${added.stderr}`);
+  }
 }
 
 /** Signs in on the studio's sign-in screen and waits for the routes. */

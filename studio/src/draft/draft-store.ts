@@ -2,6 +2,7 @@ import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ApiError, StudioApi } from '../api/studio-api';
 import type { DraftProblem, DraftRoute, DraftView, Json, Language } from '../api/records';
+import { titleOf } from './texts';
 
 /** A change that can be undone: the item's value before it. */
 interface UndoStep {
@@ -46,6 +47,13 @@ export class DraftStore {
     return codes.includes('en') ? 'en' : (codes[0] ?? 'en');
   });
   readonly routes = computed<DraftRoute[]>(() => this.state()?.routes ?? []);
+  /** The routes as a list to choose from: id and title in the source language. */
+  readonly routeChoices = computed(() =>
+    this.routes().map(({ route }) => ({
+      id: route.id,
+      title: titleOf(route, this.sourceLanguage(), `Route ${route.id}`),
+    })),
+  );
   /** What "Undo" would undo, if anything. */
   readonly lastChange = computed(() => this.undoSteps().at(-1)?.label);
 
@@ -111,10 +119,11 @@ export class DraftStore {
         course: extra.course,
         reviewed: extra.reviewed,
       });
+      await this.load();
+      // Offered once the draft shows the saved version, which the undo then carries.
       if (extra.before !== undefined) {
         this.pushUndo({ key, label, value: extra.before, course: extra.beforeCourse });
       }
-      await this.load();
       this.announcer.announce(`${label}: saved`);
       return undefined;
     } catch (error) {
@@ -140,8 +149,8 @@ export class DraftStore {
     this.saving.set(true);
     try {
       const result = await this.api.add({ kind, value, route });
-      this.pushUndo({ key: result.key, label, value: undefined, added: true });
       await this.load();
+      this.pushUndo({ key: result.key, label, value: undefined, added: true });
       this.announcer.announce(`${label}: added`);
       return result.key;
     } finally {

@@ -16,41 +16,20 @@ import { textIn, titleOf } from '../../draft/texts';
         <h2 id="poi-heading">POI {{ number() }}: {{ title() }}</h2>
         <span class="beacon">Beacon: major {{ routeId() }}, minor {{ poi()['id'] }}</span>
       </div>
-      <studio-localised-fields
-        label="Title"
-        field="title"
-        [value]="poi()['title']"
-        [languages]="languages()"
-        [source]="source()"
-        [problems]="problems()"
-        [reviews]="reviews()"
-        (valueChange)="set('title', $event)"
-        (reviewed)="reviewed.emit($event)"
-      />
-      <studio-localised-fields
-        label="Intro"
-        field="intro"
-        kind="long"
-        [value]="poi()['intro']"
-        [languages]="languages()"
-        [source]="source()"
-        [problems]="problems()"
-        [reviews]="reviews()"
-        (valueChange)="set('intro', $event)"
-        (reviewed)="reviewed.emit($event)"
-      />
-      <studio-localised-fields
-        label="Text"
-        field="text"
-        kind="rich"
-        [value]="poi()['text']"
-        [languages]="languages()"
-        [source]="source()"
-        [problems]="problems()"
-        [reviews]="reviews()"
-        (valueChange)="set('text', $event)"
-        (reviewed)="reviewed.emit($event)"
-      />
+      @for (text of texts; track text.field) {
+        <studio-localised-fields
+          [label]="text.label"
+          [field]="text.field"
+          [kind]="text.kind"
+          [value]="poi()[text.field]"
+          [languages]="languages()"
+          [source]="source()"
+          [problems]="problems()"
+          [reviews]="reviews()"
+          (valueChange)="set(text.field, $event)"
+          (reviewed)="reviewed.emit($event)"
+        />
+      }
 
       <div class="grid">
         <div>
@@ -183,12 +162,6 @@ import { textIn, titleOf } from '../../draft/texts';
       display: block;
       margin-bottom: 0.5rem;
     }
-    .check {
-      font-weight: 400;
-      display: flex;
-      gap: 0.4rem;
-      align-items: center;
-    }
     fieldset {
       border: 0;
       padding: 0;
@@ -224,6 +197,12 @@ export class PoiEditor {
   readonly poiChange = output<Json>();
   readonly reviewed = output<string>();
   protected durations: Record<string, string> = {};
+  /** The POI's texts above its picture, in every language side by side. */
+  protected readonly texts = [
+    { field: 'title', label: 'Title', kind: 'line' as const },
+    { field: 'intro', label: 'Intro', kind: 'long' as const },
+    { field: 'text', label: 'Text', kind: 'rich' as const },
+  ];
 
   private readonly key = computed(() => `poi:${this.routeId()}:${String(this.poi()['id'])}`);
   protected readonly problems = computed(() => this.draft.problemsOf(this.key()));

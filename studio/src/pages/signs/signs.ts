@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { apiBase } from '../../api/studio-api';
+import { RouteSelect } from '../../components/route-select/route-select';
 import { DraftStore } from '../../draft/draft-store';
-import { titleOf } from '../../draft/texts';
 
 /** The printable POI signs of a published route, one A4 page per POI with its QR code. */
 @Component({
   selector: 'studio-signs',
+  imports: [RouteSelect],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1>Signs</h1>
@@ -16,18 +17,7 @@ import { titleOf } from '../../draft/texts';
         what is published.
       </p>
       <div class="row form">
-        <div>
-          <label for="sign-route">Route</label>
-          <select
-            id="sign-route"
-            [value]="route()"
-            (change)="route.set(+$any($event.target).value)"
-          >
-            @for (entry of routes(); track entry.id) {
-              <option [value]="entry.id">{{ entry.title }}</option>
-            }
-          </select>
-        </div>
+        <div><studio-route-select fieldId="sign-route" [(route)]="route" /></div>
         <div>
           <label for="sign-language">Language</label>
           <select
@@ -61,12 +51,7 @@ export class SignsPage {
   protected readonly draft = inject(DraftStore);
   protected readonly route = signal(0);
   protected readonly language = signal('en');
-  protected readonly routes = computed(() =>
-    this.draft.routes().map(({ route }) => ({
-      id: route.id,
-      title: titleOf(route, this.draft.sourceLanguage(), `Route ${route.id}`),
-    })),
-  );
+  protected readonly routes = this.draft.routeChoices;
   protected readonly address = computed(
     () => `${apiBase}/signs/${this.route()}?language=${encodeURIComponent(this.language())}`,
   );

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Session } from '../../api/session';
 import { type ApiError, StudioApi, type TicketList } from '../../api/studio-api';
+import { RouteSelect } from '../../components/route-select/route-select';
 import { DraftStore } from '../../draft/draft-store';
-import { titleOf } from '../../draft/texts';
 
 /** "YYYY-MM-DD" of a date field as the server takes days: "DD-MM-YYYY". */
 const dayText = (value: string) => value.split('-').reverse().join('-');
@@ -10,6 +10,7 @@ const dayText = (value: string) => value.split('-').reverse().join('-');
 /** Tickets of the published routes: issue with a printable sheet, list (no codes), revoke. */
 @Component({
   selector: 'studio-tickets',
+  imports: [RouteSelect],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1>Tickets</h1>
@@ -24,18 +25,7 @@ const dayText = (value: string) => value.split('-').reverse().join('-');
         </p>
       }
       <div class="row form">
-        <div>
-          <label for="ticket-route">Route</label>
-          <select
-            id="ticket-route"
-            [value]="route()"
-            (change)="route.set(+$any($event.target).value)"
-          >
-            @for (entry of routes(); track entry.id) {
-              <option [value]="entry.id">{{ entry.title }}</option>
-            }
-          </select>
-        </div>
+        <div><studio-route-select fieldId="ticket-route" [(route)]="route" /></div>
         <div>
           <label for="ticket-count">Number of tickets</label>
           <input
@@ -157,12 +147,6 @@ const dayText = (value: string) => value.split('-').reverse().join('-');
       gap: 1.5rem;
       align-items: flex-end;
     }
-    .check {
-      font-weight: 400;
-      display: flex;
-      gap: 0.4rem;
-      align-items: center;
-    }
     fieldset {
       border: 0;
       padding: 0;
@@ -206,12 +190,7 @@ export class TicketsPage {
     undefined,
   );
   protected readonly isPublisher = computed(() => this.session.user()?.role === 'publisher');
-  protected readonly routes = computed(() =>
-    this.draft.routes().map(({ route }) => ({
-      id: route.id,
-      title: titleOf(route, this.draft.sourceLanguage(), `Route ${route.id}`),
-    })),
-  );
+  protected readonly routes = this.draft.routeChoices;
 
   constructor() {
     void this.draft.ensure().then(() => this.route.set(this.routes()[0]?.id ?? 0));
