@@ -87,6 +87,8 @@ const benchmarks: Benchmark[] = [
   { name: 'venue-crowd', file: 'venue-crowd.ts' },
   { name: 'connection-flood', file: 'connection-flood.ts' },
   { name: 'warm-start', file: 'warm-start.ts' },
+  { name: 'slow-first-start', file: 'slow-first-start.ts' },
+  { name: 'memory-scale', file: 'memory-scale.ts' },
   { name: 'lighthouse', file: 'lighthouse.ts' },
   { name: 'big-route', file: 'big-route.ts' },
   { name: 'map-leak', file: 'map-leak.ts', read: readMapLeak },

@@ -86,7 +86,7 @@ export function firstScreenFiles(dir: string, urls: readonly string[]): Set<stri
   const scripts = new Map<string, Script>();
   for (const url of urls) if (/\.m?js$/.test(url)) scripts.set(url, readScript(dir, url));
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
-  const needed = new Set<string>(['/index.html', '/manifest.webmanifest']);
+  const needed = new Set<string>(['/index.html']);
   const queue = pageReferences(page);
   for (const [url, script] of scripts) {
     if (script.screens.some((screen) => FIRST_SCREENS.includes(screen))) queue.push(url);
