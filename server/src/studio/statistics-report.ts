@@ -3,20 +3,20 @@ import type { KnownPlaces } from '../stats/known-places.ts';
 import type { EventTotal } from '../stats/statistics-store.ts';
 
 /** Counts from 1 to this less one are shown as "< 5": too few to say nothing about a person. */
-export const smallestShown = 5;
+const smallestShown = 5;
 /** How a count too small to show is written. */
-export const hiddenFigure = '< 5';
+const hiddenFigure = '< 5';
 
 /** A figure of the statistics: the count, or "< 5" for a count from 1 to 4. */
-export type Figure = number | typeof hiddenFigure;
+type Figure = number | typeof hiddenFigure;
 
 /** A count as the studio may show it. */
-export function figure(count: number): Figure {
+function figure(count: number): Figure {
   return count > 0 && count < smallestShown ? hiddenFigure : count;
 }
 
 /** What the statistics screen shows of one POI over the days asked for. */
-export interface PoiFigures {
+interface PoiFigures {
   id: number;
   title: string;
   met: Figure;
@@ -46,7 +46,7 @@ export interface StatisticsReport {
 }
 
 /** Every day from `from` to `to` ("YYYY-MM-DD"), both included. */
-export function daysOf(from: string, to: string): string[] {
+function daysOf(from: string, to: string): string[] {
   const days: string[] = [];
   const date = new Date(`${from}T00:00:00Z`);
   for (let day = from; day <= to; day = date.toISOString().slice(0, 10)) {
