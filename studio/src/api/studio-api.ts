@@ -35,7 +35,7 @@ export class ApiError extends Error {
 }
 
 /** The message of a failed request, as the server said it or as plain words. */
-function toApiError(error: unknown): ApiError {
+export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof HttpErrorResponse) {
     const body = (typeof error.error === 'object' && error.error) || {};

@@ -60,6 +60,11 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/signs/signs').then((m) => m.SignsPage),
       },
       {
+        path: 'statistics',
+        title: 'Statistics · Studio',
+        loadComponent: () => import('../pages/statistics/statistics').then((m) => m.StatisticsPage),
+      },
+      {
         path: 'versions',
         title: 'Publish and versions · Studio',
         loadComponent: () => import('../pages/versions/versions').then((m) => m.VersionsPage),

@@ -22,6 +22,7 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
         <a routerLink="/versions" routerLinkActive="active">Publish and versions</a>
         <a routerLink="/tickets" routerLinkActive="active">Tickets</a>
         <a routerLink="/signs" routerLinkActive="active">Signs</a>
+        <a routerLink="/statistics" routerLinkActive="active">Statistics</a>
         <div class="who">
           <p>{{ session.user()?.name }} · {{ session.user()?.role }}</p>
           <button type="button" (click)="signOut()">Sign out</button>
