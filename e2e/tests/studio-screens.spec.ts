@@ -51,6 +51,7 @@ test('axe finds nothing on any studio screen', async ({ page }) => {
     { link: 'Publish and versions', heading: 'Publish and versions' },
     { link: 'Tickets', heading: 'Tickets' },
     { link: 'Signs', heading: 'Signs' },
+    { link: 'Statistics', heading: 'Statistics' },
   ];
   for (const screen of screens) {
     await page.getByRole('link', { name: screen.link, exact: true }).click();
