@@ -39,16 +39,33 @@ const implementations: Implementation[] = [
 const joins = async (app: TestApp['app'], code: string) =>
   (await app.inject({ method: 'POST', url: '/api/v1/en/join', payload: { code } })).statusCode;
 
-const cases: {
-  name: string;
-  run(t: TestContext, implementation: Implementation): Promise<void>;
-}[] = [
+/** What a case works with: the app on the store, and a second book on the same store. */
+interface Opened {
+  t: TestContext;
+  app: TestApp['app'];
+  dir: string;
+  services: ReturnType<typeof servicesOf>['services'];
+}
+
+async function open(t: TestContext, implementation: Implementation): Promise<Opened> {
+  const { app, config, dir } = await build(t, await implementation.settings(t));
+  const { services } = servicesOf(config, await implementation.store(t, config));
+  t.after(() => services.db.close());
+  return { t, app, dir, services };
+}
+
+/** A copy of the fixture pack with its demo tickets changed by `change`. */
+function packWithTickets(t: TestContext, change: (tickets: { code: string }[]) => unknown[]) {
+  const pack = copyPack(t);
+  const file = join(pack, 'tickets.json');
+  writeFileSync(file, JSON.stringify(change(JSON.parse(readFileSync(file, 'utf8')))));
+  return pack;
+}
+
+const cases: { name: string; run(opened: Opened): Promise<void> }[] = [
   {
     name: 'an issued ticket joins, a wrong code does not; no code is stored',
-    async run(t, implementation) {
-      const { app, config } = await build(t, await implementation.settings(t));
-      const { services } = servicesOf(config, await implementation.store(t, config));
-      t.after(() => services.db.close());
+    async run({ app, services }) {
       const issued = await services.tickets.issue(2, ['2026-12-22'], 3);
       assert.equal(new Set(issued.map((ticket) => ticket.id)).size, 3);
       for (const { code } of issued) assert.equal(await joins(app, code), 200, code);
@@ -81,15 +98,9 @@ const cases: {
   },
   {
     name: "an import replaces the pack's tickets; issued ones stay",
-    async run(t, implementation) {
-      const { app, config, dir } = await build(t, await implementation.settings(t));
-      const { services } = servicesOf(config, await implementation.store(t, config));
-      t.after(() => services.db.close());
+    async run({ t, app, dir, services }) {
       const [issued] = await services.tickets.issue(7, 'always', 1);
-      const pack = copyPack(t);
-      const file = join(pack, 'tickets.json');
-      const tickets = JSON.parse(readFileSync(file, 'utf8')) as { code: string }[];
-      writeFileSync(file, JSON.stringify(tickets.slice(0, 2)));
+      const pack = packWithTickets(t, (tickets) => tickets.slice(0, 2));
       await importPack(services.db, services.tickets, pack, join(dir, 'data'));
       const sources = (await services.tickets.list()).map((ticket) => ticket.source);
       assert.deepEqual(sources.sort(), ['issued', 'pack', 'pack']);
@@ -100,16 +111,11 @@ const cases: {
   },
   {
     name: 'a demo code equal to an issued one refuses the import whole',
-    async run(t, implementation) {
-      const { app, config, dir } = await build(t, await implementation.settings(t));
-      const { services } = servicesOf(config, await implementation.store(t, config));
-      t.after(() => services.db.close());
+    async run({ t, app, dir, services }) {
       const [issued] = await services.tickets.issue(7, 'always', 1);
-      const pack = copyPack(t);
-      const file = join(pack, 'tickets.json');
-      const tickets = JSON.parse(readFileSync(file, 'utf8')) as { code: string }[];
-      tickets[1]!.code = issued!.code;
-      writeFileSync(file, JSON.stringify(tickets));
+      const pack = packWithTickets(t, (tickets) =>
+        tickets.map((ticket, i) => (i === 1 ? { ...ticket, code: issued!.code } : ticket)),
+      );
       await assert.rejects(
         importPack(services.db, services.tickets, pack, join(dir, 'data')),
         (error) => error instanceof PackError && /equals the code of an issued/.test(error.message),
@@ -122,6 +128,7 @@ const cases: {
 
 for (const implementation of implementations) {
   for (const c of cases) {
-    test(`${implementation.name} tickets: ${c.name}`, (t) => c.run(t, implementation));
+    test(`${implementation.name} tickets: ${c.name}`, async (t) =>
+      c.run(await open(t, implementation)));
   }
 }

@@ -114,8 +114,11 @@ async function harbour(server: Server): Promise<{ title: string | undefined; eta
 test('two servers on one PostgreSQL serve as one: tickets, limits, studio, publish', async (t) => {
   const url = await testDatabaseUrl(t);
   const [dirA, dirB] = [tempDir(t), tempDir(t)];
+  // B runs two processes, as WORKERS=auto would: its first import is made before they start,
+  // and one of them listens for publishes. B starts first, so the demo tickets are its.
+  const b = await startServer(t, { ...settings(dirB, url), WORKERS: '2' });
   const a = await startServer(t, settings(dirA, url));
-  const b = await startServer(t, settings(dirB, url));
+  assert.equal(await join_(a, 'DEM-001', '198.51.100.1'), 200, 'a demo code of the pack');
 
   // A ticket issued with the command on machine A joins on B.
   const issued = spawnSync(

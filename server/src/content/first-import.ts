@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { type ServerConfig, ensureDataDir, repoRoot } from '../config.ts';
 import { countersPath } from '../db/counters.ts';
+import { openPostgres } from '../db/postgres.ts';
 import { sqliteCounters } from '../db/sqlite-counters.ts';
+import { PostgresTicketStore } from '../tickets/postgres-ticket-store.ts';
 import { ContentDatabase } from '../db/database.ts';
 import { loadPepper } from '../tickets/hashing.ts';
 import { TicketBook } from '../tickets/ticket-book.ts';
@@ -92,12 +94,24 @@ export function prepareOnListen(
 export async function prepareDataFolder(config: ServerConfig, log: StartLog): Promise<void> {
   const dataDir = ensureDataDir(config);
   const db = new ContentDatabase(config.database);
+  // With a shared database the pack's tickets go there, where the processes read them; its
+  // schema is made here too, before the processes start.
+  const pool = config.databaseUrl
+    ? await openPostgres(config.databaseUrl, (message, error) =>
+        log.error(`${message}: ${String(error)}`),
+      ).catch((error: unknown) => {
+        db.close();
+        throw error;
+      })
+    : undefined;
   try {
-    const tickets = new TicketBook(db, loadPepper(config.ticketPepper, dataDir));
+    const store = pool && new PostgresTicketStore(pool);
+    const tickets = new TicketBook(db, loadPepper(config.ticketPepper, dataDir), store);
     await importWhenEmpty(config, db, tickets, dataDir, log);
     ensureMediaLink(db, dataDir);
-    if (!config.databaseUrl) await sqliteCounters(countersPath(config.database)).close();
+    if (!pool) await sqliteCounters(countersPath(config.database)).close();
   } finally {
     db.close();
+    await pool?.end();
   }
 }

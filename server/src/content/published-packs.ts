@@ -4,6 +4,7 @@ import { hostname } from 'node:os';
 import { dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import pg from 'pg';
 import type { ContentDatabase } from '../db/database.ts';
+import { inTransaction } from '../db/postgres.ts';
 import type { TicketBook } from '../tickets/ticket-book.ts';
 import { type ImportOptions, importPack } from './importer.ts';
 
@@ -54,9 +55,7 @@ export class PublishedPacks {
    */
   async share(number: number, folder: string): Promise<void> {
     const { pool, db } = this.options;
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(pool, async (client) => {
       await client.query('INSERT INTO published_packs (number, at) VALUES ($1, now())', [number]);
       for (const path of packFiles(folder)) {
         await client.query(
@@ -66,13 +65,7 @@ export class PublishedPacks {
       }
       await client.query('SELECT pg_notify($1, $2)', [channel, String(number)]);
       db.setPublishedVersion(number);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /** Starts listening for publishes (in the background; failures are logged and retried). */

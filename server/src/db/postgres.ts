@@ -80,6 +80,28 @@ function databaseHost(url: string): string {
 }
 
 /**
+ * Runs `work` in one transaction on a connection of its own: committed when it returns,
+ * rolled back when it throws.
+ */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/**
  * Applies the steps of `migrations` the database does not have yet, each in one transaction
  * that holds an advisory lock, so servers starting together run every step once. The steps
  * done are rows of `schema_steps`; a database with more steps than this server knows is
@@ -89,47 +111,42 @@ export async function migratePostgres(
   pool: pg.Pool,
   migrations: readonly PostgresMigration[],
 ): Promise<number> {
-  const client = await pool.connect();
-  try {
-    for (;;) {
-      await client.query('BEGIN');
-      try {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
-        // Made under the lock: two servers creating it at once would clash.
-        await client.query(
-          'CREATE TABLE IF NOT EXISTS schema_steps (number integer PRIMARY KEY, ' +
-            'name text NOT NULL, at timestamptz NOT NULL DEFAULT now())',
-        );
-        const { rows } = await client.query<{ done: number }>(
-          'SELECT coalesce(max(number), 0) AS done FROM schema_steps',
-        );
-        const done = rows[0]!.done;
-        if (done > migrations.length) {
-          throw new SchemaTooNewError('the shared database', done, migrations.length);
-        }
-        if (done === migrations.length) {
-          await client.query('COMMIT');
-          return done;
-        }
-        const step = migrations[done]!;
-        try {
-          await client.query(step.sql);
-        } catch (error) {
-          throw new Error(`the shared database: schema step ${done + 1} (${step.name}) failed`, {
-            cause: error,
-          });
-        }
-        await client.query('INSERT INTO schema_steps (number, name) VALUES ($1, $2)', [
-          done + 1,
-          step.name,
-        ]);
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    }
-  } finally {
-    client.release();
+  for (;;) {
+    const done = await inTransaction(pool, (client) => migrationStep(client, migrations));
+    if (done === migrations.length) return done;
   }
+}
+
+/** One step of `migrations` under the lock, unless all are done; answers the steps done. */
+async function migrationStep(
+  client: pg.PoolClient,
+  migrations: readonly PostgresMigration[],
+): Promise<number> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+  // Made under the lock: two servers creating it at once would clash.
+  await client.query(
+    'CREATE TABLE IF NOT EXISTS schema_steps (number integer PRIMARY KEY, ' +
+      'name text NOT NULL, at timestamptz NOT NULL DEFAULT now())',
+  );
+  const { rows } = await client.query<{ done: number }>(
+    'SELECT coalesce(max(number), 0) AS done FROM schema_steps',
+  );
+  const done = rows[0]!.done;
+  if (done > migrations.length) {
+    throw new SchemaTooNewError('the shared database', done, migrations.length);
+  }
+  if (done === migrations.length) return done;
+  const step = migrations[done]!;
+  try {
+    await client.query(step.sql);
+  } catch (error) {
+    throw new Error(`the shared database: schema step ${done + 1} (${step.name}) failed`, {
+      cause: error,
+    });
+  }
+  await client.query('INSERT INTO schema_steps (number, name) VALUES ($1, $2)', [
+    done + 1,
+    step.name,
+  ]);
+  return done + 1;
 }

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { NewTicket, TicketRow, TicketSource } from '../db/database.ts';
-import { query } from '../db/postgres.ts';
+import { inTransaction, query } from '../db/postgres.ts';
 import type { HashScheme } from '../db/stored-records.ts';
 import type { TicketStore } from './ticket-store.ts';
 import type { Validity } from './validity.ts';
@@ -85,21 +85,11 @@ export class PostgresTicketStore implements TicketStore {
   }
 
   async replacePackTickets(tickets: NewTicket[]): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [packTicketsLock]);
       await client.query("DELETE FROM tickets WHERE source = 'pack'");
-      if (tickets.length > 0) {
-        await client.query(insertSql, columns(tickets));
-      }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      if (tickets.length > 0) await client.query(insertSql, columns(tickets));
+    });
   }
 
   /** The pool belongs to whoever opened it. */

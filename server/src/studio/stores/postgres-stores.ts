@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { query } from '../../db/postgres.ts';
+import { inTransaction, query } from '../../db/postgres.ts';
 import type { AuditEntry, AuditLog } from './audit-log.ts';
 import type { DraftStore, ItemVersion } from './draft-store.ts';
 import type { StudioStores } from './index.ts';
@@ -211,13 +211,14 @@ class PostgresDraftStore implements DraftStore {
   }
 
   async bump(expected: ReadonlyMap<string, number>, user: string, at: string) {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    type Bumped =
+      { ok: true; versions: Map<string, number> } | { ok: false; conflict: ItemVersion };
+    return inTransaction(this.pool, async (client): Promise<Bumped> => {
       const keys = [...expected.keys()].sort();
       // Items never saved have no row to lock: a lock on each key's hash stands in for it.
       await client.query(
-        'SELECT pg_advisory_xact_lock(hashtext(key)) FROM unnest($1::text[]) AS key ORDER BY key',
+        'SELECT pg_advisory_xact_lock(hashtext(key)) FROM unnest($1::text[]) AS key ' +
+          'ORDER BY key',
         [keys],
       );
       const { rows } = await client.query<ItemVersion>(
@@ -228,27 +229,21 @@ class PostgresDraftStore implements DraftStore {
       const versions = new Map<string, number>();
       for (const [key, version] of expected) {
         const stored = current.get(key);
+        // Nothing is written before this: the commit only ends the locks.
         if ((stored?.version ?? 0) !== version) {
-          await client.query('ROLLBACK');
-          return { ok: false as const, conflict: stored ?? { key, version: 0, user, at } };
+          return { ok: false, conflict: stored ?? { key, version: 0, user, at } };
         }
         versions.set(key, version + 1);
       }
       await client.query(
         'INSERT INTO studio_items (key, version, user_name, at) ' +
-          'SELECT key, version, $3, $4 FROM unnest($1::text[], $2::integer[]) AS i (key, version) ' +
-          'ON CONFLICT (key) DO UPDATE SET version = excluded.version, ' +
+          'SELECT key, version, $3, $4 FROM unnest($1::text[], $2::integer[]) AS i ' +
+          '(key, version) ON CONFLICT (key) DO UPDATE SET version = excluded.version, ' +
           'user_name = excluded.user_name, at = excluded.at',
         [[...versions.keys()], [...versions.values()], user, at],
       );
-      await client.query('COMMIT');
-      return { ok: true as const, versions };
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return { ok: true, versions };
+    });
   }
 
   async translationSources(): Promise<Map<string, string>> {
