@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type TestContext, test } from 'node:test';
 import pg from 'pg';
 import { openPostgres } from '../src/db/postgres.ts';
+import { PostgresStatisticsStore } from '../src/stats/postgres-statistics.ts';
 import { hashPassword } from '../src/studio/passwords.ts';
 import { openPostgresStores } from '../src/studio/stores/postgres-stores.ts';
 import { freePort, publicUrl, tempDir, wrongCode } from './helpers.ts';
@@ -111,7 +112,7 @@ async function harbour(server: Server): Promise<{ title: string | undefined; eta
   return { title, etag: answer.headers.get('etag') ?? '' };
 }
 
-test('two servers on one PostgreSQL serve as one: tickets, limits, studio, publish', async (t) => {
+test('two servers on one PostgreSQL serve as one: tickets, limits, studio, publish, counts', async (t) => {
   const url = await testDatabaseUrl(t);
   const [dirA, dirB] = [tempDir(t), tempDir(t)];
   // B runs two processes, as WORKERS=auto would: its first import is made before they start,
@@ -169,6 +170,29 @@ test('two servers on one PostgreSQL serve as one: tickets, limits, studio, publi
   await until(b, async () => (await harbour(b)).title === 'The harbour of both servers');
   assert.equal((await harbour(b)).etag, (await harbour(a)).etag, 'the same answer on both');
   assert.ok(b.output.some((line) => line.includes('imported published version 1')));
+
+  // A batch of visitor counts sent to both servers at once is counted once, in one total.
+  const day = new Date().toLocaleDateString('sv');
+  const batch = {
+    batch: 'test-batch-00000001',
+    events: [{ kind: 'poi-opened', route: 1, poi: 101, language: 'en', day, hour: 0 }],
+  };
+  const answers = await Promise.all(
+    [a, b].map(async (server) => {
+      const answer = await fetch(`${server.base}/api/v1/events`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(batch),
+      });
+      return (await answer.json()) as { repeated: boolean };
+    }),
+  );
+  assert.deepEqual(answers.map((answer) => answer.repeated).sort(), [false, true]);
+  const counted = await new PostgresStatisticsStore(pool).totals({ from: day, to: day });
+  assert.deepEqual(
+    counted.map((total) => [total.kind, total.poi, total.count]),
+    [['poi-opened', 101, 1]],
+  );
 
   // The database goes away: content is still served, joins are refused as "try again soon",
   // and once it is back the servers join again by themselves.
