@@ -64,6 +64,15 @@ export class RoutePage {
     const image = this.route()['image'];
     return typeof image === 'string' ? image : textIn(image, this.source());
   });
+  /** The colour for the picker, which takes #rrggbb only; other forms are written as text. */
+  protected readonly pickerColor = computed(() => {
+    const color = this.color().trim();
+    if (/^#[0-9a-f]{6}$/i.test(color)) return color;
+    const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(color);
+    return short
+      ? `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`
+      : '#000000';
+  });
   protected readonly pois = computed(() => this.entry()?.route.pois ?? []);
   protected readonly mapPois = computed<MapPoi[]>(() =>
     this.pois().map((saved, index) => {
@@ -290,11 +299,20 @@ export class RoutePage {
     this.conflict.set(undefined);
   }
 
+  /** A record's texts, one line per field and language, to set two versions side by side. */
   protected conflictText(value: unknown): string {
     if (!value || typeof value !== 'object') return '(removed)';
     const record = value as Json;
-    return this.languages()
-      .map((language) => `${language.name}: ${textIn(record['title'], language.code) || '—'}`)
+    const fields = ['title', 'intro', 'text', 'transcript', 'duration'].filter(
+      (field) => record[field] !== undefined,
+    );
+    return fields
+      .flatMap((field) =>
+        this.languages().map(
+          (language) =>
+            `${field} (${language.name}): ${textIn(record[field], language.code) || '—'}`,
+        ),
+      )
       .join('\n');
   }
 
