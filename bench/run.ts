@@ -85,6 +85,7 @@ const benchmarks: Benchmark[] = [
   { name: 'tile-memory', file: 'tile-memory.ts' },
   { name: 'slow-clients', file: 'slow-clients.ts' },
   { name: 'venue-crowd', file: 'venue-crowd.ts' },
+  { name: 'events', file: 'events.ts' },
   { name: 'connection-flood', file: 'connection-flood.ts' },
   { name: 'warm-start', file: 'warm-start.ts' },
   { name: 'slow-first-start', file: 'slow-first-start.ts' },
