@@ -190,3 +190,29 @@ test('after one visit the guide reloads and walks the route with no network', as
   }
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
+
+test('a visitor who only saw the language screen has the guide with no network', async ({
+  page,
+  context,
+}) => {
+  // The worker registers once the screen has been quiet for a while, then keeps the shell.
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await underServiceWorker(page);
+  const shell = await page.evaluate(async () => {
+    const manifest = (await (await fetch('/ngsw.json')).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    return manifest.assetGroups.find((group) => group.name === 'shell')!.urls;
+  });
+  await expect
+    .poll(() => keptBy(page, 'assets:shell'), { timeout: 60_000 })
+    .toEqual(expect.arrayContaining(shell));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await chooseLanguage(page, 'English');
+  await expect(page.getByRole('heading', { name: 'See, hear and feel the North' })).toBeVisible();
+});
