@@ -89,6 +89,12 @@ test('after one visit the guide reloads and walks the route with no network', as
   // Registration waits for the guide to settle (at most 30 seconds), then the shell prefetches.
   test.setTimeout(150_000);
   await page.goto('/');
+  // The visitor sees the language screen with its flags, before the worker exists.
+  const firstFlags = page.locator('ion-modal .flag');
+  await expect(firstFlags).toHaveCount(3);
+  for (const flag of await firstFlags.all()) {
+    await expect.poll(() => backgroundLoads(flag)).toBe(true);
+  }
   await chooseLanguage(page, 'English');
   await underServiceWorker(page);
 
