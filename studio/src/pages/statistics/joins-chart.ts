@@ -69,7 +69,11 @@ export class JoinsChart {
         height: 220,
         legend: { show: false },
         cursor: { show: true, points: { show: false } },
-        scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(5, max)] } },
+        scales: {
+          // Half a day on either side, so that the first and last days' bars show whole.
+          x: { time: true, range: (_u, min, max) => [min - 43_200, max + 43_200] },
+          y: { range: (_u, _min, max) => [0, Math.max(5, max)] },
+        },
         axes: [
           { stroke: '#52616b', grid: { show: false } },
           { stroke: '#52616b', grid: { stroke: '#d5dde2' }, size: 48 },
