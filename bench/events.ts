@@ -19,6 +19,7 @@
  */
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { eventKinds, eventShapes, meetingSources } from '@vastel/contract';
 import { SqliteStatisticsStore, statisticsPath } from '../server/src/stats/sqlite-statistics.ts';
 import { type Figure, median, percentile, round, runMain } from './lib/figure.ts';
 import { languagesAndPictures } from './lib/first-start.ts';
@@ -37,16 +38,6 @@ const batchEvents = 50;
 /** One batch in this many is sent twice. */
 const replayEvery = 100;
 const route = 1;
-const kinds = [
-  'route-joined',
-  'poi-met',
-  'poi-opened',
-  'story-started',
-  'story-heard',
-  'download-finished',
-  'language-chosen',
-] as const;
-const sources = ['beacon', 'position', 'sign', 'number'] as const;
 const headers = { 'accept-encoding': 'gzip, deflate, br' };
 
 interface CrowdShare {
@@ -180,18 +171,17 @@ async function runCounts(share: CountsShare): Promise<CountsOutcome> {
       for (let tick = 0; tick < seconds; tick++) {
         const n = sequence++;
         const events = Array.from({ length: batchEvents }, (_, i) => {
-          const kind = kinds[(n + i) % kinds.length]!;
+          const kind = eventKinds[(n + i) % eventKinds.length]!;
+          const shape = eventShapes[kind];
           const event: Record<string, unknown> = {
             kind,
             language: share.languages[(n + i) % share.languages.length],
             day: share.day,
             hour: share.hour,
           };
-          if (kind !== 'language-chosen') event['route'] = route;
-          if (['poi-met', 'poi-opened', 'story-started', 'story-heard'].includes(kind)) {
-            event['poi'] = share.pois[(n * 7 + i) % share.pois.length];
-          }
-          if (kind === 'poi-met') event['source'] = sources[(n + i) % sources.length];
+          if (shape.route) event['route'] = route;
+          if (shape.poi) event['poi'] = share.pois[(n * 7 + i) % share.pois.length];
+          if (shape.source) event['source'] = meetingSources[(n + i) % meetingSources.length];
           return event;
         });
         const batch = `bench-${share.run}-${address}-${tick}-${n}`.padEnd(16, '0');

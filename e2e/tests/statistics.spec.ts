@@ -3,7 +3,6 @@
 // The counts of one visitor are under 5, which the studio shows as "< 5"; so each POI starts
 // with 4 counts of the same day sent beforehand, and one visitor more makes 5, shown exactly.
 import type { APIRequestContext, Browser, BrowserContext, Page, Request } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 import { expect, test } from '../fixtures';
@@ -11,7 +10,7 @@ import { type OwnContentServer, startContentServer } from '../own-servers';
 import { floatingButton, goBack, pressPlay, shortenStory } from './poi-steps';
 import { browserBanner, seaDykePois, setHidden, standAt } from './position-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
-import { repoRoot } from './studio-steps';
+import { addStudioUser } from './studio-steps';
 import { categoryScreen, joinThroughHome, topScreen } from './map-steps';
 
 const [harbour, dyke] = seaDykePois;
@@ -74,27 +73,7 @@ test.use({
 
 test.beforeAll(async () => {
   server = await startContentServer();
-  execFileSync(
-    'npm',
-    [
-      'run',
-      '--silent',
-      'studio',
-      '--',
-      'user',
-      'add',
-      'sam',
-      '--role',
-      'editor',
-      '--password-stdin',
-    ],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATABASE: server.database },
-      input: `${password}\n`,
-      encoding: 'utf8',
-    },
-  );
+  addStudioUser('sam', 'editor', password, server.database);
 });
 test.afterAll(async () => server?.stop());
 

@@ -6,14 +6,22 @@ import { join } from 'node:path';
 /** The repository's root, where the project's commands run. */
 export const repoRoot = join(import.meta.dirname, '..', '..');
 
-/** Adds a studio user to the studio server's database with the project's command. */
-export function addStudioUser(name: string, role: 'editor' | 'publisher', password: string) {
+/**
+ * Adds a studio user with the project's command, to the studio server's database or to
+ * `database`.
+ */
+export function addStudioUser(
+  name: string,
+  role: 'editor' | 'publisher',
+  password: string,
+  database = process.env.E2E_STUDIO_DATABASE,
+) {
   const added = spawnSync(
     'npm',
     ['run', '--silent', 'studio', '--', 'user', 'add', name, '--role', role, '--password-stdin'],
     {
       cwd: repoRoot,
-      env: { ...process.env, DATABASE: process.env.E2E_STUDIO_DATABASE },
+      env: { ...process.env, DATABASE: database },
       input: `${password}\n`,
       encoding: 'utf8',
     },
