@@ -59,7 +59,9 @@ test('joining lands on the route map with first, and home marks the route for to
   await expect(page.getByRole('button', { name: "Let's go!" })).toHaveCount(0);
 });
 
-test('a route joined for a later day is listed without the mark of today', async ({ page }) => {
+test('a route joined for a later day is listed with its day, not the mark of today', async ({
+  page,
+}) => {
   // Two days ahead, so that a run across midnight still joins for a later day.
   const later = new Date(Date.now() + 2 * 24 * 3600 * 1000);
   const [code] = issueTickets(2, [dayText(later)]);
@@ -67,7 +69,9 @@ test('a route joined for a later day is listed without the mark of today', async
   await joinFromHome(page, code!);
   await backHome(page);
   const route = page.locator('ion-button', { hasText: routeTitle[2] });
-  await expect(route).toHaveText(/^\s*Mounds and Mills\s*14.3 km, 1½ hours\s*$/);
+  await expect(route).toHaveText(
+    /^\s*Your ticket is for \w+ \d+ \w+\s*Mounds and Mills\s*14.3 km, 1½ hours\s*$/,
+  );
   await expect(route).not.toHaveClass(/today/);
 });
 

@@ -254,3 +254,14 @@ export async function camera(map: Locator): Promise<{ lng: number; lat: number; 
   const [lng, lat] = ((await map.getAttribute('data-center')) ?? '').split(',').map(Number);
   return { lng, lat, zoom: Number(await map.getAttribute('data-zoom')) };
 }
+
+/** The harbour POI's screen, from home through the sea dyke's route map and its first slide. */
+export async function openHarbour(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: new RegExp(seaDyke.title) }).click();
+  const map = topScreen(page);
+  await mapIdle(map);
+  await map.locator('swiper-slide.swiper-slide-active').click();
+  const poi = topScreen(page);
+  await expect(poi.getByRole('heading', { level: 1, name: seaDyke.visible[0] })).toBeVisible();
+  return poi;
+}

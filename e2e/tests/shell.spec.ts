@@ -18,6 +18,8 @@ const STARTUP = [
   'start-up: poi notifier setup',
   'start-up: proximity trigger setup',
   'start-up: position monitor setup',
+  'start-up: venue shown',
+  'start-up: content version watched',
   'start-up: language check',
   'start-up: splash screen hidden',
 ];

@@ -36,8 +36,9 @@ test.beforeAll(async () => {
   const port = await freePort();
   const address = `http://127.0.0.1:${port}`;
   folder = join(mkdtempSync(join(tmpdir(), 'vastel-e2e-static-')), 'site');
-  content.command('export', [folder, '--public-url', address]);
+  // As docs/serving-from-a-cdn.md does it: the guide first, the content over it.
   cpSync(guideBuild, folder, { recursive: true });
+  content.command('export', [folder, '--replace', '--public-url', address]);
   host = await startPlainStaticServer(folder);
   front = await startJoinForwarder(port, host.url, content.url);
 });

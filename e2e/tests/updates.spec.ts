@@ -9,7 +9,7 @@ import { type Locator, type Page } from '@playwright/test';
 
 import { demoCodes, expect, test } from '../fixtures';
 import { type OwnContentServer, startContentServer } from '../own-servers';
-import { categoryScreen, joinThroughHome, mapIdle, seaDyke, topScreen } from './map-steps';
+import { categoryScreen, joinThroughHome, openHarbour, seaDyke } from './map-steps';
 import { chooseLanguage } from './shell-steps';
 
 test.use({ serviceWorkers: 'allow' });
@@ -27,17 +27,6 @@ test.afterAll(async () => {
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
-}
-
-/** The harbour POI's screen, from home through the route map's first slide. */
-async function openHarbour(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: new RegExp(seaDyke.title) }).click();
-  const map = topScreen(page);
-  await mapIdle(map);
-  await map.locator('swiper-slide.swiper-slide-active').click();
-  const poi = topScreen(page);
-  await expect(poi.getByRole('heading', { level: 1, name: seaDyke.visible[0] })).toBeVisible();
-  return poi;
 }
 
 /** The address of the picture the POI screen shows, and the SHA-256 of the bytes it shows. */

@@ -40,6 +40,8 @@ import { StatusBarFacility } from '../platform/status-bar';
 import { InfoPage } from '../providers/api/records';
 import { BeaconMonitor } from '../providers/beacon/beacon-monitor';
 import { ContentStore } from '../providers/data/content-store';
+import { ContentVersionWatch } from '../providers/data/content-version';
+import { VenueStore } from '../providers/venue/venue-store';
 import { LanguageSelector } from '../providers/language/language-selector';
 import { PoiNotifier } from '../providers/notifications/poi-notifier';
 import { PositionMonitor } from '../providers/position/position-monitor';
@@ -91,6 +93,8 @@ export class AppRoot {
   private readonly statusBar = inject(StatusBarFacility);
   private readonly splash = inject(SplashScreenFacility);
   private readonly errors = inject(ErrorHandler);
+  private readonly venue = inject(VenueStore);
+  private readonly contentVersion = inject(ContentVersionWatch);
   readonly language = inject(LanguageSelector);
 
   /** The first screen of the root stack. */
@@ -172,6 +176,8 @@ export class AppRoot {
     this.step('poi notifier setup', () => this.notifier.setup());
     this.step('proximity trigger setup', () => this.trigger.setup());
     this.step('position monitor setup', () => this.position.setup());
+    this.step('venue shown', () => this.venue.show());
+    this.step('content version watched', () => this.contentVersion.start());
     this.step('language check', () => this.language.check());
     this.step('splash screen hidden', () => this.splash.hide());
   }

@@ -34,11 +34,26 @@ export interface PublishContext {
  * same checks and one transaction. The one place the studio imports, so the import's further
  * rules (urgent updates, media kept for returning visitors) apply to the studio as they come.
  */
-function importForStudio(services: Services, dir: string): Promise<ImportSummary> {
+function importForStudio(
+  services: Services,
+  dir: string,
+  options: PublishOptions,
+): Promise<ImportSummary> {
   return importPack(services.db, services.tickets, dir, services.dataDir, services.now(), {
     publicUrl: services.config.publicUrl,
     mediaFileMaxBytes: services.config.mediaFileMaxBytes,
+    guideSrc: options.guideSrc,
+    timeZone: services.config.timeZone,
+    urgent: options.urgent === true,
   });
+}
+
+/** How a version is published. */
+interface PublishOptions {
+  /** Whether guides take it within minutes (see `content:import --urgent`), not the hour. */
+  urgent?: boolean;
+  /** The guide source whose interface texts the import requires, as the check does. */
+  guideSrc?: string;
 }
 
 /** A published version with what its import brought. */
@@ -58,11 +73,12 @@ export function publishDraft(
   context: PublishContext,
   user: string,
   note: string,
+  options: Pick<PublishOptions, 'urgent'> = {},
 ): Promise<PublishResult> {
   const { draft } = context;
   return draft.exclusive(async () => {
     await draft.ensure();
-    return publishFolder(context, draft.dir, user, note, undefined);
+    return publishFolder(context, draft.dir, user, note, undefined, options);
   });
 }
 
@@ -105,6 +121,7 @@ async function publishFolder(
   user: string,
   note: string,
   restoredFrom: number | undefined,
+  options: Pick<PublishOptions, 'urgent'> = {},
 ): Promise<PublishResult> {
   const { services, stores, studioDir } = context;
   const number = await stores.versions.nextNumber();
@@ -124,7 +141,10 @@ async function publishFolder(
     if (report.problems.length > 0) {
       throw new PublishRefused(placeProblems(report.problems, readDraftContent(ready)));
     }
-    summary = await importForStudio(services, ready);
+    summary = await importForStudio(services, ready, {
+      ...options,
+      guideSrc: context.draft.guideSource,
+    });
   } catch (error) {
     // Nothing was published: the copy goes, the error (with the pack's problems) is told.
     rmSync(ready, { recursive: true, force: true });

@@ -4,12 +4,12 @@ import {
   TemplateRef,
   ViewChild,
   ViewEncapsulation,
+  computed,
+  inject,
 } from '@angular/core';
 
+import { KnownVenue } from '../../providers/venue/known-venue';
 import type { BannerAction, BannerUse } from '../../platform/notifications/banner-display';
-
-/** The name a banner shows as its sender. */
-const APP_NAME = 'The Vastel';
 
 /** One banner's content, and what to do when it is used. */
 export interface ShownBanner {
@@ -50,5 +50,7 @@ export class NotificationBanner {
   /** The template of one banner. A decorator query, so the benchmarks' JIT build has it too. */
   @ViewChild('banner', { static: true }) readonly template!: TemplateRef<BannerContext>;
 
-  protected readonly appName = APP_NAME;
+  /** The sender a banner shows: the venue's name. */
+  private readonly venue = inject(KnownVenue).venue;
+  protected readonly appName = computed(() => this.venue().name);
 }

@@ -17,18 +17,26 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { _, TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 
 import { NativeLabel } from '../../components/native-label/native-label';
+import { BackgroundImageUrl } from '../../components/rich-content';
+import { Clock } from '../../platform/clock';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { InfoPage, Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
 import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { SettingsStore } from '../../providers/settings/settings-store';
+import { VenueStore } from '../../providers/venue/venue-store';
+import { venueDayText, VenueTime } from '../../providers/venue/venue-time';
 import { homePages } from './home-pages';
+import { laterTicketDay, spokenDay } from './ticket-day';
+
+/** The line under a route joined for a later day; `day` is that day as people say it. */
+const TICKET_DAY = _('Your ticket is for {{day}}');
 
 /** How long the ways onward wait for the joined routes before they show without them. */
 const ONWARD_PATIENCE_MS = 2_000;
@@ -52,6 +60,7 @@ const ONWARD_PATIENCE_MS = 2_000;
     IonButton,
     IonIcon,
     ScrollHeader,
+    BackgroundImageUrl,
     TranslatePipe,
   ],
 })
@@ -63,6 +72,7 @@ export class HomePage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly errors = inject(ErrorHandler);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly clock = inject(Clock);
 
   /** The pages of the pages bar; undefined until the catalogue has arrived. */
   protected readonly pages = toSignal(this.dataProvider.pages().pipe(map(homePages)));
@@ -75,6 +85,31 @@ export class HomePage implements OnInit {
     this.settings.routesToday().pipe(map((ids) => ids ?? [])),
     { initialValue: [] },
   );
+  /** The venue: its home picture, once it is known. */
+  protected readonly venue = toSignal(inject(VenueStore).venue);
+  /** The ticket line in the visitor's language, "{{day}}" still in it. */
+  private readonly ticketLine = toSignal(this.translate.stream(TICKET_DAY), {
+    initialValue: TICKET_DAY,
+  });
+  private readonly ticketDays = toSignal(this.settings.ticketDays(), { initialValue: new Map() });
+  private readonly venueZone = toSignal(inject(VenueTime).zone);
+  private readonly language = toSignal(this.settings.language());
+  /**
+   * The line under each joined route whose ticket is for a day to come, in the visitor's
+   * language: "Your ticket is for Saturday 9 January". Filled in here rather than by the
+   * translation, which leaves a text no table holds as its key.
+   */
+  protected readonly laterDays = computed(() => {
+    const today = venueDayText(this.clock.now(), this.venueZone());
+    const language = this.language() ?? 'en';
+    const later = new Map<number, string>();
+    for (const [route, days] of this.ticketDays()) {
+      const day = laterTicketDay(days, today);
+      const line = String(this.ticketLine());
+      if (day) later.set(route, line.split('{{day}}').join(spokenDay(day, language)));
+    }
+    return later;
+  });
   /** Whether the catalogue cannot be had now (it failed and none is held). */
   protected readonly contentMissing = toSignal(this.dataProvider.unavailable(), {
     initialValue: false,

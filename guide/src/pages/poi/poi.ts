@@ -80,6 +80,10 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly transcriptShown = signal(false);
   /** Whether the story is not on the phone while it is offline, so it cannot play. */
   protected readonly storyAway = signal(false);
+  /** Whether the story asked for could not be played (no network, a missing file). */
+  protected readonly storyFailed = signal(false);
+  /** Whether the POI's picture could not be had. */
+  protected readonly pictureFailed = signal(false);
   /** The route's title, naming the story on the lock screen. */
   private routeTitle?: string;
   /**
@@ -102,6 +106,7 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (route === undefined || id === undefined) return;
     this.whileShown(this.routeStore.poi(route, id)).subscribe((poi) => {
       if (poi && !this.poi()) this.usage.count({ kind: 'poi-opened', route, poi: poi.id });
+      if (poi?.image !== this.poi()?.image) this.pictureFailed.set(false);
       this.poi.set(poi);
     });
     this.whileShown(this.routeStore.route(route)).subscribe(
@@ -135,6 +140,7 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected audio(): void {
     const poi = this.poi();
     if (!poi?.audio) return;
+    this.storyFailed.set(false);
     this.playing.set(true);
     const story = { route: Number(this.route()), poi: poi.id };
     this.player.play(poi.audio, {
@@ -150,14 +156,33 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.transcriptShown.update((shown) => !shown);
   }
 
+  /** The picture's load failed: said in its place, rather than left blank. */
+  protected onPictureFailed(): void {
+    this.pictureFailed.set(true);
+  }
+
   private watchPlayer(): void {
     this.whileShown(this.player.status()).subscribe((status) => {
       if (status.state === 'stopped') this.playing.set(false);
+    });
+    this.whileShown(this.player.failures()).subscribe((source) => {
+      const audio = this.poi()?.audio;
+      if (this.playing() || (audio && sameAddress(source, audio))) this.storyFailed.set(true);
     });
   }
 
   /** The stream until the screen is left or destroyed, whichever comes first. */
   private whileShown<T>(stream: Observable<T>): Observable<T> {
     return stream.pipe(takeUntil(this.leaving), takeUntilDestroyed(this.destroyRef));
+  }
+}
+
+/** Whether the element's source (made absolute) is the story's address. */
+function sameAddress(source: string, address: string): boolean {
+  try {
+    return new URL(address, document.baseURI).href === new URL(source, document.baseURI).href;
+  } catch {
+    // An address that is no URL at all is compared as written.
+    return source === address;
   }
 }

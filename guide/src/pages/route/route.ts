@@ -15,7 +15,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +28,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { options } from 'ionicons/icons';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, map as mapValues } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 
 import { AlertsStrip } from '../../components/alerts-strip/alerts-strip';
@@ -48,6 +48,8 @@ import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { PositionMonitor } from '../../providers/position/position-monitor';
 import { Id, SettingsStore } from '../../providers/settings/settings-store';
 import { ProximityTrigger } from '../../providers/trigger/proximity-trigger';
+import { DEFAULT_VENUE } from '../../providers/venue/known-venue';
+import { VenueStore } from '../../providers/venue/venue-store';
 import {
   firstWindow,
   pictureNear,
@@ -66,8 +68,8 @@ const SETTLE_MS = 1000;
 
 /** How long the slides take to move to a POI that was centred, in milliseconds. */
 const SLIDE_MOVE_MS = 2000;
-/** The camera's flight to a centred POI. */
-const FLIGHT = { zoom: 10, curve: 4, speed: 0.4 } as const;
+/** The camera's flight to a centred POI; its zoom is the venue's (`flightZoom`). */
+const FLIGHT = { curve: 4, speed: 0.4 } as const;
 /** Marker colour for a route record that carries no colour of its own. */
 const NO_ROUTE_COLOR = 'grey';
 
@@ -111,6 +113,11 @@ export class RoutePage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly errors = inject(ErrorHandler);
   private readonly destroyRef = inject(DestroyRef);
+  /** The zoom of the flight to a selected POI: a small venue flies closer than a region. */
+  private readonly flightZoom = toSignal(
+    inject(VenueStore).venue.pipe(mapValues((venue) => venue.flightZoom)),
+    { initialValue: DEFAULT_VENUE.flightZoom },
+  );
 
   /** The route id, a number or decimal text. */
   readonly id = input<Id>();
@@ -221,7 +228,7 @@ export class RoutePage implements OnInit {
     this.drawMarkers();
     const index = this.pois().indexOf(poi);
     if (index >= 0) this.strip()?.slideTo(index, SLIDE_MOVE_MS, false);
-    this.map?.flyTo({ center: [poi.lng, poi.lat], ...FLIGHT });
+    this.map?.flyTo({ center: [poi.lng, poi.lat], zoom: this.flightZoom(), ...FLIGHT });
   }
 
   /** A tap on a slide: opens the centred POI, or centres a partly shown neighbour. */

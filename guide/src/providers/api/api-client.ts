@@ -7,13 +7,23 @@ import { GUIDE_CONFIG } from '../../config/guide-config';
 import { SettingsStore } from '../settings/settings-store';
 import { apiFailure, crossOrigin } from './api-failure';
 import { noAnswer, OfflineCache, RecordCheck, REQUEST_TIMEOUT_MS } from './offline-cache';
-import { DefaultData, JoinResult, Language, RouteDetail, TranslationTable } from './records';
 import {
+  ContentVersion,
+  DefaultData,
+  JoinResult,
+  Language,
+  RouteDetail,
+  TranslationTable,
+  Venue,
+} from './records';
+import {
+  checkContentVersion,
   checkDefaultData,
   checkJoinResult,
   checkLanguages,
   checkRouteDetail,
   checkTranslationTable,
+  checkVenue,
 } from './validate';
 
 /**
@@ -35,6 +45,25 @@ export class ApiClient {
   /** The language list; one cached request, then ends. */
   languages(): Observable<Language[]> {
     return this.cachedGet('lang', '/lang', checkLanguages);
+  }
+
+  /** The venue's names, look, time zone and map settings; one cached request, then ends. */
+  venue(): Observable<Venue> {
+    return this.cachedGet('venue', '/venue', checkVenue);
+  }
+
+  /**
+   * The content version, asked of the server every time (never from the cache): it says
+   * whether an urgent update came since the guide's copies were fetched.
+   */
+  contentVersion(): Observable<ContentVersion> {
+    const path = '/version';
+    return this.http
+      .get<unknown>(this.base + path)
+      .pipe(
+        timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => noAnswer()) }),
+        map(checkContentVersion),
+      );
   }
 
   /** The catalogue of the current language, anew at every publication of the settings. */

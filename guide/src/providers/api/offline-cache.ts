@@ -23,6 +23,15 @@ interface CachedCopy {
   readonly value: unknown;
 }
 
+/** Key of the last urgent update the guide took: its time on the server, and when it was seen. */
+const URGENT_KEY = 'urgentUpdate';
+
+/** The last urgent content update the guide saw, and when (by the phone's clock) it saw it. */
+interface UrgentMark {
+  readonly urgent: string;
+  readonly seenAt: number;
+}
+
 /** Checks a raw answer and gives it typed, or throws. */
 export type RecordCheck<T> = (value: unknown) => T;
 
@@ -41,6 +50,25 @@ export class OfflineCache {
   private readonly store = inject(KeyValueStore);
   private readonly clock = inject(Clock);
   private readonly config = inject(GUIDE_CONFIG);
+  /** The last urgent update seen: copies fetched before it count as expired. */
+  private urgent: Promise<UrgentMark | undefined> = this.readMark();
+
+  /**
+   * Takes the server's word that an urgent update was imported at `urgent` (server time):
+   * when it is one not seen before, every copy fetched until now counts as expired, across
+   * restarts too. Answers whether it was new.
+   */
+  async takeUrgent(urgent: string): Promise<boolean> {
+    const known = await this.urgent;
+    if (known?.urgent === urgent) return false;
+    // Seen now by the phone's clock: the server's clock may differ from it.
+    const mark: UrgentMark = { urgent, seenAt: this.clock.now().getTime() };
+    this.urgent = Promise.resolve(mark);
+    await this.store.set(URGENT_KEY, mark).catch((error: unknown) => {
+      console.error('Could not store the urgent update mark.', error);
+    });
+    return true;
+  }
 
   /**
    * Delivers the record under `key` from the cache or from `request`, then ends. An expired
@@ -53,9 +81,9 @@ export class OfflineCache {
       request().pipe(
         timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => noAnswer()) }),
       );
-    return defer(() => from(this.read(storeKey, check))).pipe(
-      mergeMap((copy) => {
-        if (copy && this.isFresh(copy.fetchedAt)) return of(copy.value);
+    return defer(() => from(Promise.all([this.read(storeKey, check), this.urgent]))).pipe(
+      mergeMap(([copy, urgent]) => {
+        if (copy && this.isFresh(copy.fetchedAt, urgent)) return of(copy.value);
         const answer = this.fetch(storeKey, limited, check);
         return copy ? this.refreshed(key, copy.value, answer) : answer;
       }),
@@ -136,9 +164,24 @@ export class OfflineCache {
     }
   }
 
-  private isFresh(fetchedAt: number): boolean {
+  private isFresh(fetchedAt: number, urgent: UrgentMark | undefined): boolean {
     const age = this.clock.now().getTime() - fetchedAt;
-    return age >= 0 && age < this.config.cacheTtlMs;
+    const overtaken = urgent !== undefined && fetchedAt < urgent.seenAt;
+    return age >= 0 && age < this.config.cacheTtlMs && !overtaken;
+  }
+
+  private async readMark(): Promise<UrgentMark | undefined> {
+    try {
+      const stored: unknown = await this.store.get(URGENT_KEY);
+      const mark = stored as Partial<UrgentMark> | null | undefined;
+      return typeof mark?.urgent === 'string' && typeof mark.seenAt === 'number'
+        ? { urgent: mark.urgent, seenAt: mark.seenAt }
+        : undefined;
+    } catch (error) {
+      // Unreadable: no urgent update is known, and the copies keep their hour.
+      console.error('Could not read the urgent update mark.', error);
+      return undefined;
+    }
   }
 }
 

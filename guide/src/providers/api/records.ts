@@ -9,6 +9,8 @@ import type {
   ReceivedRoute,
   ReceivedRouteDetail,
   TranslationTable as TranslationRecord,
+  ReceivedVenue,
+  ContentVersion as ContentVersionRecord,
 } from '@vastel/contract';
 
 /**
@@ -32,3 +34,5 @@ export type Category = Held<CategoryRecord>;
 export type DefaultData = Held<ReceivedDefaultData>;
 export type JoinResult = Held<ReceivedJoinResult>;
 export type TranslationTable = Held<TranslationRecord>;
+export type Venue = Held<ReceivedVenue>;
+export type ContentVersion = Held<ContentVersionRecord>;

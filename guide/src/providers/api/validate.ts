@@ -11,6 +11,8 @@ import {
   Route,
   RouteDetail,
   TranslationTable,
+  Venue,
+  ContentVersion,
 } from './records';
 import { JsonSchema, isDict, memberSchema, schemaProblem, typeName } from './schema-check';
 
@@ -95,6 +97,12 @@ const ROUTE_DETAIL = rules<RouteDetail>(received.route, {
   lists: { pois: POI },
 });
 const JOIN = rules<JoinResult>(received.join);
+// Every field of the venue only presents it: a broken one is left out, and shown as by default.
+const VENUE = rules<Venue>(received.venue, {
+  presentation: Object.keys(received.venue.properties),
+  judges: { themeColor: colour },
+});
+const VERSION = rules<ContentVersion>(received.version);
 const TRANSLATIONS: JsonSchema = received.translations;
 
 /** Why a field present in (or required of) the record is unusable, or null. */
@@ -206,6 +214,17 @@ export function checkRouteDetail(value: Value): RouteDetail {
   const route = record(ROUTE_DETAIL, value, 'route', notes);
   report('route', notes);
   return route;
+}
+
+export function checkVenue(value: Value): Venue {
+  const notes: Notes = [];
+  const venue = record(VENUE, value, 'venue', notes);
+  report('venue', notes);
+  return venue;
+}
+
+export function checkContentVersion(value: Value): ContentVersion {
+  return record(VERSION, value, 'content version', []);
 }
 
 export function checkJoinResult(value: Value): JoinResult {

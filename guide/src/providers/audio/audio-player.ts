@@ -43,6 +43,7 @@ export class AudioPlayer {
   private readonly element = inject(AUDIO_ELEMENT);
   private readonly controls = new MediaControls(inject(MEDIA_SESSION), this.element);
   private readonly statuses = new Subject<AudioStatus>();
+  private readonly failed = new Subject<string>();
   private current: AudioStatus = STOPPED;
   /**
    * Whether a new source was set and its load has not started yet. Meanwhile the element
@@ -88,6 +89,14 @@ export class AudioPlayer {
     this.details = details;
     this.controls.describe(details);
     this.start(url);
+  }
+
+  /**
+   * The address of each story that could not be played (the element's error, a load that
+   * stalled): the screen that asked says so rather than going quiet.
+   */
+  failures(): Observable<string> {
+    return this.failed.asObservable();
   }
 
   /**
@@ -169,6 +178,7 @@ export class AudioPlayer {
       case 'error':
         console.error(mediaFailure(this.element));
         this.publish(STOPPED);
+        this.failed.next(this.element.src);
         break;
       case 'playing':
         this.publish(this.current);
@@ -211,6 +221,7 @@ export class AudioPlayer {
     this.element.removeAttribute('src');
     this.element.load();
     this.publish(STOPPED);
+    this.failed.next(source);
   }
 
   private clearStall(): void {

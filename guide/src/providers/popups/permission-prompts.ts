@@ -4,6 +4,7 @@ import { _, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { DeviceInfo } from '../../platform/device';
+import { KnownVenue, withVenueName } from '../venue/known-venue';
 
 /** Three already translated texts of one prompt. */
 export interface PromptTexts {
@@ -90,6 +91,7 @@ export class PermissionPrompts {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DeviceInfo);
+  private readonly venue = inject(KnownVenue);
 
   /** Before the system asks for location access at all times, for the beacons. */
   ibeaconsRequest(): Promise<void> {
@@ -152,10 +154,12 @@ export class PermissionPrompts {
   /** One batch of keys; waits for the current language's table while it is loading. */
   private async translated(keys: readonly string[]): Promise<Record<string, string>> {
     const answer: unknown = await firstValueFrom(this.translate.get([...keys]));
+    const venue = await this.venue.settled();
     const texts: Record<string, string> = {};
     for (const key of keys) {
       const text = (answer as Record<string, unknown> | null)?.[key];
-      texts[key] = typeof text === 'string' ? text : key;
+      // The guide's texts say "The Vastel" where the venue's name goes.
+      texts[key] = withVenueName(typeof text === 'string' ? text : key, venue);
     }
     return texts;
   }

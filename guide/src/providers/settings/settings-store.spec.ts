@@ -7,6 +7,7 @@ import { FixedClock, MemoryStore } from '../../testing/memory-store';
 import { catalogue, poiBoth, poiNature, poiNoCategory, poiSurprise } from '../../testing/fixtures';
 import { Poi } from '../api/records';
 import { Settings } from './settings';
+import { VenueTime } from '../venue/venue-time';
 import { SettingsStore } from './settings-store';
 
 const TODAY = '22-12-2026';
@@ -242,6 +243,28 @@ describe('SettingsStore', () => {
       expect(await firstValueFrom(settings.routesToday())).toBeUndefined();
       clock.advance(2 * 24 * 60 * 60 * 1000);
       expect(await firstValueFrom(settings.routesToday())).toEqual([12]);
+    });
+
+    it("keeps a route of the day across the venue's midnight, until the night is over", async () => {
+      const { settings, clock } = setup();
+      settings.joinRoute({ route: 12, date: TODAY });
+      await settings.settled();
+      // 23:30 when joined; 00:40 the next day, as after a reload on the way: still the route's.
+      clock.advance(70 * 60 * 1000);
+      expect(await firstValueFrom(settings.routesToday())).toEqual([12]);
+      // In the morning the day is over.
+      clock.advance(4 * 60 * 60 * 1000);
+      expect(await firstValueFrom(settings.routesToday())).toBeUndefined();
+    });
+
+    it("counts the venue's days, not those of the phone's own time zone", async () => {
+      const { settings } = setup();
+      // At 23:30 on 22 December here, it is 23 December at a venue in UTC+14.
+      settings.joinRoute({ route: 12, date: '23-12-2026' });
+      await settings.settled();
+      const today = collect(settings.routesToday());
+      TestBed.inject(VenueTime).setZone('Pacific/Kiritimati');
+      expect(today).toEqual([undefined, [12]]);
     });
 
     it('answers joinedRoute alike for "12" and 12', async () => {

@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { combineLatest, map, Observable, ReplaySubject } from 'rxjs';
 
-import { Clock, dayText } from '../../platform/clock';
+import { Clock } from '../../platform/clock';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { JoinResult, Poi, Route } from '../api/records';
+import { visitDays, VenueTime } from '../venue/venue-time';
 import { defaultSettings, parseSettings, RouteSettings, Settings, SETTINGS_KEY } from './settings';
 
 /** A route or POI id as it may reach a service: a number or decimal text. */
@@ -32,6 +33,7 @@ const START_READ_RETRIES_MS = [250, 1000];
 export class SettingsStore {
   private readonly store = inject(KeyValueStore);
   private readonly clock = inject(Clock);
+  private readonly venueTime = inject(VenueTime);
 
   private readonly record = new ReplaySubject<Settings>(1);
   /** The latest published record, once there is one. */
@@ -86,11 +88,41 @@ export class SettingsStore {
     return this.settings.pipe(map((settings) => routeEntry(settings, route).visibleSurprises));
   }
 
-  /** Route ids filed under today's date, or undefined when nothing is filed under it. */
+  /**
+   * Route ids filed under today's date at the venue, or undefined when nothing is filed under
+   * it. In the first hours after the venue's midnight the routes of the day before count too,
+   * so that a visit walked into the night keeps its route and alerts (see visitDays).
+   */
   routesToday(): Observable<readonly number[] | undefined> {
-    return this.settings.pipe(
-      map((settings) => own(settings.dates ?? {}, dayText(this.clock.now()))),
+    return combineLatest([this.settings, this.venueTime.zone]).pipe(
+      map(([settings, zone]) => {
+        const dates = settings.dates ?? {};
+        const lists = visitDays(this.clock.now(), zone).map((day) => own(dates, day));
+        if (lists.every((list) => list === undefined)) return undefined;
+        return [...new Set(lists.flatMap((list) => list ?? []))];
+      }),
     );
+  }
+
+  /** The ticket days of each joined route ("DD-MM-YYYY"), by route id. */
+  ticketDays(): Observable<ReadonlyMap<number, readonly string[]>> {
+    return this.settings.pipe(
+      map((settings) => {
+        const days = new Map<number, string[]>();
+        for (const [day, ids] of Object.entries(settings.dates ?? {})) {
+          for (const id of ids) days.set(id, [...(days.get(id) ?? []), day]);
+        }
+        return days;
+      }),
+    );
+  }
+
+  /**
+   * Publishes the record again, unchanged and not stored: every view delivers anew, and the
+   * content requests that follow the record ask again (after an urgent content update).
+   */
+  republish(): void {
+    if (this.published) this.record.next(this.published);
   }
 
   language(): Observable<string | undefined> {
