@@ -124,7 +124,14 @@ test('the export holds the server answers byte for byte, with their headers', as
   assert.equal(tileRule?.['content-type'], 'application/x-protobuf');
   assert.equal(tileRule?.['content-encoding'], undefined, 'plain files need no encoding');
   assert.equal(existsSync(join(out, 'tiles', '6')), false, 'nothing below the deepest zoom');
-  assert.match(readFileSync(join(out, 'README.md'), 'utf8'), /POST \/api\/v1\/<language>\/join/);
+  const readme = readFileSync(join(out, 'README.md'), 'utf8');
+  assert.match(readme, /POST \/api\/v1\/<language>\/join/);
+  // The fixture pack names no venue: the venue is the pack's name.
+  assert.match(readme, /^# Static copy of the content of Test pack$/m);
+  for (const path of ['api/v1/venue', 'api/v1/version']) {
+    const answer = await get(app, `/${path}`, 'identity');
+    assert.ok(readFileSync(join(out, ...path.split('/'))).equals(answer.rawPayload), path);
+  }
 });
 
 test('the export refuses a folder with files in it and leaves them alone', async (t) => {

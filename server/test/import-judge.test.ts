@@ -4,7 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ContentDatabase } from '../src/db/database.ts';
-import { copyPack, tempDir } from './helpers.ts';
+import { PackError } from '../src/content/problems.ts';
+import { build, copyPack, tempDir } from './helpers.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 
@@ -83,6 +84,17 @@ test('the import refuses every pack the check calls faulty, with the same lines'
   const db = new ContentDatabase(database);
   t.after(() => db.close());
   assert.equal(db.hasContent(), false);
+});
+
+test('the first start refuses such a pack too, with the same lines', async (t) => {
+  const pack = copyPack(t);
+  writeFileSync(join(pack, 'media', 'audio', 'en', '11.mp3'), wav);
+  const { lines } = checkAndImport(t, pack);
+  assert.equal(lines.length, 1, lines.join('\n'));
+  await assert.rejects(build(t, { CONTENT_PACK: pack }), (error: PackError) => {
+    assert.deepEqual(error.problems, lines);
+    return true;
+  });
 });
 
 test('doubtful things are warnings that both print; the import goes ahead', (t) => {

@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { SystemBrowser } from '../../platform/system-browser/system-browser';
+import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { ExternalLinks } from './external-links';
 import { PictureViewer } from './picture-viewer';
 import { ZoomableImages } from './zoomable-images';
@@ -20,10 +21,12 @@ const rendered = () => new Promise((resolve) => setTimeout(resolve));
 function setup() {
   const browser = { open: vi.fn().mockResolvedValue(undefined) };
   const viewer = { open: vi.fn().mockResolvedValue(undefined) };
+  const navigator = { push: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: SystemBrowser, useValue: browser },
       { provide: PictureViewer, useValue: viewer },
+      { provide: ScreenNavigation, useValue: navigator },
     ],
   });
   const fixture = TestBed.createComponent(RichText);
@@ -38,7 +41,7 @@ function setup() {
     host.querySelector(selector)!.dispatchEvent(event);
     return event;
   };
-  return { browser, viewer, host, show, tap };
+  return { browser, viewer, navigator, host, show, tap };
 }
 
 describe('rich content behaviours', () => {
@@ -49,6 +52,15 @@ describe('rich content behaviours', () => {
     expect(tap('a').defaultPrevented).toBe(true);
     const address = ['https://example.org/a'];
     expect(browser.open.mock.calls).toEqual([address, address]);
+  });
+
+  it('opens the information page a page:<id> link names, in the guide', async () => {
+    const { browser, navigator, show, tap } = setup();
+    // As the content server sends it, through the guide's sanitising.
+    await show('<p>See <a href="page:3">the seasons</a>.</p>');
+    expect(tap('a').defaultPrevented).toBe(true);
+    expect(navigator.push).toHaveBeenCalledExactlyOnceWith('PagePage', { id: 3 });
+    expect(browser.open).not.toHaveBeenCalled();
   });
 
   it('hands an image-map area to the system browser like a link', async () => {

@@ -58,7 +58,12 @@ export const manifest: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { s
       answer ? venueManifest(base, JSON.parse(answer.identity.toString('utf8')) as Venue) : base,
     );
     const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
-    reply.header('cache-control', 'no-cache').header('etag', etag);
+    // As the guide's own files are answered: the same for every origin, cached as one.
+    reply
+      .header('cache-control', built.cacheControl)
+      .header('access-control-allow-origin', '*')
+      .header('etag', etag)
+      .removeHeader('vary');
     if (matchesEtag(request.headers['if-none-match'], [etag])) return reply.code(304).send();
     return reply.type('application/manifest+json; charset=utf-8').send(text);
   });
