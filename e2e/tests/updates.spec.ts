@@ -89,8 +89,11 @@ test('a replaced picture reaches a returning visitor at the next content refresh
   // import within a second), under a new address.
   await expect
     .poll(async () => {
-      const answer = await fetch(routeUrl, { headers: { 'if-none-match': etagBefore } });
-      return answer.status;
+      // A kept connection that the server closed while the import ran fails once; ask again.
+      const answer = await fetch(routeUrl, { headers: { 'if-none-match': etagBefore } }).catch(
+        () => undefined,
+      );
+      return answer?.status;
     })
     .toBe(200);
   const record = (await (await fetch(routeUrl)).json()) as { pois: { image: string }[] };
