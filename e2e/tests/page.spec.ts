@@ -1,5 +1,6 @@
 // The information page screen: title, rich text, links outside and zoomable pictures.
 import { expect, startFresh, test } from '../fixtures';
+import { topScreen } from './map-steps';
 import { answerOutsideLocally } from './rich-content-steps';
 import { chooseLanguage, openMenu, stackLength } from './shell-steps';
 
@@ -24,12 +25,13 @@ test('shows a home page; its link opens outside while the guide stays', async ({
 test('a picture of the page opens full-screen and closes again', async ({ page }) => {
   await startFresh(page, 'English');
   await page.getByRole('button', { name: 'The seasons' }).click();
-  const picture = page.getByRole('img', { name: 'Geese flying over the marsh' });
+  // On the page's screen: the open viewer shows the same picture under the same name.
+  const picture = topScreen(page).getByRole('img', { name: 'Geese flying over the marsh' });
+  // The address as the page resolves it: the content may name pictures from the page's origin.
+  const source = await picture.evaluate((img) => (img as HTMLImageElement).src);
   await picture.click();
   const viewer = page.locator('.pswp');
   await expect(viewer).toBeVisible();
-  // The address as the page resolves it: the content may name pictures from the page's origin.
-  const source = await picture.evaluate((img) => (img as HTMLImageElement).src);
   await expect(viewer.locator(`img.pswp__img[src="${source}"]`)).toBeVisible();
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
