@@ -123,10 +123,13 @@ test('publishers publish and restore; editors are refused; /api/v1 follows', asy
   const first = await asBrowser(app, paul, {
     method: 'POST',
     url: '/studio/api/publish',
-    payload: { note: 'as imported' },
+    payload: { note: 'as imported', urgent: true },
   });
   assert.equal(first.statusCode, 201, first.body);
   assert.equal(first.json().version.number, 1);
+  // An urgent publish tells the guides so, as an urgent import does.
+  assert.equal(first.json().summary.urgent, true);
+  assert.ok((await app.inject({ url: '/api/v1/version' })).json().urgent);
 
   const poi = poiOf(await readDraft(app, erin), 1, 101);
   poi.title.en = 'The new harbour';

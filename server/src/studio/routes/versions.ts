@@ -15,6 +15,14 @@ const noteBody = Type.Object(
   { note: Type.Optional(Type.String({ maxLength: 500 })) },
   { additionalProperties: false },
 );
+/** A publish may be urgent: guides take it within minutes (see `content:import --urgent`). */
+const publishBody = Type.Object(
+  {
+    note: Type.Optional(Type.String({ maxLength: 500 })),
+    urgent: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
 const numberParams = Type.Object({ number: Type.Integer({ minimum: 1 }) });
 
 /** Most bytes a pack zip upload may have, and may unpack to. */
@@ -49,11 +57,14 @@ export async function versionRoutes(
 
   app.post(
     '/publish',
-    { schema: { body: noteBody }, onRequest: requireRole('publisher') },
+    { schema: { body: publishBody }, onRequest: requireRole('publisher') },
     async (request, reply) => {
       const user = userOf(request).name;
-      const note = (request.body as { note?: string }).note?.trim() ?? '';
-      const { version, summary, fallbacks } = await publishDraft(publishing, user, note);
+      const body = request.body as { note?: string; urgent?: boolean };
+      const note = body.note?.trim() ?? '';
+      const { version, summary, fallbacks } = await publishDraft(publishing, user, note, {
+        urgent: body.urgent === true,
+      });
       await record(context, user, 'publish', `version ${version.number}`, note);
       return reply.code(201).send({ version, summary, fallbacks });
     },
