@@ -15,7 +15,9 @@
  * Judged: the crowd's p99 latency with the counts at most 1.1 × without (medians over the
  * rounds, after a first crowd of 10 s that warms the server); every event answered as counted exactly once, and the day totals in the
  * statistics' file equal to what was sent, batch for batch (goal: exact); batches refused
- * or failed (goal: none).
+ * or failed (goal: none). Printed beside: the server's CPU time a crowd request and a batch
+ * (its processes' CPU with the counts, less what the crowd's requests cost alone), which the
+ * machine's other load hardly changes.
  */
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +26,7 @@ import { SqliteStatisticsStore, statisticsPath } from '../server/src/stats/sqlit
 import { type Figure, median, percentile, round, runMain } from './lib/figure.ts';
 import { languagesAndPictures } from './lib/first-start.ts';
 import { get } from './lib/load.ts';
-import { serverProcesses } from './lib/process-stats.ts';
+import { cpuSecondsOf, serverProcesses } from './lib/process-stats.ts';
 import { benchDatabase, startContentServer } from './lib/servers.ts';
 import { readyToGo, startVisitorProcess, visitorProcessCount } from './lib/visitor-processes.ts';
 
@@ -287,9 +289,15 @@ async function main(): Promise<Figure[]> {
     const alone: CrowdOutcome[] = [];
     const beside: CrowdOutcome[] = [];
     const counts: CountsOutcome[] = [];
+    // The server's CPU seconds in each round: a figure the machine's other load hardly moves.
+    const pids = serverProcesses(server.child.pid!);
+    const cpuAlone: number[] = [];
+    const cpuBeside: number[] = [];
     for (let run = 0; run < rounds; run++) {
       const lone = await crowd();
+      let cpu = cpuSecondsOf(pids);
       alone.push(merge(await Promise.all(lone.map((go) => go()))));
+      cpuAlone.push(cpuSecondsOf(pids) - cpu);
       const together = await crowd();
       const counting = await startVisitorProcess<CountsOutcome>(self, {
         role: 'counts',
@@ -300,10 +308,12 @@ async function main(): Promise<Figure[]> {
         hour,
         run,
       } satisfies CountsShare);
+      cpu = cpuSecondsOf(pids);
       const [crowdParts, counted] = await Promise.all([
         Promise.all(together.map((go) => go())),
         counting(),
       ]);
+      cpuBeside.push(cpuSecondsOf(pids) - cpu);
       beside.push(merge(crowdParts));
       counts.push(counted);
     }
@@ -324,7 +334,25 @@ async function main(): Promise<Figure[]> {
     const rate = events / (rounds * seconds);
     const fmt = (values: number[]) => values.map((value) => round(value, 1)).join('/');
     const failures = [...alone, ...beside].reduce((sum, run) => sum + run.failures, 0);
-    const processes = serverProcesses(server.child.pid!).length;
+    const processes = pids.length;
+    // What the counts cost: the server's CPU beyond what the crowd's requests cost alone.
+    const perRequest = (cpuSeconds: number[], runs: CrowdOutcome[]) =>
+      cpuSeconds.reduce((sum, s) => sum + s, 0) /
+      Math.max(
+        1,
+        runs.reduce((sum, run) => sum + run.latencies.length, 0),
+      );
+    const crowdCpu = perRequest(cpuAlone, alone);
+    const batchesSent = counts.reduce((sum, run) => sum + run.batches + run.replays, 0);
+    const countsCpu =
+      cpuBeside.reduce((sum, s) => sum + s, 0) -
+      crowdCpu * beside.reduce((sum, run) => sum + run.latencies.length, 0);
+    const cpuShare =
+      countsCpu /
+      Math.max(
+        1e-9,
+        cpuBeside.reduce((sum, s) => sum + s, 0),
+      );
     const name = `visitor counts, 5,000 events/s from ${addresses} addresses beside a crowd of ${visitors}`;
     return [
       {
@@ -341,7 +369,10 @@ async function main(): Promise<Figure[]> {
           `${fmt(beside.map((r) => percentile(r.latencies, 50)))} ms, alone ` +
           `${fmt(alone.map((r) => percentile(r.latencies, 50)))} ms; ` +
           `${beside[0]?.latencies.length ?? 0} crowd requests a round; ` +
-          `${failures} crowd requests failed`,
+          `${failures} crowd requests failed; server CPU a crowd request ` +
+          `${round(crowdCpu * 1e6)} µs, a batch of 50 events ` +
+          `${round((countsCpu / Math.max(1, batchesSent)) * 1e6)} µs, the counts ` +
+          `${round(cpuShare * 100, 1)} % of the server's CPU beside the crowd`,
       },
       {
         name: `${name}, events counted`,
