@@ -1,6 +1,6 @@
 // The studio's journey: a user added with the command makes a route with three POIs, texts,
-// a picture and a story, publishes it, changes it, publishes again and restores version 1;
-// the visitors' API follows every publish.
+// a picture and a story, publishes it, changes it, publishes it again urgently and restores
+// version 1; the visitors' API follows every publish.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 
@@ -18,6 +18,11 @@ async function publishedTitle(request: APIRequestContext, route: number, poi: nu
   if (!answer.ok()) return undefined;
   const record = (await answer.json()) as { pois: { id: number; title: string }[] };
   return record.pois.find((entry) => entry.id === poi)?.title;
+}
+
+/** The part of the content version that names the last urgent import. */
+interface Urgency {
+  urgent?: string;
 }
 
 async function fill(scope: Page | Locator, label: string, text: string) {
@@ -144,9 +149,26 @@ test('a route made in the studio is published, changed, published again and rest
   await page.getByRole('button', { name: 'Save POI' }).click();
   await expect(page.getByRole('button', { name: 'Save POI' })).toBeDisabled();
   await page.getByRole('link', { name: 'Publish and versions' }).click();
+  // Published urgently: the content version guides ask tells them so.
+  const urgent = page.getByRole('checkbox', { name: /^Urgent: guides on the route/ });
+  await expect(urgent).not.toBeChecked();
+  const urgentBefore = ((await (await request.get('/api/v1/version')).json()) as Urgency).urgent;
+  await urgent.focus();
+  await page.keyboard.press('Space');
+  await expect(urgent).toBeChecked();
   await page.getByRole('button', { name: 'Publish', exact: true }).click();
-  await expect(page.getByText('Published version 2.')).toBeVisible({ timeout: 60_000 });
+  await expect(
+    page.getByText('Published version 2. Visitors see it from now on; guides on the route'),
+  ).toBeVisible({ timeout: 60_000 });
+  await expect(urgent).not.toBeChecked();
   expect(await publishedTitle(request, routeId, firstPoi)).toBe('Old crane, mended');
+  const urgentAfter = ((await (await request.get('/api/v1/version')).json()) as Urgency).urgent;
+  expect(urgentAfter).toBeTruthy();
+  expect(urgentAfter).not.toBe(urgentBefore);
+  const secondRow = page.getByRole('row').filter({
+    has: page.getByRole('cell', { name: '2', exact: true }),
+  });
+  await expect(secondRow.getByText('Urgent', { exact: true })).toBeVisible();
 
   // Restore version 1: the change is gone from the visitors' API.
   await page.getByRole('button', { name: 'Restore version 1' }).click();

@@ -145,6 +145,15 @@ test('publishers publish and restore; editors are refused; /api/v1 follows', asy
   });
   assert.equal(second.statusCode, 201, second.body);
   assert.equal(await title(), 'The new harbour');
+  // The versions list keeps which publish was urgent.
+  const listed = await asBrowser(app, erin, { method: 'GET', url: '/studio/api/versions' });
+  assert.deepEqual(
+    listed.json().versions.map((v: { number: number; urgent: boolean }) => [v.number, v.urgent]),
+    [
+      [2, false],
+      [1, true],
+    ],
+  );
 
   // A draft with problems is refused whole; what is served stays.
   poi.radius = 1;

@@ -154,10 +154,20 @@ const cases: { name: string; run(stores: StudioStores): Promise<void> }[] = [
     async run({ versions }) {
       assert.equal(await versions.nextNumber(), 1);
       const at = '2026-12-22T10:00:00.000Z';
-      await versions.add({ number: 1, user: 'ann', at, note: 'first', restoredFrom: undefined });
-      await versions.add({ number: 2, user: 'ann', at, note: 'back', restoredFrom: 1 });
+      const first = { number: 1, user: 'ann', at, note: 'first', restoredFrom: undefined };
+      await versions.add({ ...first, urgent: true });
+      await versions.add({
+        number: 2,
+        user: 'ann',
+        at,
+        note: 'back',
+        restoredFrom: 1,
+        urgent: false,
+      });
       assert.equal(await versions.nextNumber(), 3);
       assert.equal((await versions.get(2))?.restoredFrom, 1);
+      assert.deepEqual(await versions.get(1), { ...first, urgent: true });
+      assert.equal((await versions.get(2))?.urgent, false);
       assert.equal(await versions.get(9), undefined);
       assert.deepEqual(
         (await versions.list()).map((v) => v.number),

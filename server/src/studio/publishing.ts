@@ -157,6 +157,7 @@ async function publishFolder(
     at: services.now().toISOString(),
     note,
     restoredFrom,
+    urgent: options.urgent === true,
   };
   await stores.versions.add(version);
   await services.sharePublished?.(number, target);

@@ -68,4 +68,6 @@ export interface Version {
   at: string;
   note: string;
   restoredFrom?: number;
+  /** Whether guides on the route were told to take it within minutes. */
+  urgent: boolean;
 }

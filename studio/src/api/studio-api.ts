@@ -146,9 +146,10 @@ export class StudioApi {
     return this.call(firstValueFrom(this.http.get<{ versions: Version[] }>(`${apiBase}/versions`)));
   }
 
-  publish(note: string) {
+  /** Publishes the draft; an urgent version reaches guides on the route within minutes. */
+  publish(note: string, urgent: boolean) {
     return this.call(
-      firstValueFrom(this.http.post<{ version: Version }>(`${apiBase}/publish`, { note })),
+      firstValueFrom(this.http.post<{ version: Version }>(`${apiBase}/publish`, { note, urgent })),
     );
   }
 

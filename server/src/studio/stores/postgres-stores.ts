@@ -273,6 +273,7 @@ interface VersionRow {
   at: string;
   note: string;
   restored_from: number | null;
+  urgent: boolean;
 }
 
 const version = (row: VersionRow): PublishedVersion => ({
@@ -281,6 +282,7 @@ const version = (row: VersionRow): PublishedVersion => ({
   at: row.at,
   note: row.note,
   restoredFrom: row.restored_from ?? undefined,
+  urgent: row.urgent,
 });
 
 class PostgresVersionStore implements VersionStore {
@@ -291,11 +293,11 @@ class PostgresVersionStore implements VersionStore {
     return (await this.run<{ next: number }>(sql)).rows[0]!.next;
   }
 
-  async add({ number, user, at, note, restoredFrom }: PublishedVersion): Promise<void> {
+  async add({ number, user, at, note, restoredFrom, urgent }: PublishedVersion): Promise<void> {
     await this.run(
-      'INSERT INTO studio_versions (number, user_name, at, note, restored_from) ' +
-        'VALUES ($1, $2, $3, $4, $5)',
-      [number, user, at, note, restoredFrom ?? null],
+      'INSERT INTO studio_versions (number, user_name, at, note, restored_from, urgent) ' +
+        'VALUES ($1, $2, $3, $4, $5, $6)',
+      [number, user, at, note, restoredFrom ?? null, urgent],
     );
   }
 

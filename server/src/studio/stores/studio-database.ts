@@ -35,6 +35,15 @@ const studioMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'published versions remember whether they were urgent',
+    up(db) {
+      db.exec(`
+        ALTER TABLE versions ADD COLUMN urgent INTEGER NOT NULL DEFAULT 0;
+        PRAGMA user_version = 2;
+      `);
+    },
+  },
 ];
 
 /** Opens (and brings up to date) the studio's SQLite database at `path`. */

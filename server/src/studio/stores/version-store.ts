@@ -9,6 +9,8 @@ export interface PublishedVersion {
   note: string;
   /** The version this one restored, if it was a restore. */
   restoredFrom: number | undefined;
+  /** Whether guides were told to take it within minutes rather than within the hour. */
+  urgent: boolean;
 }
 
 /** The published versions. */
@@ -27,6 +29,7 @@ interface VersionRow {
   at: string;
   note: string;
   restored_from: number | null;
+  urgent: number;
 }
 
 const fromRow = (row: VersionRow): PublishedVersion => ({
@@ -35,6 +38,7 @@ const fromRow = (row: VersionRow): PublishedVersion => ({
   at: row.at,
   note: row.note,
   restoredFrom: row.restored_from ?? undefined,
+  urgent: row.urgent === 1,
 });
 
 /** The published versions in the studio's SQLite database. */
@@ -44,8 +48,9 @@ export class SqliteVersionStore implements VersionStore {
   constructor(db: Database.Database) {
     this.statements = {
       next: db.prepare<[], number>('SELECT coalesce(max(number), 0) + 1 FROM versions').pluck(),
-      add: db.prepare<[number, string, string, string, number | null]>(
-        'INSERT INTO versions (number, user, at, note, restored_from) VALUES (?, ?, ?, ?, ?)',
+      add: db.prepare<[number, string, string, string, number | null, number]>(
+        'INSERT INTO versions (number, user, at, note, restored_from, urgent) ' +
+          'VALUES (?, ?, ?, ?, ?, ?)',
       ),
       get: db.prepare<[number], VersionRow>('SELECT * FROM versions WHERE number = ?'),
       list: db.prepare<[], VersionRow>('SELECT * FROM versions ORDER BY number DESC'),
@@ -57,8 +62,8 @@ export class SqliteVersionStore implements VersionStore {
   }
 
   async add(version: PublishedVersion): Promise<void> {
-    const { number, user, at, note, restoredFrom } = version;
-    this.statements.add.run(number, user, at, note, restoredFrom ?? null);
+    const { number, user, at, note, restoredFrom, urgent } = version;
+    this.statements.add.run(number, user, at, note, restoredFrom ?? null, urgent ? 1 : 0);
   }
 
   async get(number: number): Promise<PublishedVersion | undefined> {

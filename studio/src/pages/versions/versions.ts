@@ -37,6 +37,19 @@ import { DraftStore } from '../../draft/draft-store';
         (input)="note.set($any($event.target).value)"
         placeholder="What changed"
       />
+      <label class="check urgent"
+        ><input
+          type="checkbox"
+          [checked]="urgent()"
+          (change)="urgent.set($any($event.target).checked)"
+          aria-describedby="urgent-hint"
+        />
+        Urgent: guides on the route take it within minutes</label
+      >
+      <p id="urgent-hint" class="hint">
+        Without it, a guide already open keeps what it has for up to an hour; tick it for a
+        correction that cannot wait, such as a wrong opening time or a closed path.
+      </p>
       <div class="row actions">
         <button
           class="primary"
@@ -81,7 +94,12 @@ import { DraftStore } from '../../draft/draft-store';
             <td>{{ version.number }}</td>
             <td>{{ when(version.at) }}</td>
             <td>{{ version.user }}</td>
-            <td>{{ version.note }}</td>
+            <td>
+              @if (version.urgent) {
+                <span class="badge">Urgent</span>
+              }
+              {{ version.note }}
+            </td>
             <td class="row">
               <a
                 class="button"
@@ -116,6 +134,14 @@ import { DraftStore } from '../../draft/draft-store';
     .actions {
       margin-top: 0.8rem;
     }
+    .urgent {
+      margin-top: 0.8rem;
+    }
+    .hint {
+      margin: 0.2rem 0 0 1.6rem;
+      color: var(--muted);
+      font-size: 0.9rem;
+    }
     .ok {
       color: var(--ok);
       font-weight: 600;
@@ -135,6 +161,7 @@ export class VersionsPage {
   private readonly draft = inject(DraftStore);
   protected readonly versions = signal<Version[]>([]);
   protected readonly note = signal('');
+  protected readonly urgent = signal(false);
   protected readonly busy = signal<string | undefined>(undefined);
   protected readonly message = signal<string | undefined>(undefined);
   protected readonly error = signal<string | undefined>(undefined);
@@ -176,9 +203,13 @@ export class VersionsPage {
 
   protected async publish(): Promise<void> {
     await this.run('Publishing…', async () => {
-      const { version } = await this.api.publish(this.note().trim());
+      const { version } = await this.api.publish(this.note().trim(), this.urgent());
       this.note.set('');
-      this.message.set(`Published version ${version.number}. Visitors see it from now on.`);
+      this.urgent.set(false);
+      this.message.set(
+        `Published version ${version.number}. Visitors see it from now on` +
+          (version.urgent ? '; guides on the route take it within minutes.' : '.'),
+      );
     });
   }
 

@@ -4,6 +4,7 @@ import { tickets } from './002-tickets.ts';
 import { studio } from './003-studio.ts';
 import { publishedPacks } from './004-published-packs.ts';
 import { statistics } from './005-statistics.ts';
+import { studioUrgent } from './006-studio-urgent.ts';
 
 /**
  * The shared database's schema, step by step; a step that has shipped is never changed, a new
@@ -15,4 +16,5 @@ export const postgresMigrations: readonly PostgresMigration[] = [
   studio,
   publishedPacks,
   statistics,
+  studioUrgent,
 ];
