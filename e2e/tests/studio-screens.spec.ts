@@ -1,6 +1,7 @@
 // Every studio screen: axe finds nothing, every control is reached and used from the keyboard
 // with a visible focus, unsaved changes are asked about before leaving, the last change can
-// be undone, and a wrong password, an editor's publish and a stale save are refused in words.
+// be undone, and a wrong password, an editor's publish and a stale save are refused in words
+// (a stale save showing the text saved meanwhile beside the own).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -111,4 +112,55 @@ test('sign-in refusals, the keyboard, unsaved changes, undo and an editor publis
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   expect((await page.request.get('/studio/api/session')).status()).toBe(401);
+});
+
+test('a page saved meanwhile by a colleague shows both texts and keeps the own', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await signInToStudio(page, 'eddie', password);
+  await page.getByRole('link', { name: 'Pages', exact: true }).click();
+  await page.locator('.list button').first().click();
+  const title = page.getByLabel('Title (English)');
+  await expect(title).not.toHaveValue('');
+
+  // A colleague saves the same page meanwhile, in a session of their own.
+  const signedIn = await request.post('/studio/api/session', {
+    data: { name: 'sam', password },
+  });
+  expect(signedIn.ok()).toBe(true);
+  const csrf = ((await signedIn.json()) as { csrf: string }).csrf;
+  const draft = (await (await request.get('/studio/api/draft')).json()) as {
+    pages: { id: number; title: Record<string, string> }[];
+    versions: Record<string, { version: number } | undefined>;
+  };
+  const shown = await title.inputValue();
+  const chosen = draft.pages.find((entry) => entry.title['en'] === shown)!;
+  const key = `page:${chosen.id}`;
+  const theirs = `${chosen.title['en']}, checked by Sam`;
+  const saved = await request.put('/studio/api/draft/items', {
+    data: {
+      key,
+      version: draft.versions[key]?.version ?? 0,
+      value: { ...chosen, title: { ...chosen.title, en: theirs } },
+    },
+    headers: { 'x-csrf-token': csrf },
+  });
+  expect(saved.status(), await saved.text()).toBe(200);
+
+  await title.fill('Practical information, by Eddie');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const conflict = page.locator('studio-conflict');
+  await expect(conflict.getByText(/^sam saved this at/)).toBeVisible();
+  await expect(conflict.getByText('Saved meanwhile')).toBeVisible();
+  await expect(conflict.locator('pre').first()).toContainText(`title (English): ${theirs}`);
+  await expect(conflict.locator('pre').last()).toContainText(
+    'title (English): Practical information, by Eddie',
+  );
+  // The own text stays in the editor, unsaved.
+  await expect(title).toHaveValue('Practical information, by Eddie');
+  await conflict.getByRole('button', { name: 'Close' }).click();
+  await expect(conflict).toBeHidden();
+  await expect(title).toHaveValue('Practical information, by Eddie');
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ConflictView } from '../../components/conflict/conflict-view';
 import { LocalisedFields } from '../../components/localised-fields/localised-fields';
 import { DraftStore } from '../../draft/draft-store';
 import { RecordEditor } from '../pages/record-editor';
@@ -6,7 +7,7 @@ import { RecordEditor } from '../pages/record-editor';
 /** The POI categories: titles side by side, whether visitors may switch them off. */
 @Component({
   selector: 'studio-categories',
-  imports: [LocalisedFields],
+  imports: [LocalisedFields, ConflictView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../pages/list-editor.html',
   styleUrl: '../pages/list-editor.scss',

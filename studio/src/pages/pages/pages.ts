@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ConflictView } from '../../components/conflict/conflict-view';
 import { LocalisedFields } from '../../components/localised-fields/localised-fields';
 import { DraftStore } from '../../draft/draft-store';
 import { RecordEditor } from './record-editor';
@@ -6,7 +7,7 @@ import { RecordEditor } from './record-editor';
 /** The information pages: texts side by side, whether home offers them. */
 @Component({
   selector: 'studio-pages',
-  imports: [LocalisedFields],
+  imports: [LocalisedFields, ConflictView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './list-editor.html',
   styleUrl: './list-editor.scss',

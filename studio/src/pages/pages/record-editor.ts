@@ -1,7 +1,7 @@
 import { computed, inject, signal } from '@angular/core';
 import type { Json } from '../../api/records';
 import type { ApiError } from '../../api/studio-api';
-import { DraftStore } from '../../draft/draft-store';
+import { type Conflict, DraftStore } from '../../draft/draft-store';
 import { titleOf } from '../../draft/texts';
 import { UnsavedChanges } from '../../draft/unsaved-changes';
 
@@ -15,6 +15,8 @@ export class RecordEditor {
   readonly selected = signal<number | undefined>(undefined);
   readonly record = signal<Json | undefined>(undefined);
   readonly error = signal<string | undefined>(undefined);
+  /** A save refused because someone saved the record first: both texts; ours stays here. */
+  readonly conflict = signal<Conflict | undefined>(undefined);
 
   constructor(
     private readonly kind: 'page' | 'category',
@@ -39,6 +41,7 @@ export class RecordEditor {
 
   choose(id: number): void {
     if (!this.unsaved.confirmLeave()) return;
+    this.conflict.set(undefined);
     this.selected.set(id);
     const found = this.list().find((record) => record['id'] === id);
     this.record.set(found ? structuredClone(found) : undefined);
@@ -62,7 +65,7 @@ export class RecordEditor {
         before,
       });
       if (conflict) {
-        this.error.set(conflict.message);
+        this.conflict.set(conflict);
         return;
       }
       this.unsaved.dirty.set(false);
@@ -89,6 +92,7 @@ export class RecordEditor {
 
   private async attempt(work: () => Promise<void>): Promise<void> {
     this.error.set(undefined);
+    this.conflict.set(undefined);
     try {
       await work();
     } catch (error) {

@@ -14,6 +14,7 @@ import type { Json } from '../../api/records';
 import type { ApiError } from '../../api/studio-api';
 import { LocalisedFields } from '../../components/localised-fields/localised-fields';
 import { UploadButton } from '../../components/upload/upload-button';
+import { ConflictView } from '../../components/conflict/conflict-view';
 import { type MapMode, type MapPoi, StudioMap } from '../../components/map/studio-map';
 import { type Conflict, DraftStore } from '../../draft/draft-store';
 import { textIn, titleOf } from '../../draft/texts';
@@ -24,7 +25,16 @@ import { PoiEditor } from './poi-editor';
 /** The route editor: its texts, colour and course, its POIs on the map and in order. */
 @Component({
   selector: 'studio-route',
-  imports: [RouterLink, LocalisedFields, StudioMap, PoiEditor, CdkDropList, CdkDrag, UploadButton],
+  imports: [
+    RouterLink,
+    LocalisedFields,
+    StudioMap,
+    PoiEditor,
+    CdkDropList,
+    CdkDrag,
+    UploadButton,
+    ConflictView,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './route.html',
   styleUrl: './route.scss',
@@ -297,23 +307,6 @@ export class RoutePage {
 
   protected dismissConflict(): void {
     this.conflict.set(undefined);
-  }
-
-  /** A record's texts, one line per field and language, to set two versions side by side. */
-  protected conflictText(value: unknown): string {
-    if (!value || typeof value !== 'object') return '(removed)';
-    const record = value as Json;
-    const fields = ['title', 'intro', 'text', 'transcript', 'duration'].filter(
-      (field) => record[field] !== undefined,
-    );
-    return fields
-      .flatMap((field) =>
-        this.languages().map(
-          (language) =>
-            `${field} (${language.name}): ${textIn(record[field], language.code) || '—'}`,
-        ),
-      )
-      .join('\n');
   }
 
   private async attempt(work: () => Promise<void>): Promise<void> {
