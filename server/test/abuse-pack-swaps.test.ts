@@ -69,6 +69,18 @@ const swaps: { name: string; swap: (pack: string, outside: string) => void }[] =
       writeFileSync(join(pack, 'media', 'images', 'dyke.jpg'), Buffer.from(jpeg).reverse());
     },
   },
+  {
+    // Same size, same file: only its bytes tell. The import reads route files again for
+    // their POIs, after the HTML was judged.
+    name: "a route file rewritten in place with a POI's HTML unjudged",
+    swap: (pack) => {
+      const file = join(pack, 'routes', '01-harbour.json');
+      const before = readFileSync(file, 'utf8');
+      const after = before.replace('<p>Light.</p>', '<i onfocus=1>');
+      assert.notEqual(after, before);
+      writeFileSync(file, after);
+    },
+  },
 ];
 
 describe('packs read only what was checked', () => {
@@ -81,6 +93,7 @@ describe('packs read only what was checked', () => {
       const outside = outsideFolder(tempDir(t));
       const pack = copyPack(t);
       const mediaBefore = readdirSync(dataDir).filter((entry) => entry.startsWith('media-'));
+      const routeBefore = (await app.inject('/api/v1/en/route/7')).body;
       await assert.rejects(
         importPack(services.db, services.tickets, pack, dataDir, new Date(), {
           afterCheck: () => swap(pack, outside),
@@ -91,6 +104,9 @@ describe('packs read only what was checked', () => {
       assert.equal((await app.inject('/media/leak-pepper.jpg')).statusCode, 404);
       const dyke = await app.inject('/media/images/dyke.jpg');
       assert.deepEqual(dyke.rawPayload, jpeg, 'the picture served before stays');
+      const routeAfter = (await app.inject('/api/v1/en/route/7')).body;
+      assert.equal(routeAfter, routeBefore, 'the route served before stays');
+      assert.match(routeAfter, /Light\./);
       const mediaAfter = readdirSync(dataDir).filter((entry) => entry.startsWith('media-'));
       assert.deepEqual(mediaAfter, mediaBefore, 'no copy is left behind');
     });

@@ -31,14 +31,18 @@ export function* answerRecords(
       })),
     };
     yield [answerKeys.data(code), data];
-    for (const route of pack.routes) {
+    yield [answerKeys.translations(code), pack.translations.get(code) ?? {}];
+  }
+  // Route by route, each in every language: a route's POIs are read once and let go.
+  for (const route of pack.routes) {
+    const pois = pack.poisOf(route);
+    for (const { code } of pack.languages) {
       const full: RouteDetail = {
         ...routeSummary(route, code),
-        pois: route.pois.map((poi) => poiRecord(poi, code)),
+        pois: pois.map((poi) => poiRecord(poi, code)),
       };
       yield [answerKeys.route(code, route.id), full];
     }
-    yield [answerKeys.translations(code), pack.translations.get(code) ?? {}];
   }
 }
 

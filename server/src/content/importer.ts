@@ -189,7 +189,7 @@ async function stagePack(
     mediaVersions: pack.mediaVersions,
     languages: pack.languages.length,
     routeIds: pack.routes.map((route) => route.id),
-    pois: pack.routes.reduce((sum, route) => sum + route.pois.length, 0),
+    pois: pack.poiCount,
     warnings: judged.warnings,
     timeZone,
   };

@@ -5,9 +5,9 @@ import { judgeHtml } from './html-safety.ts';
 import { readInterfaceTexts } from './interface-texts.ts';
 import { type MediaKind, kindsByExtension, sniffMedia } from './media-kinds.ts';
 import { mediaFileProblem } from './media-rules.ts';
-import { checkGeography } from './pack-geography.ts';
+import { geographyCheck } from './pack-geography.ts';
 import { type Pack, readPack } from './pack-loader.ts';
-import { packWarnings } from './pack-warnings.ts';
+import { type RouteOutline, packWarnings, routeOutline } from './pack-warnings.ts';
 import { filesIn, firstBytes, ignoredFiles, readJson } from './pack-files.ts';
 import { PackTree } from './pack-tree.ts';
 import { Problems, item, member, poiLabel } from './problems.ts';
@@ -66,11 +66,14 @@ export function checkPack(dir: string, options: CheckOptions = {}): CheckReport 
  * once, and judged on what was read; `pack` is given only when no problem was found.
  */
 export function judgePack(dir: string, options: CheckOptions = {}): Judgement {
-  const read = readPack(dir, { mediaFileMaxBytes: options.mediaFileMaxBytes });
+  // The import reads each route's POIs again as it stages its answers (`Pack.poisOf`), so the
+  // POIs of a big pack are never all held at once.
+  const read = readPack(dir, { mediaFileMaxBytes: options.mediaFileMaxBytes, letGoOfPois: true });
   const found = new Problems();
   const notes: string[] = [];
   let warnings: readonly string[] = [];
   let keys = 0;
+  let places: readonly string[] = [];
   const root = read.tree;
   if (root) {
     const quiet = new Problems();
@@ -80,26 +83,16 @@ export function judgePack(dir: string, options: CheckOptions = {}): Judgement {
     keys = wanted.length;
     checkTranslations(root, languages, wanted, found);
     for (const [file, reason] of ignoredFiles(root)) found.add(file, '', reason);
-    const files = packFiles(root);
-    const pageIds = pageIdsOf(files);
-    for (const [file, value] of files) {
-      checkHtml(file, value, languages, pageIds, found);
-      checkMediaKinds(root, file, value, languages, found);
-    }
-    checkGeography(
-      root,
-      files.filter(([file]) => file.startsWith('routes/')),
-      languages,
-      found,
-    );
+    const judged = judgeFiles(root, languages, found);
+    places = judged.places;
     warnings = packWarnings(root, {
-      files,
+      routes: judged.routes,
       now: options.now ?? new Date(),
       timeZone: venueZone(head) ?? options.timeZone ?? machineTimeZone(),
     });
   }
   // The importer and these checks may see the same missing key: each line once.
-  const problems = [...new Set([...read.problems, ...found.all])];
+  const problems = [...new Set([...read.problems, ...found.all, ...places])];
   return {
     problems,
     warnings: [...warnings],
@@ -109,6 +102,36 @@ export function judgePack(dir: string, options: CheckOptions = {}): Judgement {
   };
 }
 
+/**
+ * Judges the HTML, media fields and places of pages.json and each route file, one file at a
+ * time, let go before the next: the loaded pack is held meanwhile, and a second copy of every
+ * route would double the import's peak on a big pack. HTML and media lines go to `found`; the
+ * places' lines, which follow them, and what the warnings need of each route are answered.
+ */
+function judgeFiles(
+  root: PackTree,
+  languages: readonly string[],
+  found: Problems,
+): { places: readonly string[]; routes: RouteOutline[] } {
+  // Broken files are the importer's to report.
+  const quiet = new Problems();
+  const pages = readJson(quiet, root, 'pages.json');
+  const pageIds = pageIdsOf(pages);
+  const places = new Problems();
+  const geography = geographyCheck(root, languages, places);
+  const routes: RouteOutline[] = [];
+  if (pages !== undefined) checkHtml('pages.json', pages, languages, pageIds, found);
+  for (const file of filesIn(root, 'routes', '.json')) {
+    const value = readJson(quiet, root, file);
+    if (value === undefined) continue;
+    checkHtml(file, value, languages, pageIds, found);
+    checkMediaKinds(root, file, value, languages, found);
+    geography(file, value);
+    routes.push(routeOutline(file, value));
+  }
+  return { places: places.all, routes };
+}
+
 /** The time zone pack.json gives the venue, if it gives a usable one. */
 function venueZone(head: unknown): string | undefined {
   const venue = isObject(head) ? head['venue'] : undefined;
@@ -116,9 +139,8 @@ function venueZone(head: unknown): string | undefined {
   return typeof zone === 'string' && isTimeZone(zone) ? zone : undefined;
 }
 
-/** Ids of the pages of pages.json, which `page:<id>` links may name. */
-function pageIdsOf(files: readonly [string, unknown][]): ReadonlySet<number> {
-  const pages = files.find(([file]) => file === 'pages.json')?.[1];
+/** Ids of the pages of pages.json, parsed, which `page:<id>` links may name. */
+function pageIdsOf(pages: unknown): ReadonlySet<number> {
   if (!Array.isArray(pages)) return new Set();
   return new Set(
     pages.flatMap((page: unknown) =>
@@ -171,14 +193,6 @@ function checkTranslations(
       if (!(key in table)) found.add(file, '', `missing key ${JSON.stringify(key)}`);
     }
   }
-}
-
-/** The pack files with HTML and media fields, parsed; broken ones the importer reports. */
-function packFiles(root: PackTree): [string, unknown][] {
-  const quiet = new Problems();
-  return ['pages.json', ...filesIn(root, 'routes', '.json')]
-    .map((file): [string, unknown] => [file, readJson(quiet, root, file)])
-    .filter(([, value]) => value !== undefined);
 }
 
 /** The texts of a localised field with their paths. */

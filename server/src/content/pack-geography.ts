@@ -28,9 +28,22 @@ export function checkGeography(
   languages: readonly string[],
   found: Problems,
 ): void {
+  const check = geographyCheck(root, languages, found);
+  for (const [file, route] of routes) check(file, route);
+}
+
+/**
+ * The geography check of one route file at a time, against the base map read once: a pack's
+ * routes need not all be held to be judged.
+ */
+export function geographyCheck(
+  root: PackTree,
+  languages: readonly string[],
+  found: Problems,
+): (file: string, route: unknown) => void {
   const map = baseMapBox(root);
-  for (const [file, route] of routes) {
-    if (!isObject(route)) continue;
+  return (file, route) => {
+    if (!isObject(route)) return;
     const pois = (Array.isArray(route['pois']) ? route['pois'] : []).flatMap((poi, i) => {
       const at = isObject(poi) ? position(poi['lng'], poi['lat']) : undefined;
       return at ? [{ at, label: poiLabel(poi, i, languages) }] : [];
@@ -82,7 +95,7 @@ export function checkGeography(
         );
       }
     }
-  }
+  };
 }
 
 function position(lng: unknown, lat: unknown): Position | undefined {

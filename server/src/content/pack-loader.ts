@@ -11,7 +11,7 @@ import {
   readJson,
   walkPack,
 } from './pack-files.ts';
-import { PackTree } from './pack-tree.ts';
+import { PackChangedError, PackTree } from './pack-tree.ts';
 import { type VenueSource, readVenue } from './pack-venue.ts';
 import { PackError, Problems, item, member, poiLabel } from './problems.ts';
 import {
@@ -95,11 +95,24 @@ export interface Pack {
   hasMedia: boolean;
   /** The versions of the media files the records name, by path below media/. */
   mediaVersions: ReadonlyMap<string, string>;
+  /** How many POIs the routes have, all told. */
+  poiCount: number;
+  /**
+   * The POIs of one of `routes`: its own list, or, where the pack was read with `letGoOfPois`,
+   * its file read and checked again as the walk found it (a PackChangedError if its bytes
+   * are no longer those read first).
+   */
+  poisOf(route: RouteSource): PoiSource[];
 }
 
 export interface LoadOptions {
   /** Most bytes a media file may have. */
   mediaFileMaxBytes?: number;
+  /**
+   * Keep no route's POIs once its file is checked (each route's `pois` is then empty; see
+   * `Pack.poisOf`): the texts of a big pack's POIs are never all held at once.
+   */
+  letGoOfPois?: boolean;
 }
 
 /** A pack as read: the pack when it has no fault, and every fault found. */
@@ -149,11 +162,21 @@ function readTree(root: PackTree, options: LoadOptions): Omit<ReadPack, 'tree'> 
   // Whether every route file could be read: otherwise a ticket's route may be in one of the
   // others, and "unknown route" would only repeat their fault.
   let routesKnown = !ignored.some(([file]) => file.startsWith('routes/'));
+  const routeFiles = new Map<RouteSource, string>();
+  let poiCount = 0;
   const routes = filesIn(root, 'routes', '.json')
     .map((file) => {
       const value = readJson(problems, root, file);
-      if (value === undefined) routesKnown = false;
-      else return readRoute(root, file, value, context, categoryIds, routeIds);
+      if (value === undefined) {
+        routesKnown = false;
+        return undefined;
+      }
+      const read = readRoute(root, file, value, context, categoryIds, routeIds);
+      if (!read) return undefined;
+      poiCount += read.pois.length;
+      const route = options.letGoOfPois ? { ...read, pois: [] } : read;
+      routeFiles.set(route, file);
+      return route;
     })
     .filter((route): route is RouteSource => route !== undefined);
   noteDuplicates(problems, 'routes/', 'route', routes);
@@ -175,8 +198,34 @@ function readTree(root: PackTree, options: LoadOptions): Omit<ReadPack, 'tree'> 
     tree: root,
     hasMedia: root.entry('media')?.kind === 'folder',
     mediaVersions: media.versions,
+    poiCount,
+    poisOf: (route) => {
+      const file = routeFiles.get(route);
+      if (!options.letGoOfPois || file === undefined) return route.pois;
+      return readPoisAgain(root, file, context, categoryIds);
+    },
   };
   return { pack, problems: [] };
+}
+
+/**
+ * The POIs of the route file `file`, read and checked again as the walk found it, with the
+ * media folder of the first reading (whose versions are known by then). A file that read
+ * without fault the first time and not now has changed since: the import stops, whole.
+ */
+function readPoisAgain(
+  root: PackTree,
+  file: string,
+  context: PackContext,
+  categoryIds: ReadonlySet<number>,
+): PoiSource[] {
+  const problems = new Problems();
+  const again: PackContext = { ...context, problems };
+  const value = readJson(problems, root, file);
+  const route =
+    value === undefined ? undefined : readRoute(root, file, value, again, categoryIds, new Set());
+  if (!route || problems.count > 0) throw new PackChangedError(file);
+  return route.pois;
 }
 
 interface PackHead {

@@ -9,6 +9,7 @@ import {
   readSync,
   readdirSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import { PackError } from './problems.ts';
 
@@ -65,10 +66,17 @@ function sameFile(entry: PackEntry, info: BigIntStats): boolean {
 /**
  * A pack folder as it was when walked: every entry below it with its identity, read back
  * only through folders opened without following links, and each file read only when it is
- * still the one walked (device, inode, size). What is checked is thus what is imported,
- * whatever is renamed, replaced or linked in the pack meanwhile.
+ * still the one walked (device, inode, size) and, when read again, still holds the bytes read
+ * first. What is checked is thus what is imported, whatever is renamed, replaced, linked or
+ * rewritten in the pack meanwhile.
  */
 export class PackTree {
+  /**
+   * SHA-256 of each file's bytes as first read: a big pack's route files are read again as
+   * the import stages their answers, so that their texts need not all be held at once.
+   */
+  private readonly digests = new Map<string, string>();
+
   private constructor(
     /** The pack folder as given (a link to it is the caller's own choice). */
     readonly root: string,
@@ -176,6 +184,11 @@ export class PackTree {
       if (filled !== entry.size || readSync(fd, Buffer.alloc(1), 0, 1, filled) !== 0) {
         throw new PackChangedError(path);
       }
+      // Rewritten in place, same size: other bytes than those read before.
+      const digest = createHash('sha256').update(bytes).digest('base64');
+      const first = this.digests.get(path);
+      if (first === undefined) this.digests.set(path, digest);
+      else if (first !== digest) throw new PackChangedError(path);
       return bytes;
     } finally {
       closeSync(fd);

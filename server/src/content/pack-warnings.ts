@@ -16,8 +16,8 @@ const mediaWeights = {
 
 /** What the doubtful parts of a pack are judged against. */
 export interface WarningContext {
-  /** The pack's files with HTML and media fields, parsed: pages.json and the route files. */
-  files: readonly [string, unknown][];
+  /** What the warnings read of each route file, in file order (see `routeOutline`). */
+  routes: readonly RouteOutline[];
   /** The moment and the venue's time zone that tell past ticket days. */
   now: Date;
   timeZone: string;
@@ -30,21 +30,38 @@ export interface WarningContext {
  */
 export function packWarnings(root: PackTree, context: WarningContext): readonly string[] {
   const found = new Problems();
-  const routes = context.files.filter(([file]) => file.startsWith('routes/'));
-  warnEmptyRoutes(routes, found);
-  warnUnusedCategories(root, routes, found);
+  warnEmptyRoutes(context.routes, found);
+  warnUnusedCategories(root, context.routes, found);
   warnPastTickets(root, context, found);
   warnHeavyMedia(root, found);
   return found.all;
 }
 
-function poisOf(route: unknown): unknown[] {
-  return isObject(route) && Array.isArray(route['pois']) ? route['pois'] : [];
+/** What the warnings need of one route file: whether it lists no POI, the categories used. */
+export interface RouteOutline {
+  file: string;
+  noPois: boolean;
+  categories: ReadonlySet<unknown>;
 }
 
-function warnEmptyRoutes(routes: readonly [string, unknown][], found: Problems): void {
-  for (const [file, route] of routes) {
-    if (isObject(route) && Array.isArray(route['pois']) && route['pois'].length === 0) {
+/**
+ * The outline of a parsed route file, kept once the file itself is let go: the routes of a
+ * big pack are judged one at a time.
+ */
+export function routeOutline(file: string, route: unknown): RouteOutline {
+  const pois = isObject(route) && Array.isArray(route['pois']) ? route['pois'] : undefined;
+  const categories = new Set<unknown>();
+  for (const poi of pois ?? []) {
+    if (isObject(poi) && Array.isArray(poi['categories'])) {
+      for (const id of poi['categories']) categories.add(id);
+    }
+  }
+  return { file, noPois: pois?.length === 0, categories };
+}
+
+function warnEmptyRoutes(routes: readonly RouteOutline[], found: Problems): void {
+  for (const { file, noPois } of routes) {
+    if (noPois) {
       found.add(file, 'pois', 'the route has no POIs: a visitor who joins it finds nothing');
     }
   }
@@ -52,19 +69,13 @@ function warnEmptyRoutes(routes: readonly [string, unknown][], found: Problems):
 
 function warnUnusedCategories(
   root: PackTree,
-  routes: readonly [string, unknown][],
+  routes: readonly RouteOutline[],
   found: Problems,
 ): void {
   const list = readJson(new Problems(), root, 'categories.json');
   if (!Array.isArray(list)) return;
   const used = new Set<unknown>();
-  for (const [, route] of routes) {
-    for (const poi of poisOf(route)) {
-      if (isObject(poi) && Array.isArray(poi['categories'])) {
-        for (const id of poi['categories']) used.add(id);
-      }
-    }
-  }
+  for (const route of routes) for (const id of route.categories) used.add(id);
   list.forEach((category: unknown, i) => {
     if (!isObject(category) || typeof category['id'] !== 'number') return;
     if (used.has(category['id'])) return;
