@@ -2,15 +2,17 @@
 // content server on its own database (for tests that import content again), and the plainest
 // static file server there is, for the static export. They listen on 127.0.0.1 only and are
 // stopped when the test ends.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { test } from '@playwright/test';
 
 import { freePort } from '../scripts/free-port.mjs';
 
+const run = promisify(execFile);
 const repo = join(import.meta.dirname, '..');
 const serverDir = join(repo, 'server');
 
@@ -53,8 +55,13 @@ export interface OwnContentServer {
   /** A copy of the demo pack, imported at start; tests change it and import it again. */
   readonly pack: string;
   readonly database: string;
-  /** Runs one of the server's commands (import, export, tickets) on this server's database. */
-  command(script: 'import' | 'export' | 'tickets', args: string[]): string;
+  /**
+   * Runs one of the server's commands (import, export, tickets) on this server's database and
+   * gives what it printed. It runs beside the test, never blocking it: a test that waited
+   * blocked would find, after a long import, connections the server closed meanwhile still
+   * pooled as open, and its next request fail with "other side closed".
+   */
+  command(script: 'import' | 'export' | 'tickets', args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -99,17 +106,14 @@ export async function startContentServer(
     port,
     pack,
     database,
-    command(script, args) {
+    async command(script, args) {
       const file = { import: 'import.ts', export: 'export.ts', tickets: 'tickets.ts' }[script];
-      return execFileSync(
+      const { stdout } = await run(
         process.execPath,
         ['--import', 'tsx', join('src', 'cli', file), ...args],
-        {
-          cwd: serverDir,
-          env: settings,
-          encoding: 'utf8',
-        },
+        { cwd: serverDir, env: settings, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
       );
+      return stdout;
     },
     async stop() {
       await stopped(child);

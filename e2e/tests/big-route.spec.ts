@@ -84,8 +84,8 @@ test.afterAll(async () => {
 });
 
 /** A code for the long walk, issued with the ticket tool on the server's database. */
-function longWalkCode(): string {
-  const printed = server.command('tickets', ['issue', '--route', String(ROUTE), '--always']);
+async function longWalkCode(): Promise<string> {
+  const printed = await server.command('tickets', ['issue', '--route', String(ROUTE), '--always']);
   const code = /\b[A-Z0-9]{3}-[A-Z0-9]{3}\b/.exec(printed)?.[0];
   if (!code) throw new Error(`no code in: ${printed}`);
   return code;
@@ -129,7 +129,7 @@ for (const mode of [
     });
     await page.goto(`${server.url}/${mode.query}`);
     await chooseLanguage(page, 'English');
-    await joinFromHome(page, longWalkCode());
+    await joinFromHome(page, await longWalkCode());
     await categoryScreen(page).getByRole('button', { name: "Let's go!" }).click();
     const screen = topScreen(page);
     await mapIdle(screen);

@@ -33,7 +33,7 @@ test.beforeAll(async () => {
     const route = JSON.parse(readFileSync(path, 'utf8')) as { color: string };
     writeFileSync(path, JSON.stringify({ ...route, color: c.color }, null, 2));
   }
-  server.command('import', [server.pack]);
+  await server.command('import', [server.pack]);
 });
 test.afterAll(async () => {
   await server?.stop();

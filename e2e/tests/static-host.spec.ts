@@ -38,7 +38,7 @@ test.beforeAll(async () => {
   folder = join(mkdtempSync(join(tmpdir(), 'vastel-e2e-static-')), 'site');
   // As docs/serving-from-a-cdn.md does it: the guide first, the content over it.
   cpSync(guideBuild, folder, { recursive: true });
-  content.command('export', [folder, '--replace', '--public-url', address]);
+  await content.command('export', [folder, '--replace', '--public-url', address]);
   host = await startPlainStaticServer(folder);
   front = await startJoinForwarder(port, host.url, content.url);
 });

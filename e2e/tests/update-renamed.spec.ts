@@ -62,7 +62,7 @@ test('a picture and a story renamed by an import stay served to a visitor on the
   record.pois[0].image = 'images/pois/101-harbour.jpg';
   record.pois[0].audio.en = 'audio/en/101-harbour.mp3';
   writeFileSync(route, JSON.stringify(record, null, 2));
-  server.command('import', [server.pack]);
+  await server.command('import', [server.pack]);
   const fresh = await (await fetch(`${server.url}/api/v1/en/route/${seaDyke.id}`)).json();
   expect(fresh.pois[0].image).toMatch(/101-harbour\.jpg/);
 

@@ -82,18 +82,15 @@ test('a replaced picture reaches a returning visitor at the next content refresh
   copyFileSync(join(server.pack, 'media', 'images', 'pois', '201.jpg'), picture);
   const after = sha256(readFileSync(picture));
   expect(after).not.toBe(before);
-  server.command('import', [server.pack]);
+  await server.command('import', [server.pack]);
   const imported = Date.now();
 
   // New visitors: the route record names the new picture at once (the server notices the
   // import within a second), under a new address.
   await expect
     .poll(async () => {
-      // A kept connection that the server closed while the import ran fails once; ask again.
-      const answer = await fetch(routeUrl, { headers: { 'if-none-match': etagBefore } }).catch(
-        () => undefined,
-      );
-      return answer?.status;
+      const answer = await fetch(routeUrl, { headers: { 'if-none-match': etagBefore } });
+      return answer.status;
     })
     .toBe(200);
   const record = (await (await fetch(routeUrl)).json()) as { pois: { image: string }[] };

@@ -20,12 +20,12 @@ test.afterAll(async () => {
 });
 
 /** Gives the second home page another English title, and imports the pack with `options`. */
-function retitle(title: string, ...options: string[]): void {
+async function retitle(title: string, ...options: string[]): Promise<void> {
   const file = join(server.pack, 'pages.json');
   const pages = JSON.parse(readFileSync(file, 'utf8'));
   pages[1].title.en = title;
   writeFileSync(file, JSON.stringify(pages, null, 2));
-  server.command('import', [server.pack, ...options]);
+  await server.command('import', [server.pack, ...options]);
 }
 
 /** The pages bar of the home screen. */
@@ -47,19 +47,19 @@ test('an urgent import reaches a restarted guide and an open one within minutes'
   await expect(pageButton(page, 'Practical information')).toBeVisible();
 
   // An ordinary import: the guide keeps its copy for the hour, even when it starts again.
-  retitle('Practical information, new');
+  await retitle('Practical information, new');
   await page.reload();
   await expect(pageButton(page, 'Practical information')).toBeVisible();
   await backInFront(page);
   await expect(pageButton(page, 'Practical information')).toBeVisible();
 
   // Urgent: the next start takes it.
-  retitle('Opening hours changed', '--urgent');
+  await retitle('Opening hours changed', '--urgent');
   await page.reload();
   await expect(pageButton(page, 'Opening hours changed')).toBeVisible();
 
   // Urgent again, while the guide is open: back in the foreground, it shows the mend.
-  retitle('Opening hours changed again', '--urgent');
+  await retitle('Opening hours changed again', '--urgent');
   await backInFront(page);
   await expect(pageButton(page, 'Opening hours changed again')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('urgent-home.png') });
