@@ -179,22 +179,32 @@ export class DraftStore {
     }
   }
 
-  /** Undoes the last change of this session: saves the value before it again. */
+  /**
+   * Undoes the last change of this session: saves the value before it again. The step is
+   * offered until the draft shows the undone state, so a screen opened once "Undo" is gone
+   * never copies the value being undone.
+   */
   async undo(): Promise<void> {
     const step = this.undoSteps().at(-1);
-    if (!step) return;
-    this.undoSteps.update((steps) => steps.slice(0, -1));
-    if (step.added) await this.api.remove(step.key, this.version(step.key));
-    else {
-      await this.api.save({
-        key: step.key,
-        version: this.version(step.key),
-        value: step.value,
-        course: step.course,
-      });
+    if (!step || this.saving()) return;
+    this.saving.set(true);
+    try {
+      if (step.added) await this.api.remove(step.key, this.version(step.key));
+      else {
+        await this.api.save({
+          key: step.key,
+          version: this.version(step.key),
+          value: step.value,
+          course: step.course,
+        });
+      }
+      await this.load();
+      this.announcer.announce(`Undone: ${step.label}`);
+    } finally {
+      // Gone also when the server refused it: the same step would be refused again.
+      this.undoSteps.update((steps) => steps.filter((entry) => entry !== step));
+      this.saving.set(false);
     }
-    await this.load();
-    this.announcer.announce(`Undone: ${step.label}`);
   }
 
   private pushUndo(step: UndoStep): void {

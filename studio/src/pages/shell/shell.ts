@@ -41,7 +41,9 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
           </span>
           <span class="spacer"></span>
           @if (draft.lastChange(); as last) {
-            <button type="button" (click)="undo()">Undo: {{ last }}</button>
+            <button type="button" (click)="undo()" [disabled]="draft.saving()">
+              Undo: {{ last }}
+            </button>
           }
         </header>
         @if (error()) {
