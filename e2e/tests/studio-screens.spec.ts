@@ -92,8 +92,24 @@ test('sign-in refusals, the keyboard, unsaved changes, undo and an editor publis
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   const undo = page.getByRole('button', { name: /^Undo: Category/ });
   await expect(undo).toBeVisible();
+  // The undo's save is held on its way: until it is through, the change is not undone yet,
+  // and the studio says so rather than letting a screen copy the changed value.
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(
+    '**/studio/api/draft/items',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await undo.click();
+  await expect(page.getByText('Saving…')).toBeVisible();
+  await expect(undo).toBeDisabled();
+  release();
   await expect(undo).toBeHidden();
+  await expect(page.getByText('Saving…')).toBeHidden();
   await page.getByRole('link', { name: 'Pages', exact: true }).click();
   await page.getByRole('link', { name: 'Categories', exact: true }).click();
   await page.locator('.list button').first().click();
