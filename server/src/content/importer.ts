@@ -9,7 +9,7 @@ import {
   rmSync,
   symlinkSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import type { TicketBook } from '../tickets/ticket-book.ts';
 import { StagedAnswers } from '../db/staged-answers.ts';
@@ -63,7 +63,16 @@ export interface ImportOptions extends ImportHooks {
    * copies are an hour old: the content version they ask tells them to fetch again.
    */
   urgent?: boolean;
+  /**
+   * What the content is recorded as imported from (meta `importedFrom`): by default the
+   * pack folder's full path; the studio names its own publishes, so that it can tell an
+   * import from outside it.
+   */
+  source?: string;
 }
+
+/** The `source` of every import of a version published from the studio, on any server. */
+export const studioPublishSource = 'studio';
 
 /** The address media are named under when nothing says otherwise. */
 const developmentUrl = 'http://localhost:8080';
@@ -138,7 +147,9 @@ async function importLocked(
       options.tileZoom ?? db.tileSet()?.zoom ?? defaultTileZoom,
     );
     staged.finish();
-    return await commitImport(db, tickets, outline, dataDir, now, options, {
+    // Recorded with the content, so that the studio can tell an import from outside it.
+    const sourced = { ...options, source: options.source ?? resolve(packDir) };
+    return await commitImport(db, tickets, outline, dataDir, now, sourced, {
       staged,
       prepared: { publicUrl, baseMap },
     });
@@ -242,7 +253,12 @@ async function commitImport(
         tickets: tickets.store.withContent ? packTickets : [],
         mediaFolder: folder,
         prepared,
-        meta: { timeZone, ...(urgentAt ? { urgentAt } : {}), ...retiredMeta(retired.kept) },
+        meta: {
+          timeZone,
+          ...(options.source ? { importedFrom: options.source } : {}),
+          ...(urgentAt ? { urgentAt } : {}),
+          ...retiredMeta(retired.kept),
+        },
       },
       now,
       options.beforeCommit,

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { ContentDatabase } from '../db/database.ts';
 import { inTransaction } from '../db/postgres.ts';
 import type { TicketBook } from '../tickets/ticket-book.ts';
-import { type ImportOptions, importPack } from './importer.ts';
+import { type ImportOptions, importPack, studioPublishSource } from './importer.ts';
 
 /** The channel on which a publish tells every server of the venue. */
 const channel = 'vastel_published';
@@ -163,7 +163,10 @@ export class PublishedPacks {
         mkdirSync(dirname(target), { recursive: true });
         writeFileSync(target, rows[0]!.bytes);
       }
-      await importPack(db, tickets, folder, dataDir, now(), importOptions);
+      await importPack(db, tickets, folder, dataDir, now(), {
+        ...importOptions,
+        source: studioPublishSource,
+      });
       db.setPublishedVersion(number);
     } finally {
       rmSync(folder, { recursive: true, force: true });

@@ -8,13 +8,14 @@ import type { Services } from '../services.ts';
 import { loadSecretKey } from '../tickets/hashing.ts';
 import type { AccessContext } from './access.ts';
 import { Draft } from './draft/draft.ts';
+import { type ServedContent, importAfterBase } from './draft/draft-base.ts';
 import { versionDir } from './draft/draft-files.ts';
 import { studioErrors } from './errors.ts';
 import type { PublishContext } from './publishing.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { draftRoutes } from './routes/draft.ts';
 import { mediaRoutes } from './routes/media.ts';
-import { sessionRoutes } from './routes/session.ts';
+import { record, sessionRoutes } from './routes/session.ts';
 import { statisticsRoutes } from './routes/statistics.ts';
 import { versionRoutes } from './routes/versions.ts';
 import { previewRoutes } from './routes/preview.ts';
@@ -88,15 +89,27 @@ export default async function studio(app: FastifyInstance, options: StudioOption
     idleMinutes: services.config.studioIdleMinutes,
   };
   const studioDir = studioFolder(services.dataDir);
+  const servedContent = (): ServedContent | undefined => {
+    const importedAt = services.db.meta('importedAt');
+    if (!importedAt) return undefined;
+    return { importedAt, importedFrom: services.db.meta('importedFrom') };
+  };
   const draft = new Draft({
     studioDir,
     stores,
-    // A new draft starts from the last published version, else from the configured pack.
+    // A new draft starts from what is served: the pack imported from outside the studio
+    // when that was the last import, else the last published version, else the configured
+    // pack.
     seedPack: async () => {
+      const outside = importAfterBase(servedContent(), { importedAt: undefined, edited: false });
+      if (outside?.available) return outside.from;
       const latest = (await stores.versions.list())[0];
       const folder = latest && versionDir(studioDir, latest.number);
       return folder && existsSync(folder) ? folder : services.config.contentPack;
     },
+    served: servedContent,
+    followed: (pack) =>
+      record(context, 'studio', 'replace draft', 'imported pack', `${pack.from} (${pack.at})`),
     mediaFileMaxBytes: services.config.mediaFileMaxBytes,
     guideSrc: options.guideSrc,
     now: services.now,

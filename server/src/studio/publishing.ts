@@ -1,5 +1,5 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { type ImportSummary, importPack } from '../content/importer.ts';
+import { type ImportSummary, importPack, studioPublishSource } from '../content/importer.ts';
 import type { Services } from '../services.ts';
 import type { Draft } from './draft/draft.ts';
 import { type DraftProblem, placeProblems } from './draft/draft-problems.ts';
@@ -45,6 +45,7 @@ function importForStudio(
     guideSrc: options.guideSrc,
     timeZone: services.config.timeZone,
     urgent: options.urgent === true,
+    source: studioPublishSource,
   });
 }
 
@@ -78,7 +79,9 @@ export function publishDraft(
   const { draft } = context;
   return draft.exclusive(async () => {
     await draft.ensure();
-    return publishFolder(context, draft.dir, user, note, undefined, options);
+    const result = await publishFolder(context, draft.dir, user, note, undefined, options);
+    await draft.rebase();
+    return result;
   });
 }
 
@@ -103,7 +106,7 @@ export async function restoreVersion(
   );
   const copy = besideName(draft.dir, 'restored');
   copyPackFolder(source, copy, services.config.mediaFileMaxBytes);
-  await draft.replace(user, copy);
+  await draft.replace(user, copy, false);
   return result;
 }
 

@@ -8,7 +8,8 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { repoRoot } from '../../config.ts';
 import { copyMediaFolder } from '../../content/media-copy.ts';
 import { PackTree } from '../../content/pack-tree.ts';
 
@@ -108,4 +109,9 @@ export function filesBelow(dir: string): string[] {
     }
   }
   return found.sort();
+}
+
+/** A pack with nothing in it yet, for a studio that has nothing to start from. */
+export function emptyPackDir(): string {
+  return resolve(repoRoot, 'server', 'src', 'studio', 'draft', 'empty-pack');
 }

@@ -5,11 +5,24 @@ import { type CheckReport, checkPack, interfaceKeys } from '../../content/pack-c
 import type { StudioStores } from '../stores/index.ts';
 import type { ItemVersion } from '../stores/draft-store.ts';
 import { type DraftContent, languagesOf, readDraftContent } from './draft-content.ts';
-import { besideName, copyPackFolder, draftDir, replaceFolder } from './draft-files.ts';
+import {
+  besideName,
+  copyPackFolder,
+  draftDir,
+  emptyPackDir,
+  replaceFolder,
+} from './draft-files.ts';
 import { type DraftProblem, placeProblems } from './draft-problems.ts';
+import {
+  DraftBaseFile,
+  DraftBaseKeeper,
+  type DraftBaseStore,
+  type ImportedPack,
+  type ServedContent,
+} from './draft-base.ts';
 import { fillMissingTranslations } from './translation-fallback.ts';
 import { type ListKind, addItem, orderPois, removeItem } from './item-changes.ts';
-import { ItemError, type ItemRef, itemValue, parseKey, writeItem } from './items.ts';
+import { ItemError, type ItemRef, SaveConflict, itemValue, parseKey, writeItem } from './items.ts';
 import {
   type Completeness,
   completeness,
@@ -29,7 +42,16 @@ export interface DraftOptions {
   /** The guide's source folder, whose interface texts every language must translate. */
   guideSrc?: string;
   now: () => Date;
+  /** The served content's last import; none: the draft never follows an import. */
+  served?: () => ServedContent | undefined;
+  /** Where the draft's base is kept; by default `draft-base.json` of the studio's folder. */
+  bases?: DraftBaseStore;
+  /** Told when a draft without edits of its own became a pack imported from outside. */
+  followed?: (pack: ImportedPack) => Promise<void>;
 }
+
+/** Who the item versions name when the draft became an imported pack by itself. */
+const importUser = 'the pack import';
 
 /** The whole draft as the studio app reads it. */
 export interface DraftView extends DraftContent {
@@ -41,6 +63,8 @@ export interface DraftView extends DraftContent {
   completeness: Record<string, Completeness>;
   /** The guide's interface texts, which every language but English translates. */
   interfaceKeys: string[];
+  /** A pack imported from outside the studio after this draft, which has edits, started. */
+  importedPack?: ImportedPack;
 }
 
 /** The answer to a save: the item's new version and the draft's problems after it. */
@@ -48,21 +72,6 @@ export interface SaveResult {
   key: string;
   version: number;
   problems: DraftProblem[];
-}
-
-/** A save refused because someone else saved the item first; nothing was written. */
-export class SaveConflict extends Error {
-  constructor(
-    readonly current: ItemVersion,
-    readonly value: unknown,
-  ) {
-    super(
-      `${current.user} saved this at ${current.at.slice(11, 16)} UTC while you were editing it, ` +
-        'so your change was not saved. Your text is still here: copy what you need, reload, ' +
-        'and save again.',
-    );
-    this.name = 'SaveConflict';
-  }
 }
 
 /**
@@ -76,9 +85,12 @@ export class Draft {
   readonly dir: string;
   /** The guide's source folder the check reads the interface texts from. */
   readonly guideSource: string;
+  private readonly base: DraftBaseKeeper;
 
   constructor(private readonly options: DraftOptions) {
     this.dir = draftDir(options.studioDir);
+    const bases = options.bases ?? new DraftBaseFile(options.studioDir);
+    this.base = new DraftBaseKeeper(bases, () => options.served?.());
     this.guideSource = options.guideSrc ?? resolve(repoRoot, 'guide', 'src');
   }
 
@@ -97,7 +109,68 @@ export class Draft {
     if (seed && existsSync(seed)) copyPackFolder(seed, ready, this.options.mediaFileMaxBytes);
     else copyPackFolder(emptyPackDir(), ready, this.options.mediaFileMaxBytes);
     replaceFolder(ready, this.dir);
+    await this.rebase();
     return this.dir;
+  }
+
+  /**
+   * Notes where the draft starts from now on: what is served, after it was made, published,
+   * restored or replaced. `edited`: it differs from that already (a pack uploaded as draft).
+   */
+  rebase(edited = false): Promise<void> {
+    return this.base.start(edited);
+  }
+
+  /** Notes a change of the draft's own, so that no imported pack replaces it unasked. */
+  markEdited(): Promise<void> {
+    return this.base.markEdited();
+  }
+
+  /**
+   * Follows the published content: when a pack was imported from outside the studio after
+   * the draft started, a draft without edits of its own becomes that pack; one with edits
+   * keeps them, and the pack is answered for the studio to offer.
+   */
+  private async followImport(): Promise<ImportedPack | undefined> {
+    const { imported, edited } = await this.base.importSince();
+    if (!imported) return undefined;
+    if (edited || !imported.available) return imported;
+    await this.takePack(importUser, imported.from);
+    await this.options.followed?.(imported);
+    return undefined;
+  }
+
+  /**
+   * Replaces the draft, edits and all, by the pack imported from outside the studio after it
+   * started; refused when there is none or its folder is gone. Answers the pack taken.
+   */
+  takeImported(user: string): Promise<ImportedPack> {
+    return this.exclusive(async () => {
+      await this.ensure();
+      const { imported } = await this.base.importSince();
+      if (!imported) {
+        throw new ItemError(409, 'The draft already follows the published content.');
+      }
+      if (!imported.available) {
+        throw new ItemError(
+          410,
+          `The pack imported from ${imported.from} is no longer there; upload its zip instead.`,
+        );
+      }
+      await this.takePack(user, imported.from);
+      return imported;
+    });
+  }
+
+  /** Makes the draft a copy of the pack in `folder`. */
+  private async takePack(user: string, folder: string): Promise<void> {
+    const copy = besideName(this.dir, 'imported');
+    try {
+      copyPackFolder(folder, copy, this.options.mediaFileMaxBytes);
+      await this.replaceNow(user, copy, false);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   }
 
   /** Runs the content check on the draft, as `npm run content:check` would. */
@@ -145,6 +218,7 @@ export class Draft {
   view(): Promise<DraftView> {
     return this.exclusive(async () => {
       await this.ensure();
+      const importedPack = await this.followImport();
       const content = readDraftContent(this.dir);
       const stored = await this.options.stores.draft.itemVersions();
       const reviews = needingReview(content, await this.options.stores.draft.translationSources());
@@ -158,6 +232,7 @@ export class Draft {
         reviews,
         completeness: completeness(content, interfaceKeys, reviews),
         interfaceKeys,
+        ...(importedPack ? { importedPack } : {}),
       };
     });
   }
@@ -231,21 +306,26 @@ export class Draft {
 
   /**
    * Replaces the whole draft with the pack in `folder` (moved, not copied). Every item's
-   * version moves on, so an editor still holding the old draft is told on saving.
+   * version moves on, so an editor still holding the old draft is told on saving. `edited`:
+   * the pack is not what is served (an uploaded pack, not a restored version).
    */
-  replace(user: string, folder: string): Promise<void> {
-    return this.exclusive(async () => {
-      const old = existsSync(this.dir) ? readDraftContent(this.dir) : undefined;
-      replaceFolder(folder, this.dir);
-      const keys = new Set([
-        ...(old ? allKeys(old) : []),
-        ...allKeys(readDraftContent(this.dir)),
-        ...(await this.options.stores.draft.itemVersions()).keys(),
-      ]);
-      const stored = await this.options.stores.draft.itemVersions();
-      const expected = new Map([...keys].map((key) => [key, stored.get(key)?.version ?? 0]));
-      await this.options.stores.draft.bump(expected, user, this.options.now().toISOString());
-    });
+  replace(user: string, folder: string, edited: boolean): Promise<void> {
+    return this.exclusive(() => this.replaceNow(user, folder, edited));
+  }
+
+  /** `replace`, in a change already running. */
+  private async replaceNow(user: string, folder: string, edited: boolean): Promise<void> {
+    const old = existsSync(this.dir) ? readDraftContent(this.dir) : undefined;
+    replaceFolder(folder, this.dir);
+    await this.rebase(edited);
+    const keys = new Set([
+      ...(old ? allKeys(old) : []),
+      ...allKeys(readDraftContent(this.dir)),
+      ...(await this.options.stores.draft.itemVersions()).keys(),
+    ]);
+    const stored = await this.options.stores.draft.itemVersions();
+    const expected = new Map([...keys].map((key) => [key, stored.get(key)?.version ?? 0]));
+    await this.options.stores.draft.bump(expected, user, this.options.now().toISOString());
   }
 
   private async checkVersion(ref: ItemRef, version: number, content: DraftContent) {
@@ -290,6 +370,7 @@ export class Draft {
       // Another server process saved the same item between the check and now.
       throw new SaveConflict(bumped.conflict, undefined);
     }
+    await this.markEdited();
     const content = readDraftContent(this.dir);
     return {
       key,
@@ -306,9 +387,4 @@ function allKeys(content: DraftContent): string[] {
     ...Object.keys(content.translations).map((code) => `translations:${code}`),
     ...textItems(content).map((item) => item.key),
   ];
-}
-
-/** A pack with nothing in it yet, for a studio that has nothing to start from. */
-function emptyPackDir(): string {
-  return resolve(repoRoot, 'server', 'src', 'studio', 'draft', 'empty-pack');
 }

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { isObject } from '../../content/fields.ts';
 import { type DraftContent, type Json, isCoursePath, poisOf } from './draft-content.ts';
 import { writeJsonFile } from './draft-files.ts';
+import type { ItemVersion } from '../stores/draft-store.ts';
 
 /** The kinds of item the studio saves one at a time. */
 export type ItemKind = 'pack' | 'category' | 'page' | 'route' | 'poi' | 'translations';
@@ -24,6 +25,21 @@ export class ItemError extends Error {
   ) {
     super(message);
     this.name = 'ItemError';
+  }
+}
+
+/** A save refused because someone else saved the item first; nothing was written. */
+export class SaveConflict extends Error {
+  constructor(
+    readonly current: ItemVersion,
+    readonly value: unknown,
+  ) {
+    super(
+      `${current.user} saved this at ${current.at.slice(11, 16)} UTC while you were editing it, ` +
+        'so your change was not saved. Your text is still here: copy what you need, reload, ' +
+        'and save again.',
+    );
+    this.name = 'SaveConflict';
   }
 }
 

@@ -46,7 +46,8 @@ type Add = { kind: 'category' | 'page' | 'route' | 'poi'; route?: number; value:
 /**
  * The draft: `GET /draft` reads all of it (with versions, problems, reviews, completeness);
  * `PUT /draft/items` saves one item at its version, `POST` adds one, `DELETE` removes one;
- * `PUT /draft/poi-order` orders a route's POIs. Editors and publishers alike.
+ * `PUT /draft/poi-order` orders a route's POIs; `POST /draft/imported-pack` replaces the draft
+ * by the pack imported from outside the studio after it started. Editors and publishers alike.
  */
 export async function draftRoutes(app: FastifyInstance, context: AccessContext, draft: Draft) {
   app.addHook('onRequest', requireSession(context));
@@ -75,6 +76,14 @@ export async function draftRoutes(app: FastifyInstance, context: AccessContext, 
     const result = await draft.remove(user, body.key, body.version);
     await record(context, user, 'remove', body.key);
     return result;
+  });
+
+  // Replaces the draft, edits and all, by the pack imported from outside the studio since.
+  app.post('/draft/imported-pack', async (request) => {
+    const user = userOf(request).name;
+    const pack = await draft.takeImported(user);
+    await record(context, user, 'replace draft', 'imported pack', `${pack.from} (${pack.at})`);
+    return draft.view();
   });
 
   app.put('/draft/poi-order', { schema: { body: orderBody } }, async (request) => {

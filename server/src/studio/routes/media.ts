@@ -76,7 +76,10 @@ export async function mediaRoutes(
     const upload = file;
     const stored = await draft.exclusive(async () => {
       await draft.ensure();
-      return storeUpload(draft.dir, { ...upload, purpose, language }, maxBytes);
+      const file = await storeUpload(draft.dir, { ...upload, purpose, language }, maxBytes);
+      // Not lost to a pack imported before the item that uses it is saved.
+      await draft.markEdited();
+      return file;
     });
     await record(context, user, 'upload', `media/${stored.path}`, upload.filename);
     return reply.code(201).send(stored);

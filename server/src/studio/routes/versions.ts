@@ -122,7 +122,8 @@ export async function versionRoutes(
           problems,
         });
       }
-      await draft.replace(user, folder);
+      // An uploaded pack is the draft's own: no pack imported later replaces it unasked.
+      await draft.replace(user, folder, true);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
