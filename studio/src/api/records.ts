@@ -45,6 +45,18 @@ export interface DraftView {
   reviews: Record<string, string[]>;
   completeness: Record<string, Completeness>;
   interfaceKeys: string[];
+  /** A pack imported from outside the studio after this draft, which has edits, started. */
+  importedPack?: ImportedPack;
+}
+
+/** A pack imported with `content:import` (or at the first start) after the draft started. */
+export interface ImportedPack {
+  /** ISO time of the import. */
+  at: string;
+  /** The pack folder it was imported from. */
+  from: string;
+  /** Whether that folder still holds the pack. */
+  available: boolean;
 }
 
 export interface SaveResult {

@@ -82,6 +82,13 @@ export class StudioApi {
     return this.call(firstValueFrom(this.http.get<DraftView>(`${apiBase}/draft`)));
   }
 
+  /** Replaces the draft, its edits too, by the pack imported from outside the studio since. */
+  takeImportedPack() {
+    return this.call(
+      firstValueFrom(this.http.post<DraftView>(`${apiBase}/draft/imported-pack`, {})),
+    );
+  }
+
   save(body: {
     key: string;
     version: number;

@@ -67,6 +67,18 @@ export class DraftStore {
     }
   }
 
+  /** Makes the pack imported from outside the studio the draft; this session's undo goes. */
+  async takeImportedPack(): Promise<void> {
+    this.saving.set(true);
+    try {
+      this.state.set(await this.api.takeImportedPack());
+      this.undoSteps.set([]);
+      this.announcer.announce('The draft is the published pack now');
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
   /** Loads the draft unless it is loaded already. */
   async ensure(): Promise<void> {
     if (!this.state()) await this.load();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { Session } from '../../api/session';
+import { ImportedNotice } from '../../components/imported-notice/imported-notice';
 import type { ApiError } from '../../api/studio-api';
 import { DraftStore } from '../../draft/draft-store';
 import { UnsavedChanges } from '../../draft/unsaved-changes';
@@ -8,7 +9,7 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
 /** The frame of every signed-in screen: navigation, who is signed in, undo, sign out. */
 @Component({
   selector: 'studio-shell',
-  imports: [RouterOutlet, RouterLink, RouterLinkActive],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, ImportedNotice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="frame">
@@ -49,6 +50,7 @@ import { UnsavedChanges } from '../../draft/unsaved-changes';
         @if (error()) {
           <p class="error" role="alert">{{ error() }}</p>
         }
+        <studio-imported-notice />
         <main>
           <router-outlet />
         </main>
