@@ -141,11 +141,11 @@ for (const mode of [
     await expect(active).toHaveAttribute('aria-label', `${stop(1)}, 1 / ${POIS}`);
     expect(await screen.locator('swiper-slide').count()).toBeLessThanOrEqual(15);
     await expectPoisDrawn(screen, POIS);
-    // Only the pictures of the slides near the centred one are fetched, not all 40.
-    await page.waitForTimeout(1500);
-    expect([...ownPictures].sort()).toEqual(
-      [1, 2, 3].map((n) => `/media/images/long-walk/${n}.jpg`),
-    );
+    // Only the pictures of the slides near the centred one are fetched, not all 40 (the
+    // swipes below see that no more than a few ever come).
+    await expect
+      .poll(() => [...ownPictures].sort())
+      .toEqual([1, 2, 3].map((n) => `/media/images/long-walk/${n}.jpg`));
 
     // Swiping on: each slide shows its picture as it comes near, still only a few fetched.
     const strip = screen.locator('swiper-container');
