@@ -19,6 +19,7 @@ import { openPostgres } from './db/postgres.ts';
 import { sqliteCounters } from './db/sqlite-counters.ts';
 import { StoreUnavailable } from './db/store-unavailable.ts';
 import { ConnectionCaps } from './http/connection-caps.ts';
+import { requestLogger } from './http/request-logger.ts';
 import { sendMessage } from './http/send-answer.ts';
 import { type SocketLimits, socketLimits } from './http/socket-limits.ts';
 import { registerSecurity } from './plugins/security.ts';
@@ -76,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     rewriteUrl: (request) => preview.rewrite(request),
     logger: options.logger ?? { level: config.logLevel },
+    childLoggerFactory: requestLogger,
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 16 * 1024,
     // The HTTP server carries the connection caps and the socket limits (connection-caps.ts).
