@@ -69,6 +69,10 @@ for (const mode of modes) {
       await topScreen(page)
         .getByRole('button', { name: /Along the Sea Dyke/ })
         .click();
+      // The route's own screen: one screen shows also before it comes.
+      await expect(
+        topScreen(page).locator('ion-title', { hasText: 'Along the Sea Dyke' }),
+      ).toBeVisible();
       await settled(page);
       expect(await stackLength(page)).toBe(3);
       await goBack(page);
