@@ -220,12 +220,12 @@ test.describe('in a plain browser, location not allowed yet', () => {
       await explained.getByRole('button', { name: 'Okay' }).click();
     });
     const strip = topScreen(page).getByRole('status').filter({ hasText: 'Location' });
-    await expect(strip).toContainText('Location and notifications are off');
+    // Notifications were never asked about, so only location counts as off.
+    await expect(strip).toContainText('Location is off');
     await page.screenshot({ path: shot('alerts-strip.png') });
 
-    // Not asked again at the next start.
+    // Not asked again at the next start, which comes back to the route map.
     await page.reload();
-    await page.locator('ion-button.route.today').click();
     await expect(strip).toBeVisible();
     await expect(explained).toHaveCount(0);
 

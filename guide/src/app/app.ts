@@ -23,7 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { isObservable } from 'rxjs';
+import { filter, firstValueFrom, isObservable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import {
   documentTextOutline,
@@ -45,6 +45,7 @@ import { VenueStore } from '../providers/venue/venue-store';
 import { LanguageSelector } from '../providers/language/language-selector';
 import { PoiNotifier } from '../providers/notifications/poi-notifier';
 import { PositionMonitor } from '../providers/position/position-monitor';
+import { SettingsStore } from '../providers/settings/settings-store';
 import { ProximityTrigger } from '../providers/trigger/proximity-trigger';
 import { Navigator } from './navigator';
 import { ScreenName } from './screens';
@@ -95,6 +96,7 @@ export class AppRoot {
   private readonly errors = inject(ErrorHandler);
   private readonly venue = inject(VenueStore);
   private readonly contentVersion = inject(ContentVersionWatch);
+  private readonly settings = inject(SettingsStore);
   readonly language = inject(LanguageSelector);
 
   /** The first screen of the root stack. */
@@ -119,10 +121,19 @@ export class AppRoot {
     console.log('start-up: root component created');
     afterNextRender(() => {
       this.navigator.attach(this.nav().nativeElement);
-      this.settle(this.navigator.setRoot(this.rootPage));
+      this.settle(this.navigator.setRoot(this.rootPage).then(() => this.restore()));
     });
     void this.platform.ready().then(() => this.start());
     this.content.pages().subscribe((pages) => this.pages.set(pages));
+  }
+
+  /**
+   * After a reload, the screens that showed come back above home, once a language is set
+   * (a first start shows the language screen first, as always).
+   */
+  private async restore(): Promise<void> {
+    await firstValueFrom(this.settings.language().pipe(filter((code) => !!code)));
+    await this.navigator.restore();
   }
 
   /** Makes a fresh home screen the only screen of the stack. */

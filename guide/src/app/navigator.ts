@@ -6,8 +6,9 @@ import {
   PushOptions,
   ScreenNavigation,
 } from '../providers/navigation/screen-navigation';
-import { BackLayer, ScreenHistory } from './screen-history';
-import { screenAddress, SCREENS, ScreenName, ScreenParams } from './screens';
+import { BackLayer, BackLayers } from '../providers/navigation/back-layers';
+import { SavedScreen, ScreenHistory } from './screen-history';
+import { Screen, screenAddress, SCREENS, ScreenName, ScreenParams } from './screens';
 
 export type { ModalOptions, PushOptions };
 
@@ -29,8 +30,8 @@ export class Navigator implements ScreenNavigation {
   private readonly stack = new Promise<HTMLIonNavElement>((resolve) => {
     this.attachStack = resolve;
   });
-  /** The modal screens open now, the one on top last. */
-  private readonly openModals: BackLayer[] = [];
+  /** The modals, alerts, loading indicators and viewers open now, the one on top last. */
+  private readonly layers = inject(BackLayers);
   private history?: ScreenHistory;
   /** Whether a push is under way, from the request until its transition has ended. */
   private pushing = false;
@@ -52,9 +53,12 @@ export class Navigator implements ScreenNavigation {
     this.history = new ScreenHistory({
       length: () => nav.getLength(),
       pop: async () => (await nav.canGoBack()) && nav.pop(),
-      layers: () => this.openModals,
+      layers: () => this.layers.list(),
       address: () => this.address(nav),
+      saved: () => this.saved(nav),
     });
+    this.layers.onChange(() => this.history?.changed());
+    watchOverlays(this.layers);
     nav.addEventListener('ionNavWillChange', () => this.settledAtRoot.set(false));
     nav.addEventListener('ionNavDidChange', () => {
       this.history?.changed();
@@ -110,7 +114,7 @@ export class Navigator implements ScreenNavigation {
       return undefined;
     }
     this.opening = true;
-    let open!: BackLayer;
+    let closed!: () => void;
     let modal!: HTMLIonModalElement;
     try {
       const component = await this.load(name, 'modal');
@@ -122,16 +126,17 @@ export class Navigator implements ScreenNavigation {
         backdropDismiss: closesByTapBeside,
       });
       // A modal that a tap beside it does not close is one that only its own buttons close.
-      open = { closesOnBack: closesByTapBeside, close: () => void modal.dismiss() };
-      this.openModals.push(open);
-      this.history?.changed();
+      const open: BackLayer = {
+        closesOnBack: closesByTapBeside,
+        close: () => void modal.dismiss(),
+      };
+      closed = this.layers.add(open);
       await modal.present();
     } finally {
       this.opening = false;
     }
     const { data } = await modal.onDidDismiss<T>();
-    this.openModals.splice(this.openModals.indexOf(open), 1);
-    this.history?.changed();
+    closed();
     return data;
   }
 
@@ -178,6 +183,33 @@ export class Navigator implements ScreenNavigation {
     }
   }
 
+  /**
+   * Rebuilds the stack that showed before a reload, above the root screen: phones discard
+   * tabs put away, and the visitor comes back to the screen they were on. Only screens of
+   * the table are pushed; a route map opens as for a joined route, its filter not again.
+   */
+  async restore(): Promise<void> {
+    const screens = this.history?.atStart ?? [];
+    for (const screen of screens) {
+      const name = screen.name as ScreenName;
+      if (!Object.hasOwn(SCREENS, name) || SCREENS[name].shownAs !== 'stack') continue;
+      await this.push(name, { ...screen.params, first: false }, { queued: true });
+    }
+  }
+
+  /** The screens above the root with their parameters, as a history entry keeps them. */
+  private async saved(nav: HTMLIonNavElement): Promise<SavedScreen[]> {
+    const screens: SavedScreen[] = [];
+    const length = await nav.getLength();
+    for (let i = 1; i < length; i++) {
+      const view = await nav.getByIndex(i);
+      const name = view && this.names.get(view.component);
+      if (!name) continue;
+      screens.push({ name, params: plainParams(SCREENS[name], view.params) });
+    }
+    return screens;
+  }
+
   /** The address of the top screen; a modal over it leaves the address as it is. */
   private async address(nav: HTMLIonNavElement): Promise<string | undefined> {
     const view = await nav.getActive();
@@ -185,4 +217,40 @@ export class Navigator implements ScreenNavigation {
     if (!name) return undefined;
     return screenAddress(SCREENS[name], (view.params ?? {}) as ScreenParams);
   }
+}
+
+/** Ionic's overlays other than modal screens (which `openModal` files itself). */
+const OVERLAYS = new Set(['ION-ALERT', 'ION-LOADING', 'ION-ACTION-SHEET', 'ION-POPOVER']);
+
+/**
+ * Files every alert, prompt and loading indicator as a layer while it shows: going back
+ * closes it (as "Cancel" would) before any screen goes.
+ */
+function watchOverlays(layers: BackLayers): void {
+  const shown = new Map<EventTarget, () => void>();
+  document.addEventListener('willPresent', (event) => {
+    const overlay = event.target as HTMLIonAlertElement | null;
+    if (!overlay || !OVERLAYS.has(overlay.tagName) || shown.has(overlay)) return;
+    const close = () => void overlay.dismiss(undefined, 'cancel');
+    shown.set(overlay, layers.add({ closesOnBack: true, close }));
+  });
+  document.addEventListener('didDismiss', (event) => {
+    const target = event.target;
+    if (!target) return;
+    shown.get(target)?.();
+    shown.delete(target);
+  });
+}
+
+/** The screen's own parameters that a history entry can keep: ids and flags. */
+function plainParams(screen: Screen, params: unknown): SavedScreen['params'] {
+  const kept: Record<string, string | number | boolean> = {};
+  const given = (params ?? {}) as Record<string, unknown>;
+  for (const name of screen.params) {
+    const value = given[name];
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+      kept[name] = value;
+    }
+  }
+  return kept;
 }

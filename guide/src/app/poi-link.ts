@@ -27,7 +27,8 @@ function poiFromAddress(address: string): { route: number; poi: number } | undef
 /**
  * Opens the POI screen of a scanned sign: the sign's QR code holds the guide's address with
  * `?poi=<route>-<poi>`. The screen opens once a language is set (after the language screen on
- * a first start), and the sign counts as meeting the POI.
+ * a first start), and the sign counts as meeting the POI. A sign that names no POI of ours
+ * opens the screen as well, which tells the visitor so.
  */
 @Injectable({ providedIn: 'root' })
 export class PoiLink {
@@ -43,14 +44,12 @@ export class PoiLink {
     const sign = poiFromAddress(address);
     // Once read, a reload must not open the screen again.
     this.forgetPoi();
-    if (sign === undefined) {
-      console.warn('The address names no POI of a route; ignored.');
-      return;
-    }
+    if (sign === undefined) console.warn('The address names no POI of a route.');
     await this.platform.ready();
     await firstValueFrom(this.settings.language().pipe(filter((language) => !!language)));
-    await this.navigator.push('PoiPage', { route: sign.route, id: sign.poi });
-    await this.trigger.metBySign(sign.route, sign.poi);
+    // A sign that names nothing opens the screen too, which says so and shows the way on.
+    await this.navigator.push('PoiPage', { route: sign?.route ?? 0, id: sign?.poi ?? 0 });
+    if (sign) await this.trigger.metBySign(sign.route, sign.poi);
   }
 
   private forgetPoi(): void {

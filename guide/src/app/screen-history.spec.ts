@@ -1,4 +1,5 @@
-import { BackLayer, LayeredStack, ScreenHistory } from './screen-history';
+import type { BackLayer } from '../providers/navigation/back-layers';
+import { LayeredStack, ScreenHistory } from './screen-history';
 
 /**
  * The browser's history as the guide sees it: entries with their state and address, the one

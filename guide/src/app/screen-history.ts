@@ -1,9 +1,4 @@
-/** A layer over the stack's top screen: a modal screen, which the back gesture may close. */
-export interface BackLayer {
-  /** Whether going back closes it; false for modals that only their own buttons close. */
-  readonly closesOnBack: boolean;
-  close(): void;
-}
+import type { BackLayer } from '../providers/navigation/back-layers';
 
 /** What the browser history is kept in step with. */
 export interface LayeredStack {
@@ -11,10 +6,33 @@ export interface LayeredStack {
   length(): Promise<number>;
   /** Goes one screen back; false when the stack is on its root. */
   pop(): Promise<boolean>;
-  /** The open modal screens, the one on top last. */
+  /** The open layers (modals, alerts, viewers), the one on top last. */
   layers(): readonly BackLayer[];
   /** The address of what shows on top, after "#/". */
   address(): Promise<string | undefined>;
+  /** The screens of the stack above its root, to rebuild it after a reload. */
+  saved?(): Promise<SavedScreen[]>;
+}
+
+/** One screen of the stack as a history entry keeps it: its name and its parameters. */
+export interface SavedScreen {
+  readonly name: string;
+  readonly params: Readonly<Record<string, string | number | boolean>>;
+}
+
+/** The member of a history entry's state that holds the screens of the stack. */
+const SCREENS = 'vastelScreens';
+
+/** The screens an entry's state holds, or none when it holds nothing readable. */
+export function savedScreens(state: unknown): SavedScreen[] {
+  const screens = (state as Record<string, unknown> | null)?.[SCREENS];
+  if (!Array.isArray(screens)) return [];
+  return screens.filter(
+    (screen): screen is SavedScreen =>
+      typeof (screen as SavedScreen | null)?.name === 'string' &&
+      typeof (screen as SavedScreen).params === 'object' &&
+      (screen as SavedScreen).params !== null,
+  );
 }
 
 /** The member of a history entry's state that holds its depth. */
@@ -46,6 +64,10 @@ export class ScreenHistory {
   private queue: Promise<void> = Promise.resolve();
   /** The query of the guide's address ("?device=sim"), kept on every entry it writes. */
   private search: string;
+  /** The screens the entry showing at start held: the stack before a reload. */
+  readonly atStart: readonly SavedScreen[];
+  /** The screens of the stack as last written to the entries. */
+  private screens: SavedScreen[] = [];
 
   constructor(
     private readonly stack: LayeredStack,
@@ -53,7 +75,9 @@ export class ScreenHistory {
     target: EventTarget = window,
   ) {
     this.search = window.location.search;
-    // A reload starts the guide on its root screen: the entry that shows is its root's.
+    this.atStart = savedScreens(this.history.state);
+    // A reload starts the guide on its root screen: the entry that shows is its root's; the
+    // screens it held are rebuilt above it (see `atStart`).
     this.history.replaceState(this.state(0), '');
     target.addEventListener('popstate', (event) => this.onPopState(event as PopStateEvent));
   }
@@ -84,6 +108,7 @@ export class ScreenHistory {
     }
     const wanted = (await this.stack.length()) - 1 + this.stack.layers().length;
     const address = await this.stack.address();
+    this.screens = (await this.stack.saved?.()) ?? [];
     const { pathname, hash } = window.location;
     const url = `${pathname}${this.search}${address === undefined ? hash : `#/${address}`}`;
     if (wanted > this.depth) {
@@ -130,6 +155,6 @@ export class ScreenHistory {
 
   private state(depth: number): Record<string, unknown> {
     const kept = this.history.state as Record<string, unknown> | null;
-    return { ...(typeof kept === 'object' ? kept : {}), [DEPTH]: depth };
+    return { ...(typeof kept === 'object' ? kept : {}), [DEPTH]: depth, [SCREENS]: this.screens };
   }
 }

@@ -7,6 +7,8 @@ export interface ShownAlert {
   press(label?: string): void;
   /** A tap beside the alert. */
   tapBackdrop(): void;
+  /** Closes the alert from outside, as going back does. */
+  dismiss(): void;
   /** Whether the alert is still open. */
   readonly open: boolean;
 }
@@ -26,6 +28,12 @@ export class FakeAlerts {
 
   async create(options: AlertOptions) {
     let open = false;
+    let closed!: () => void;
+    const dismissed = new Promise<void>((resolve) => (closed = resolve));
+    const close = () => {
+      open = false;
+      closed();
+    };
     const alert: ShownAlert = {
       options,
       get open() {
@@ -36,11 +44,12 @@ export class FakeAlerts {
         const button = label === undefined ? buttons[0] : buttons.find((b) => b.text === label);
         if (!open || button === undefined) throw new Error(`No open button "${label}"`);
         const keep = button.handler?.(undefined) === false;
-        if (!keep) open = false;
+        if (!keep) close();
       },
       tapBackdrop: () => {
-        if (options.backdropDismiss !== false) open = false;
+        if (options.backdropDismiss !== false) close();
       },
+      dismiss: close,
     };
     return {
       // The prompts set the alert's layer before they present it.
@@ -49,6 +58,7 @@ export class FakeAlerts {
         open = true;
         this.presented.push(alert);
       },
+      onDidDismiss: () => dismissed,
     };
   }
 }

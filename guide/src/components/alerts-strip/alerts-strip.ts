@@ -40,10 +40,8 @@ export class AlertsStrip {
   protected readonly busy = signal(false);
 
   protected readonly locationOff = computed(() => this.location() === 'refused');
-  protected readonly notificationsOff = computed(() => {
-    const permission = this.notifications();
-    return permission === 'refused' || permission === 'undecided';
-  });
+  /** Notifications count as off only once refused: a visitor never asked has not said no. */
+  protected readonly notificationsOff = computed(() => this.notifications() === 'refused');
   protected readonly shown = computed(
     () => this.device.browser && (this.locationOff() || this.notificationsOff()),
   );

@@ -127,6 +127,19 @@ describe('fit to route', () => {
     ]);
   });
 
+  it('leaves the camera alone when the same course comes again, as after a settings write', () => {
+    const fit = new RouteFit(failures);
+    const map = new FakeMap();
+    fit.setMap(map);
+    fit.setRoute(route);
+    // The record delivered anew (a join elsewhere, a language change): an equal course.
+    fit.setRoute({ route: structuredClone(line) });
+    expect(map.fits).toEqual([fitted]);
+    // The visitor's own "Show the whole route" still fits.
+    fit.centerRoute();
+    expect(map.fits).toEqual([fitted, fitted]);
+  });
+
   it('does nothing for a route record without a course', () => {
     const fit = new RouteFit(failures);
     const map = new FakeMap();

@@ -56,19 +56,23 @@ export interface RouteCourse {
 
 /**
  * Holds a screen's route record and map view and fits the map to the whole route whenever
- * both are there: the later of the two performs the first fit, and every later route fits
- * again.
+ * both are there: the later of the two performs the first fit, and a route record whose
+ * course differs from the last one fits again. The same course delivered again (after a
+ * settings write of any kind, a language change) leaves the camera where the visitor put it.
  */
 export class RouteFit {
   private route?: RouteCourse;
   private map?: FittableMap;
+  /** The course last fitted to, as text; undefined before the first fit. */
+  private fitted?: string;
 
   /** `errors` hears of a course that cannot be read. */
   constructor(private readonly errors: FailureReport) {}
 
-  /** A new route record; fits the map to it when the map is there. */
+  /** A route record; fits the map to it when the map is there and its course is new. */
   setRoute(route: RouteCourse | undefined): void {
     this.route = route;
+    if (this.fitted !== undefined && this.fitted === courseKey(route)) return;
     this.centerRoute();
   }
 
@@ -81,7 +85,12 @@ export class RouteFit {
   /** Fits the map to the route with 20 px of padding; nothing while either is absent. */
   centerRoute(): void {
     if (!this.route || !this.map) return;
+    this.fitted = courseKey(this.route);
     const bounds = routeBounds(this.route.route, this.errors);
     if (bounds) this.map.fitBounds(bounds, { padding: ROUTE_PADDING });
   }
+}
+
+function courseKey(route: RouteCourse | undefined): string {
+  return JSON.stringify(route?.route ?? null);
 }

@@ -1,5 +1,7 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 
+import { BackLayers } from '../../providers/navigation/back-layers';
+
 /** The viewer's style sheet, built beside the guide as its own file (not in the first load). */
 const VIEWER_STYLES = 'picture-viewer.css';
 
@@ -13,6 +15,7 @@ const FALLBACK_SIZE = { width: 1200, height: 900 };
 @Injectable({ providedIn: 'root' })
 export class PictureViewer {
   private readonly document = inject(DOCUMENT);
+  private readonly layers = inject(BackLayers);
   private styles?: Promise<void>;
 
   /** Opens the viewer with that picture, zoomable, over the whole screen. */
@@ -29,6 +32,17 @@ export class PictureViewer {
       bgOpacity: 0.96,
       showHideAnimationType: 'fade',
     });
+    // Going back closes the viewer, not the screen beneath it. The viewer ignores a close
+    // while it is still opening: one asked for then comes once it has opened.
+    let opened = false;
+    let closeAsked = false;
+    const close = () => (opened ? viewer.close() : (closeAsked = true));
+    viewer.on('openingAnimationEnd', () => {
+      opened = true;
+      if (closeAsked) viewer.close();
+    });
+    const closed = this.layers.add({ closesOnBack: true, close });
+    viewer.on('destroy', closed);
     viewer.init();
   }
 

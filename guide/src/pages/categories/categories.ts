@@ -68,6 +68,8 @@ export class CategoriesPage implements OnInit {
 
   protected readonly categories = signal<readonly Category[]>([]);
   protected readonly selected = signal<ToggleStates>({});
+  /** The switches the visitor moved on this visit, by category id. */
+  private moved: ToggleStates = {};
   /** Whether a category list has arrived; until then there is no choice to store. */
   private listed = false;
 
@@ -85,11 +87,16 @@ export class CategoriesPage implements OnInit {
         switchMap(() => this.settings.hiddenCategories(route)),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe((hidden) => this.selected.set(toggleStates(this.categories(), hidden)));
+      .subscribe((hidden) =>
+        // Every settings write (a surprise met, a join elsewhere) publishes the stored choice
+        // again; the switches the visitor has moved and not yet stored keep their position.
+        this.selected.set({ ...toggleStates(this.categories(), hidden), ...this.moved }),
+      );
   }
 
   protected toggle(category: Category, change: Event): void {
     const on = toggleChecked(change);
+    this.moved = { ...this.moved, [category.id]: on };
     this.selected.update((states) => ({ ...states, [category.id]: on }));
   }
 

@@ -76,6 +76,8 @@ export class JoinPage implements OnInit {
   protected readonly form = new FormGroup({ code: this.code });
   /** Whether the code has more characters than a code has, which keeps "Join" greyed out. */
   protected readonly tooLong = signal(false);
+  /** Whether a code is being checked: a second tap on "Join" meanwhile sends nothing. */
+  private joining = false;
   protected readonly field = viewChild.required(TextInput, {
     read: ElementRef<HTMLIonInputElement>,
   });
@@ -117,8 +119,11 @@ export class JoinPage implements OnInit {
   }
 
   protected submit(): void {
-    if (!this.code.valid) return;
-    this.join(this.code.value).catch((error: unknown) => this.errors.handleError(error));
+    if (!this.code.valid || this.joining) return;
+    this.joining = true;
+    this.join(this.code.value)
+      .catch((error: unknown) => this.errors.handleError(error))
+      .finally(() => (this.joining = false));
   }
 
   private async explain(error: unknown, loading: HTMLIonLoadingElement): Promise<void> {

@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, volumeHigh } from 'ionicons/icons';
-import { Observable, of, Subject, switchMap, takeUntil } from 'rxjs';
+import { combineLatest, map, Observable, of, Subject, switchMap, takeUntil } from 'rxjs';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { AudioBar } from '../../components/audiobar/audiobar';
@@ -28,10 +28,19 @@ import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { AudioPlayer } from '../../providers/audio/audio-player';
 import { Poi } from '../../providers/api/records';
+import { ContentStore } from '../../providers/data/content-store';
 import { RouteStore } from '../../providers/data/route-store';
+import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { OfflineStories } from '../../providers/offline/offline-stories';
-import { Id } from '../../providers/settings/settings-store';
+import { Id, SettingsStore } from '../../providers/settings/settings-store';
+import { ProximityTrigger } from '../../providers/trigger/proximity-trigger';
 import { UsageCounts } from '../../providers/usage/usage-counts';
+
+/**
+ * What the screen shows: the POI, nothing yet, a sign that names no POI of ours, or a surprise
+ * that the visitor has not met while its route is not joined.
+ */
+type PoiView = 'loading' | 'shown' | 'unknown' | 'surprise';
 
 /**
  * "PoiPage": one POI of a route with its picture, its story as rich text and, when it has
@@ -64,6 +73,10 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly routeStore = inject(RouteStore);
   private readonly player = inject(AudioPlayer);
   private readonly stories = inject(OfflineStories);
+  private readonly content = inject(ContentStore);
+  private readonly settings = inject(SettingsStore);
+  private readonly navigator = inject(ScreenNavigation);
+  private readonly trigger = inject(ProximityTrigger);
   private readonly destroyRef = inject(DestroyRef);
   private readonly usage = inject(UsageCounts);
 
@@ -74,6 +87,8 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   /** The POI shown; undefined until it has arrived, or when the route has no such POI. */
   protected readonly poi = signal<Poi | undefined>(undefined);
+  /** What the screen shows. */
+  protected readonly view = signal<PoiView>('loading');
   /** Whether this screen started its story and the player has not stopped since. */
   protected readonly playing = signal(false);
   /** Whether the story's transcript is open. */
@@ -103,7 +118,11 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   ngOnInit(): void {
     const route = this.route();
     const id = this.id();
-    if (route === undefined || id === undefined) return;
+    if (!isId(route) || !isId(id)) {
+      this.view.set('unknown');
+      return;
+    }
+    this.watchKnown(route, id);
     this.whileShown(this.routeStore.poi(route, id)).subscribe((poi) => {
       if (poi && !this.poi()) this.usage.count({ kind: 'poi-opened', route, poi: poi.id });
       if (poi?.image !== this.poi()?.image) this.pictureFailed.set(false);
@@ -134,6 +153,40 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     this.left = true;
     this.leaving.next();
+  }
+
+  /**
+   * Whether the route and POI are ours: a route the catalogue does not list, or a POI its
+   * route does not hold, is a sign that names nothing; a surprise shows only once met or
+   * once its route is joined (meeting its sign then reveals it).
+   */
+  private watchKnown(route: Id, id: Id): void {
+    const listed = this.content.route(route).pipe(map((entry) => entry !== undefined));
+    const poi = listed.pipe(
+      switchMap((known) => (known ? this.routeStore.poi(route, id) : of(undefined))),
+    );
+    this.whileShown(
+      combineLatest([listed, poi, this.settings.joinedRoute(route)]).pipe(
+        map(([known, found, joined]): PoiView => {
+          if (!known || !found) return 'unknown';
+          return found.surprise && !joined ? 'surprise' : 'shown';
+        }),
+      ),
+    ).subscribe((view) => this.view.set(view));
+  }
+
+  /** "All Routes": the way on from a sign that names nothing. */
+  protected allRoutes(): void {
+    void this.navigator.push('RoutesPage');
+  }
+
+  /** "Join Route" on a surprise: once its route is joined, the sign reveals it. */
+  protected async join(): Promise<void> {
+    const joined = await this.navigator.openModal<number>('JoinPage');
+    const route = this.route();
+    const id = this.id();
+    if (joined === undefined || route === undefined || id === undefined) return;
+    if (Number(joined) === Number(route)) await this.trigger.metBySign(route, id);
   }
 
   /** Plays the POI's spoken story, when it has one. */
@@ -185,4 +238,10 @@ function sameAddress(source: string, address: string): boolean {
     // An address that is no URL at all is compared as written.
     return source === address;
   }
+}
+
+/** Whether a screen parameter is a usable id: a whole number from 1, or its decimal text. */
+function isId(value: Id | undefined): value is Id {
+  const id = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(id) && id >= 1;
 }

@@ -28,7 +28,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { options } from 'ionicons/icons';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { firstValueFrom, map as mapValues } from 'rxjs';
+import { distinctUntilChanged, firstValueFrom, map as mapValues, skip } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 
 import { AlertsStrip } from '../../components/alerts-strip/alerts-strip';
@@ -70,6 +70,11 @@ const SETTLE_MS = 1000;
 const SLIDE_MOVE_MS = 2000;
 /** The camera's flight to a centred POI; its zoom is the venue's (`flightZoom`). */
 const FLIGHT = { curve: 4, speed: 0.4 } as const;
+/** Whether two id lists hold the same ids in the same order. */
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
 /** Marker colour for a route record that carries no colour of its own. */
 const NO_ROUTE_COLOR = 'grey';
 
@@ -148,6 +153,8 @@ export class RoutePage implements OnInit {
   private readonly slides = viewChild<ElementRef<SwiperHost>>('slides');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private unloaded = false;
+  /** Whether the "Enter number" field is open or opening. */
+  private numberAsked = false;
 
   constructor() {
     addIcons({ options });
@@ -190,6 +197,12 @@ export class RoutePage implements OnInit {
         this.drawMarkers();
         afterNextRender(() => this.keepSelectedCentred(), { injector: this.injector });
       });
+    // A changed category choice changes the POIs shown: the whole route is fitted again.
+    // Other settings writes (a surprise met, a join elsewhere) leave the camera alone.
+    this.settings
+      .hiddenCategories(id)
+      .pipe(distinctUntilChanged(sameIds), skip(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.fit.centerRoute());
     this.routes
       .numbers(id)
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -200,7 +213,9 @@ export class RoutePage implements OnInit {
     this.later(() => {
       // Without a POI list by now the strip is set up empty; it takes the slides when they come.
       this.setUpStrip();
-      this.strip()?.slideTo(0, 200, false);
+      // A beacon current at opening may have selected its POI already: its slide is centred.
+      const selected = this.pois().findIndex((poi) => poi.id === this.selected);
+      this.strip()?.slideTo(Math.max(0, selected), 200, false);
     });
   }
 
@@ -317,6 +332,17 @@ export class RoutePage implements OnInit {
    * counts as met, as when its sign's QR code is scanned.
    */
   protected async enterNumber(): Promise<void> {
+    // A double tap opens one field.
+    if (this.numberAsked) return;
+    this.numberAsked = true;
+    try {
+      await this.askNumber();
+    } finally {
+      this.numberAsked = false;
+    }
+  }
+
+  private async askNumber(): Promise<void> {
     const texts = (await firstValueFrom(
       this.translate.get(['Enter number', 'Number on the sign', 'Cancel', 'Show']),
     )) as Record<string, string>;
@@ -342,7 +368,19 @@ export class RoutePage implements OnInit {
         },
       ],
     });
+    // Enter in the field does what "Show" does, as in any form.
+    alert.addEventListener(
+      'keydown',
+      (event) => {
+        const field = event.target as HTMLInputElement | null;
+        if (event.key !== 'Enter' || field?.tagName !== 'INPUT') return;
+        event.preventDefault();
+        if (this.openNumber(Number(field.value))) void alert.dismiss();
+      },
+      true,
+    );
     await alert.present();
+    await alert.onDidDismiss();
   }
 
   /** Opens the POI with that sign number; false (the field stays open) when there is none. */

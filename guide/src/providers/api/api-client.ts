@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { defer, EMPTY, Observable, of, throwError } from 'rxjs';
+import { defer, EMPTY, firstValueFrom, Observable, of, throwError } from 'rxjs';
 import { catchError, filter, map, mergeMap, timeout } from 'rxjs/operators';
 
 import { GUIDE_CONFIG } from '../../config/guide-config';
@@ -113,6 +113,27 @@ export class ApiClient {
         return of({});
       }),
     );
+  }
+
+  /**
+   * Whether the catalogue and the interface texts of a language can be had now: kept on the
+   * phone, or fetched (and then kept). False when either cannot, as offline for a language
+   * never used.
+   */
+  async languageAvailable(code: string): Promise<boolean> {
+    const data = this.cachedGet(`data_${code}`, `/${enc(code)}/data`, checkDefaultData);
+    const texts = this.cachedGet(
+      `translations_${code}`,
+      `/${enc(code)}/translations`,
+      checkTranslationTable,
+    );
+    // A failure here is the answer, and the client has logged it.
+    try {
+      await Promise.all([firstValueFrom(data), firstValueFrom(texts)]);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private cachedGet<T>(key: string, path: string, check: RecordCheck<T>): Observable<T> {

@@ -11,6 +11,7 @@ import {
 } from '../../platform/beacons/beacon-facility';
 import { DeviceInfo } from '../../platform/device';
 import { PermissionPrompts } from '../popups/permission-prompts';
+import { ReadingMerge, ReadingSource } from './reading-merge';
 
 /** One ranged beacon: major = route id, minor = POI id, each a number or decimal text. */
 export type BeaconReading = RangedBeacon;
@@ -36,7 +37,8 @@ const LOCATION_OFF = 'AuthorizationStatusLocationServicesOff';
 /**
  * Watches the guide's beacon region, ranges it while the phone is inside, and publishes the
  * guide beacon nearest in each ranging round (`current`), or null for no beacon. Readings
- * made from the visitor's position (see platform/position) are published on the same stream.
+ * made from the visitor's position (see providers/position) are published on the same
+ * stream, merged with the beacons' so that neither undoes the other (see ReadingMerge).
  */
 @Injectable({ providedIn: 'root' })
 export class BeaconMonitor {
@@ -49,7 +51,11 @@ export class BeaconMonitor {
   private readonly current = new BehaviorSubject<BeaconReading | null>(null);
   private beaconRegion: BeaconRegion | null = null;
   /** Where the latest published reading came from. */
-  private source: 'beacon' | 'position' = 'beacon';
+  private source: ReadingSource = 'beacon';
+  /** Where beacons and the position both report, the two are merged into one reading. */
+  private readonly merge = new ReadingMerge();
+  /** The timer that decides again once a held reading runs out. */
+  private recheck: ReturnType<typeof setTimeout> | null = null;
 
   /** Completes when monitoring was requested, or once a refusal of permission was logged. */
   async setup(): Promise<void> {
@@ -159,15 +165,14 @@ export class BeaconMonitor {
    * beacon.
    */
   publishFromPosition(reading: BeaconReading | null): void {
-    this.source = 'position';
-    this.current.next(reading);
+    this.report('position', reading);
   }
 
   /**
    * Where the reading being delivered came from: a beacon, or the visitor's position. Read it
    * as the reading arrives; the next reading may come from elsewhere.
    */
-  readingSource(): 'beacon' | 'position' {
+  readingSource(): ReadingSource {
     return this.source;
   }
 
@@ -178,25 +183,42 @@ export class BeaconMonitor {
 
   private onRegionState(event: RegionStateEvent, region: BeaconRegion): void {
     console.log(event.state);
-    this.source = 'beacon';
     if (event.state === 'CLRegionStateInside') {
       void this.beacons.startRangingBeaconsInRegion(region).catch(logFacilityError);
     } else if (event.state === 'CLRegionStateOutside') {
-      this.current.next(null);
+      this.report('beacon', null);
       void this.beacons.stopRangingBeaconsInRegion(region).catch(logFacilityError);
     }
   }
 
   private onRanging(event: RangingEvent): void {
-    this.source = 'beacon';
     const guideBeacons = (event.beacons ?? []).filter(isGuideBeacon);
     if (guideBeacons.length === 0) {
-      this.current.next(null);
+      this.report('beacon', null);
       return;
     }
     // Two beacons heard together would otherwise take turns, each turn a notification and a
     // swing of the map: the round's nearest one stands for the round.
-    this.current.next(nearestBeacon(guideBeacons));
+    this.report('beacon', nearestBeacon(guideBeacons));
+  }
+
+  /** Publishes what the merge of both sources settles on after a report of one of them. */
+  private report(source: ReadingSource, reading: BeaconReading | null): void {
+    this.publishDecision(this.merge.report(source, reading, Date.now()));
+  }
+
+  private publishDecision(decision: ReturnType<ReadingMerge['decide']>): void {
+    if (this.recheck !== null) clearTimeout(this.recheck);
+    this.recheck = null;
+    const { reading, recheckAt, source } = decision;
+    if (recheckAt !== undefined) {
+      this.recheck = setTimeout(
+        () => this.publishDecision(this.merge.decide(Date.now())),
+        Math.max(0, recheckAt - Date.now()),
+      );
+    }
+    this.source = source;
+    this.current.next(reading);
   }
 }
 

@@ -1,11 +1,20 @@
 import { inject, Injectable } from '@angular/core';
+import { _, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
+import { NetworkStatus } from '../../platform/network';
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { ApiClient } from '../api/api-client';
 import { Language } from '../api/records';
+import { PermissionPrompts } from '../popups/permission-prompts';
 import { SettingsStore } from '../settings/settings-store';
 import { UsageCounts } from '../usage/usage-counts';
+
+const NOT_KEPT_TITLE = _('{{language}} is not on this phone');
+const NOT_KEPT_SUBTITLE = _('Its texts have not been downloaded yet, and you are offline.');
+const NOT_KEPT_MESSAGE = _(
+  'The guide stays in {{kept}} for now and switches to {{language}} once you are online.',
+);
 
 /** Lets the visitor choose the language and hands the choice to the settings. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +23,16 @@ export class LanguageSelector {
   private readonly settings = inject(SettingsStore);
   private readonly navigator = inject(ScreenNavigation);
   private readonly usage = inject(UsageCounts);
+  private readonly prompts = inject(PermissionPrompts);
+  private readonly translate = inject(TranslateService);
+  private readonly network = inject(NetworkStatus);
+
+  /** A language chosen while its content could not be had; taken once online. */
+  private waiting?: string;
+
+  constructor() {
+    this.network.online().subscribe(() => void this.takeWaiting());
+  }
 
   /** The language list; one cached request per call. */
   languages(): Observable<Language[]> {
@@ -26,10 +45,23 @@ export class LanguageSelector {
     if (!language) await this.select();
   }
 
-  /** Opens the language screen; the language chosen there is stored. */
+  /**
+   * Opens the language screen; the language chosen there is stored. A language whose texts
+   * and catalogue cannot be had (offline, never downloaded) would leave the guide half in
+   * one language and half in another: the language in use stays, the visitor is told so in
+   * it, and the chosen one is taken once the network is back.
+   */
   async select(): Promise<void> {
     const chosen = await this.navigator.openModal<Language>('LanguagePage');
-    if (chosen) this.setLanguage(chosen.code);
+    if (!chosen) return;
+    const current = await firstValueFrom(this.settings.language());
+    this.waiting = undefined;
+    if (!current || current === chosen.code || (await this.api.languageAvailable(chosen.code))) {
+      this.setLanguage(chosen.code);
+      return;
+    }
+    this.waiting = chosen.code;
+    await this.tellNotKept(chosen, current);
   }
 
   setLanguage(code: string): void {
@@ -41,4 +73,34 @@ export class LanguageSelector {
   selected(): Observable<string | undefined> {
     return this.settings.language();
   }
+
+  private async takeWaiting(): Promise<void> {
+    const code = this.waiting;
+    if (code === undefined || !(await this.api.languageAvailable(code))) return;
+    if (this.waiting !== code) return;
+    this.waiting = undefined;
+    this.setLanguage(code);
+  }
+
+  private async tellNotKept(chosen: Language, current: string): Promise<void> {
+    const languages = await firstValueFrom(this.api.languages()).catch(() => []);
+    const kept = languages.find((language) => language.code === current)?.name ?? current;
+    const params = { language: chosen.name, kept };
+    const texts = (await firstValueFrom(
+      this.translate.get([NOT_KEPT_TITLE, NOT_KEPT_SUBTITLE, NOT_KEPT_MESSAGE]),
+    )) as Record<string, string>;
+    await this.prompts.popup({
+      title: fill(texts[NOT_KEPT_TITLE], params),
+      subtitle: texts[NOT_KEPT_SUBTITLE],
+      message: fill(texts[NOT_KEPT_MESSAGE], params),
+    });
+  }
+}
+
+/**
+ * Puts the values into a text's `{{name}}` places. A text shown as its own key (English,
+ * which has no table entry for it) is not filled by the translation facility, so it is here.
+ */
+function fill(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (place, name: string) => values[name] ?? place);
 }

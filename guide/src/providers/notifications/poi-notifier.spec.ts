@@ -209,8 +209,17 @@ describe('PoiNotifier', () => {
       expect(alerts.openAlerts()).toEqual([]);
       expect(notifications.calls).not.toContain('requestPermission');
       expect(await firstValueFrom(notifier.permission)).toBe('refused');
-      await expect(notifier.askAgain()).resolves.toBe(false);
-      expect(alerts.openAlerts()).toEqual([]);
+      // Asked again from the alerts strip: the browser asks no more, so the visitor is told
+      // where its site settings allow them, in the words of a browser.
+      const again = notifier.askAgain();
+      await settle();
+      const [told] = alerts.openAlerts();
+      expect(told.options.subHeader).toBe(
+        'Your browser does not let this site show notifications.',
+      );
+      told.press();
+      await expect(again).resolves.toBe(false);
+      expect(notifications.calls).not.toContain('requestPermission');
     });
   });
 

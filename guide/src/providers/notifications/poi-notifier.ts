@@ -109,8 +109,17 @@ export class PoiNotifier {
    * browser still lets the guide ask; resolves with whether notifications are allowed then.
    */
   async askAgain(): Promise<boolean> {
-    if (!(await this.notifications.mayAsk())) return this.refreshPermission();
-    await this.prompts.notificationsRequest();
+    const browser = this.device.browser === true;
+    if (!(await this.notifications.mayAsk())) {
+      // The browser asks no more after a refusal: the visitor is told where to allow them.
+      if (browser && !(await this.notifications.checkPermission())) {
+        await this.prompts.browserNotificationsRequest(true);
+      }
+      return this.refreshPermission();
+    }
+    await (browser
+      ? this.prompts.browserNotificationsRequest()
+      : this.prompts.notificationsRequest());
     const allowed = await this.notifications.requestPermission();
     await this.refreshPermission();
     return allowed;

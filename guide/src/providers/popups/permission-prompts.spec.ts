@@ -37,8 +37,26 @@ describe('PermissionPrompts', () => {
       header: 'Allow location access',
       subHeader: 'To inform you of all the nice things we need access to your location.',
       message:
-        'We only use location services en route of The Vastel. ' +
-        'Please click "Always allow" in the following screen.',
+        'We only use your location en route of The Vastel. Your browser asks next whether ' +
+        'this site may use your location: please choose "Allow".',
+    },
+    {
+      name: 'browserLocationRequest after a refusal',
+      show: (p: PermissionPrompts) => p.browserLocationRequest(true),
+      header: 'Allow location access',
+      subHeader: 'Your browser does not let this site use your location.',
+      message:
+        "Please allow location for this site in your browser's site settings (the icon " +
+        'beside the address), then come back to the guide.',
+    },
+    {
+      name: 'browserNotificationsRequest after a refusal',
+      show: (p: PermissionPrompts) => p.browserNotificationsRequest(true),
+      header: 'Allow notifications',
+      subHeader: 'Your browser does not let this site show notifications.',
+      message:
+        "Please allow notifications for this site in your browser's site settings (the " +
+        'icon beside the address), then come back to the guide.',
     },
     {
       name: 'ibeaconsFailed',

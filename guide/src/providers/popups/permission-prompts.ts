@@ -77,6 +77,43 @@ const NOTIFICATIONS_REQUEST: PromptKeys = {
   ),
 };
 
+/** In a plain browser: the browser's own question follows, which has no "Always allow". */
+const BROWSER_LOCATION_REQUEST: PromptKeys = {
+  title: _('Allow location access'),
+  subtitle: _('To inform you of all the nice things we need access to your location.'),
+  message: _(
+    'We only use your location en route of The Vastel. Your browser asks next whether ' +
+      'this site may use your location: please choose "Allow".',
+  ),
+};
+
+/** In a plain browser after a refusal: the browser asks no more; its site settings decide. */
+const BROWSER_LOCATION_REFUSED: PromptKeys = {
+  title: _('Allow location access'),
+  subtitle: _('Your browser does not let this site use your location.'),
+  message: _(
+    "Please allow location for this site in your browser's site settings (the icon " +
+      'beside the address), then come back to the guide.',
+  ),
+};
+
+const BROWSER_NOTIFICATIONS_REQUEST: PromptKeys = {
+  title: _('Allow notifications'),
+  subtitle: _("To inform you of all the nice things we'll send you notifications."),
+  message: _(
+    'Your browser asks next whether this site may show notifications: please choose "Allow".',
+  ),
+};
+
+const BROWSER_NOTIFICATIONS_REFUSED: PromptKeys = {
+  title: _('Allow notifications'),
+  subtitle: _('Your browser does not let this site show notifications.'),
+  message: _(
+    "Please allow notifications for this site in your browser's site settings (the icon " +
+      'beside the address), then come back to the guide.',
+  ),
+};
+
 const OKAY = _('Okay');
 
 /** The layer that every alert stands on (see the page's style sheet), above modal screens. */
@@ -99,11 +136,17 @@ export class PermissionPrompts {
   }
 
   /**
-   * Before the browser asks whether the guide may read the phone's position (Geolocation):
-   * the same explanation as for the beacons, under the name of the question it leads to.
+   * Before the browser asks whether the guide may read the phone's position (Geolocation),
+   * in the words of the browser's own question; after a refusal, where the browser asks no
+   * more (`refused`), where its site settings let the visitor allow it.
    */
-  browserLocationRequest(): Promise<void> {
-    return this.prompt(LOCATION_REQUEST);
+  browserLocationRequest(refused = false): Promise<void> {
+    return this.prompt(refused ? BROWSER_LOCATION_REFUSED : BROWSER_LOCATION_REQUEST);
+  }
+
+  /** In a plain browser: before its notification question, or after it was refused. */
+  browserNotificationsRequest(refused = false): Promise<void> {
+    return this.prompt(refused ? BROWSER_NOTIFICATIONS_REFUSED : BROWSER_NOTIFICATIONS_REQUEST);
   }
 
   /**
@@ -178,6 +221,8 @@ export class PermissionPrompts {
     // Alerts share one layer above modal screens, where the page's order would decide which
     // shows on top; a prompt stands above every alert presented before it.
     alert.style.setProperty('z-index', String(topAlertLayer() + 1), 'important');
+    // Going back closes the prompt as well; it counts as read.
+    void alert.onDidDismiss().then(() => pressed());
     await alert.present();
   }
 

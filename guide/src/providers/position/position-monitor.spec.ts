@@ -105,8 +105,8 @@ describe('PositionMonitor', () => {
     await at(1, 300);
     expect(readings).toEqual([
       null,
-      { major: 12, minor: 1, source: 'position' },
-      { major: 12, minor: 2, source: 'position' },
+      { major: 12, minor: 1, source: 'position', distance: expect.any(Number) },
+      { major: 12, minor: 2, source: 'position', distance: expect.any(Number) },
       null,
     ]);
     expect(notifications.scheduled.map((n) => n.text)).toEqual(['Dyke', 'Mill']);

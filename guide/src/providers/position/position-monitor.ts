@@ -18,7 +18,7 @@ import { Clock } from '../../platform/clock';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PositionFacility, PositionFix } from '../../platform/position/position-facility';
-import type { PlacedPoi } from '../trigger/poi-index';
+import { distanceM, type PlacedPoi } from '../trigger/poi-index';
 import { PositionProximity } from '../trigger/position-proximity';
 import { RouteDetail } from '../api/records';
 import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
@@ -92,8 +92,9 @@ export class PositionMonitor {
    * where the visitor has not decided; from the alerts strip after a refusal.
    */
   async ask(): Promise<void> {
+    const refused = (await this.facility.permission()) === 'denied';
     this.state.next('asking');
-    await this.prompts.browserLocationRequest();
+    await this.prompts.browserLocationRequest(refused);
     this.watch();
   }
 
@@ -124,7 +125,8 @@ export class PositionMonitor {
       void this.store.remove(LOCATION_REFUSED_KEY).catch(logStoreError);
     }
     const decision = this.proximity.decide(fix, this.clock.now().getTime());
-    if (decision !== 'ignored') this.publish(decision);
+    if (decision === 'ignored') return;
+    this.publish(decision, decision && distanceM(fix.lat, fix.lng, decision.lat, decision.lng));
   }
 
   private async start(): Promise<void> {
@@ -155,12 +157,15 @@ export class PositionMonitor {
     void this.store.set(LOCATION_REFUSED_KEY, true).catch(logStoreError);
   }
 
-  private publish(poi: PlacedPoi | null): void {
+  /** Publishes the POI stood at, `distance` metres from its centre, when it changed. */
+  private publish(poi: PlacedPoi | null, distance?: number | null): void {
     const key = poi === null ? null : `${poi.route}/${poi.id}`;
     if (key === this.published) return;
     this.published = key;
     const reading: BeaconReading | null =
-      poi === null ? null : { major: poi.route, minor: poi.id, source: 'position' };
+      poi === null
+        ? null
+        : { major: poi.route, minor: poi.id, source: 'position', distance: distance ?? undefined };
     this.beacons.publishFromPosition(reading);
   }
 

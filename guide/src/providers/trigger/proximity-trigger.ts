@@ -77,16 +77,18 @@ export class ProximityTrigger {
   }
 
   /**
-   * A POI met by its sign (its QR code, or its number typed in, `how`): it counts as meeting the POI,
-   * so walking past it soon after raises no notification, and a surprise of a joined route is
-   * revealed as if its beacon was met. Nothing is notified: its screen is opening already.
+   * A POI of a joined route met by its sign (its QR code, or its number typed in, `how`): it counts
+   * as meeting the POI, so walking past it soon after raises no notification, and a surprise
+   * is revealed as if its beacon was met. Nothing is notified: its screen is opening already.
    */
   async metBySign(route: Id, poi: Id, how: 'sign' | 'number' = 'sign'): Promise<void> {
     const major = Number(route);
     const minor = Number(poi);
-    this.recentlyNotified(major, minor);
     this.usage.count({ kind: 'poi-met', route: major, poi: minor, source: how });
+    // Before joining, a sign counts for nothing: once the route is joined, the POI's beacon
+    // still notifies (and reveals a surprise) at the next meeting.
     if (!(await firstValueFrom(this.settings.joinedRoute(major)))) return;
+    this.recentlyNotified(major, minor);
     const met = await firstValueFrom(this.routes.poi(major, minor));
     if (met?.surprise === true) this.settings.showSurprise(major, minor);
   }

@@ -1,0 +1,98 @@
+// A visitor's day in simulated device mode, second round: beacons and the position meeting
+// the route map, its category filter and the signs.
+import { expect, test } from '../fixtures';
+import { activeSlide, categoryScreen, routeFitted, topScreen } from './map-steps';
+import { seaDykePois } from './position-steps';
+import { banner, seaDyke, startWithRoute, walkPast } from './proximity-steps';
+import { chooseLanguage } from './shell-steps';
+
+const warden = seaDykePois[4];
+const sluice = seaDykePois[5];
+const mudflat = seaDykePois[2];
+
+/** Opens the sea dyke's route map from home, as a visitor on the route does. */
+async function openRouteMap(page: import('@playwright/test').Page) {
+  await page.getByRole('button', { name: /Along the Sea Dyke/ }).click();
+  const screen = topScreen(page);
+  await routeFitted(screen);
+  return screen;
+}
+
+test('opened while a beacon is current, the route map centres that POI’s slide', async ({
+  page,
+}) => {
+  await startWithRoute(page);
+  await walkPast(page, seaDyke.route, warden.id);
+  await expect(banner(page)).toBeVisible();
+  const screen = await openRouteMap(page);
+  await expect(activeSlide(screen)).toHaveAttribute('aria-label', new RegExp(`^${warden.title}`));
+  // A tap on the centred slide opens the POI that is selected.
+  await activeSlide(screen).click();
+  await expect(
+    topScreen(page).getByRole('heading', { level: 1, name: warden.title }),
+  ).toBeVisible();
+});
+
+test('a beacon heard and a position at another POI do not take turns', async ({ page }) => {
+  await startWithRoute(page);
+  const screen = await openRouteMap(page);
+  await walkPast(page, seaDyke.route, sluice.id);
+  await expect(activeSlide(screen)).toHaveAttribute('aria-label', new RegExp(`^${sluice.title}`));
+  // Record every slide centred from now on, while the position stands at the mudflat path.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { centred: string[] }).centred = seen;
+    setInterval(() => {
+      const label = document
+        .querySelector('swiper-slide.swiper-slide-active')
+        ?.getAttribute('aria-label');
+      if (label && seen.at(-1) !== label) seen.push(label);
+    }, 100);
+  });
+  await page.evaluate((p) => window.vastelSim.moveTo(p.lat, p.lng), mudflat);
+  const since = Date.now();
+  // Several ranging rounds (one a second) and the route map's one-second delays.
+  await expect
+    .poll(() => Date.now() - since, { intervals: [500], timeout: 20_000 })
+    .toBeGreaterThan(5000);
+  const centred = await page.evaluate(() => (window as unknown as { centred: string[] }).centred);
+  expect(centred.map((label) => label.split(',')[0])).toEqual([sluice.title]);
+});
+
+test('category switches not yet saved survive a surprise met meanwhile', async ({ page }) => {
+  await startWithRoute(page);
+  const screen = await openRouteMap(page);
+  await screen.getByRole('button', { name: 'Categories' }).click();
+  const filter = categoryScreen(page);
+  const nature = filter.getByRole('switch', { name: 'Nature' });
+  const history = filter.getByRole('switch', { name: 'History' });
+  await nature.click();
+  await history.click();
+  await expect(nature).not.toBeChecked();
+  await walkPast(page, seaDyke.route, seaDyke.sealBank.id);
+  await expect(banner(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.vastelSim.settings()))
+    .toMatchObject({ routes: { '1': { visibleSurprises: [104] } } });
+  await expect(nature).not.toBeChecked();
+  await expect(history).not.toBeChecked();
+  await filter.getByRole('button', { name: 'Close' }).click();
+  await expect
+    .poll(async () => {
+      const settings = await page.evaluate(() => window.vastelSim.settings());
+      return settings.routes['1']?.hiddenCategories.length;
+    })
+    .toBe(2);
+});
+
+test('a sign met before joining: after joining, its beacon still notifies', async ({ page }) => {
+  await page.goto('/?poi=1-104&device=sim&auth=always&notifications=granted');
+  await chooseLanguage(page, 'English');
+  await expect(
+    topScreen(page).getByRole('heading', { name: 'A surprise awaits here' }),
+  ).toBeVisible();
+  await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
+  await page.evaluate(() => window.vastelSim.join('DEM-001'));
+  await walkPast(page, seaDyke.route, seaDyke.sealBank.id);
+  await expect(banner(page).getByText(seaDyke.sealBank.title)).toBeVisible();
+});

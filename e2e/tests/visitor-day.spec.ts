@@ -1,0 +1,236 @@
+// A visitor's day in a phone's plain browser, second round: going back over an overlay, a
+// double tap on "Join", the route map's camera and filter across settings writes, a reload,
+// signs that name nothing, the browser's own words, and a language chosen offline.
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import { camera, categoryScreen, routeFitted, topScreen } from './map-steps';
+import { keptBy, underServiceWorker } from './offline-steps';
+import { settled } from './poi-steps';
+import { joinInBrowser } from './position-steps';
+import { chooseLanguage, languageHeading, openMenu, stackLength } from './shell-steps';
+
+/** Waits until the browser history stands `depth` entries above the root screen's. */
+async function historyAt(page: Page, depth: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { vastelDepth?: number })?.vastelDepth))
+    .toBe(depth);
+}
+
+test.describe('going back closes the overlay on top first', () => {
+  test('the picture viewer over an information page', async ({ page }) => {
+    await page.goto('/');
+    await chooseLanguage(page, 'English');
+    const menu = await openMenu(page);
+    await menu.getByText('About The Vastel').click();
+    const screen = topScreen(page);
+    await expect(screen.locator('ion-title', { hasText: 'About The Vastel' })).toBeVisible();
+    await settled(page);
+    await screen.getByRole('img', { name: 'Fields, a mill and a wide sky' }).click();
+    await expect(page.locator('.pswp')).toBeVisible();
+    await historyAt(page, 2);
+
+    await page.goBack();
+    await expect(page.locator('.pswp')).toHaveCount(0);
+    // The page is still there; one more step back goes home.
+    expect(await stackLength(page)).toBe(2);
+    await expect(screen.locator('ion-title', { hasText: 'About The Vastel' })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => stackLength(page)).toBe(1);
+  });
+
+  test('"Could not join" over the join screen, and the join question over home', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await chooseLanguage(page, 'English');
+    await page.getByRole('button', { name: 'Join Route' }).click();
+    const join = page.locator('ion-modal').filter({ has: page.getByRole('textbox') });
+    await join.getByRole('textbox').fill('ZZZ-999');
+    await join.getByRole('button', { name: 'Join', exact: true }).click();
+    const refused = page.getByRole('alertdialog', { name: 'Could not join' });
+    await expect(refused).toBeVisible();
+    await historyAt(page, 2);
+
+    await page.goBack();
+    await expect(refused).toHaveCount(0);
+    await expect(join.getByRole('textbox')).toBeVisible();
+    await historyAt(page, 1);
+    await page.goBack();
+    await expect(join).toHaveCount(0);
+    expect(await stackLength(page)).toBe(1);
+  });
+
+  test('"Enter number" over the route map; Enter in its field opens the POI', async ({ page }) => {
+    const screen = await joinInBrowser(page);
+    await screen.getByRole('button', { name: 'Enter number' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Enter number' });
+    await expect(dialog).toBeVisible();
+    await historyAt(page, 2);
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    expect(await stackLength(page)).toBe(2);
+
+    await screen.getByRole('button', { name: 'Enter number' }).click();
+    await dialog.getByRole('spinbutton').fill('3');
+    await dialog.getByRole('spinbutton').press('Enter');
+    await expect(
+      topScreen(page).getByRole('heading', { level: 1, name: 'The mudflat path' }),
+    ).toBeVisible();
+  });
+});
+
+test('a double tap on "Join" sends the code once and shows one refusal', async ({ page }) => {
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/join')) posts.push(request.url());
+  });
+  await page.goto('/');
+  await chooseLanguage(page, 'English');
+  await page.getByRole('button', { name: 'Join Route' }).click();
+  const join = page.locator('ion-modal').filter({ has: page.getByRole('textbox') });
+  await join.getByRole('textbox').fill('ZZZ-998');
+  await join.getByRole('button', { name: 'Join', exact: true }).dblclick();
+  await expect(page.getByRole('alertdialog', { name: 'Could not join' })).toBeVisible();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(posts).toHaveLength(1);
+});
+
+test('the route map keeps the visitor’s zoom through writes that change nothing of it', async ({
+  page,
+}) => {
+  const screen = await joinInBrowser(page);
+  const map = await routeFitted(screen);
+  const fitted = await camera(map);
+  // The visitor zooms in, and the zoom comes to rest.
+  const box = (await map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -600);
+  await expect.poll(async () => (await camera(map)).zoom).toBeGreaterThan(fitted.zoom + 0.5);
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const zoom = (await camera(map)).zoom;
+      const resting = zoom === last;
+      last = zoom;
+      return resting;
+    })
+    .toBe(true);
+  const zoomed = await camera(map);
+
+  // A write of the settings that has nothing to do with this map: the language chosen again.
+  const menu = await openMenu(page);
+  await menu.getByText('Language').click();
+  await expect(languageHeading(page)).toBeVisible();
+  await chooseLanguage(page, 'English');
+  await expect(topScreen(page).getByRole('button', { name: 'Enter number' })).toBeVisible();
+  await expect(map).toHaveAttribute('data-map-idle', 'true');
+  expect((await camera(map)).zoom).toBeCloseTo(zoomed.zoom, 1);
+
+  // A changed category choice changes what the map shows: the whole route again.
+  await screen.getByRole('button', { name: 'Categories' }).click();
+  const filter = categoryScreen(page);
+  await filter.getByRole('switch', { name: 'Nature' }).click();
+  await filter.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(async () => (await camera(map)).zoom).toBeCloseTo(fitted.zoom, 1);
+});
+
+test('a reload on the POI screen comes back to it, with the route map beneath', async ({
+  page,
+}) => {
+  const screen = await joinInBrowser(page);
+  await screen.getByRole('button', { name: 'Enter number' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Enter number' });
+  await dialog.getByRole('spinbutton').fill('2');
+  await dialog.getByRole('button', { name: 'Show' }).click();
+  const title = 'The sea dyke at Kwelderhoek';
+  await expect(topScreen(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+  await settled(page);
+
+  await page.reload();
+  await expect(topScreen(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+  await expect.poll(() => stackLength(page)).toBe(3);
+  // No category filter again: the route was joined before the reload.
+  await expect(categoryScreen(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(topScreen(page).getByRole('button', { name: 'Enter number' })).toBeVisible();
+});
+
+test.describe('a sign that names nothing says so', () => {
+  for (const sign of ['9-101', '1-999', '2-101', 'abc']) {
+    test(`?poi=${sign}`, async ({ page }) => {
+      await page.goto(`/?poi=${sign}`);
+      await chooseLanguage(page, 'English');
+      const screen = topScreen(page);
+      await expect(screen.getByRole('heading', { name: 'Unknown sign' })).toBeVisible();
+      await screen.getByRole('button', { name: 'All Routes' }).click();
+      await expect(topScreen(page).getByText('Along the Sea Dyke')).toBeVisible();
+    });
+  }
+
+  test('a surprise’s sign before joining says that joining reveals it', async ({ page }) => {
+    await page.goto('/?poi=1-104');
+    await chooseLanguage(page, 'English');
+    const screen = topScreen(page);
+    await expect(screen.getByRole('heading', { name: 'A surprise awaits here' })).toBeVisible();
+    await expect(screen.getByText('The Seal Bank lookout')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Join Route' }).click();
+    const join = page.locator('ion-modal').filter({ has: page.getByRole('textbox') });
+    await join.getByRole('textbox').fill('DEM-001');
+    await join.getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(
+      screen.getByRole('heading', { level: 1, name: 'The Seal Bank lookout' }),
+    ).toBeVisible();
+  });
+});
+
+test('in a plain browser the explanations speak of the browser’s own question', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  const strip = page.locator('app-alerts-strip');
+  await joinInBrowser(page, 'English', async () => {
+    const prompt = page.getByRole('alertdialog', { name: 'Allow location access' });
+    await expect(prompt).toContainText('Your browser asks next');
+    await expect(prompt).not.toContainText('Always allow');
+    await prompt.getByRole('button', { name: 'Okay' }).click();
+  });
+  // Never asked about notifications yet: nothing says they are off.
+  await expect(topScreen(page).getByRole('button', { name: 'Enter number' })).toBeVisible();
+  await expect(strip.getByText(/Notifications are off/)).toHaveCount(0);
+});
+
+test.describe('the installed guide offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a language chosen that is not kept: the guide stays in one language', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await chooseLanguage(page, 'English');
+    await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
+    await underServiceWorker(page);
+    await expect.poll(() => keptBy(page, 'api')).toContain('/api/v1/en/data');
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
+    const menu = await openMenu(page);
+    await menu.getByText('Language').click();
+    await expect(languageHeading(page)).toBeVisible();
+    await chooseLanguage(page, 'Deutsch');
+    const notice = page.getByRole('alertdialog', { name: 'Deutsch is not on this phone' });
+    await expect(notice).toContainText('The guide stays in English');
+    await notice.getByRole('button', { name: 'Okay' }).click();
+    await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Am Seedeich entlang/ })).toHaveCount(0);
+
+    // Online again: the guide switches, texts and content alike.
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByRole('button', { name: 'Alle Routen' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Über The Vastel' })).toBeVisible();
+  });
+});
