@@ -158,6 +158,8 @@ export interface RenderedMarker {
   title?: string;
   count?: number;
   selected: boolean;
+  /** Whether the pin's stop was visited today. */
+  visited?: boolean;
   color: string;
   /** The marker's centre, in CSS pixels from the map's top left. */
   x: number;

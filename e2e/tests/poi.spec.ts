@@ -8,7 +8,7 @@ import { stackLength } from './shell-steps';
 
 /** The titles of the POI list's rows, in order. */
 function rowTitles(page: import('@playwright/test').Page) {
-  return topScreen(page).getByRole('heading', { level: 3 });
+  return topScreen(page).getByRole('heading', { level: 2 });
 }
 
 test.describe('the POI list', () => {
@@ -71,8 +71,20 @@ test.describe('the POI list', () => {
 
 test.describe('the POI screen', () => {
   const cases = [
-    { name: 'a route id as text shows the POI', route: '1', poi: 103, title: 'The mudflat path' },
-    { name: 'a POI the route lacks shows an empty screen', route: 1, poi: 999, title: '' },
+    {
+      name: 'a route id as text shows the POI',
+      route: '1',
+      poi: 103,
+      title: 'The mudflat path',
+      play: true,
+    },
+    {
+      name: 'a POI the route lacks says so',
+      route: 1,
+      poi: 999,
+      title: 'Unknown sign',
+      play: false,
+    },
   ];
   for (const c of cases) {
     test(`opened from a notification: ${c.name}`, async ({ page }) => {
@@ -85,7 +97,7 @@ test.describe('the POI screen', () => {
       await expect.poll(() => stackLength(page)).toBe(2);
       await expect(screen.getByRole('heading', { level: 1 })).toHaveText(c.title);
       await expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
-      await expect(screen.getByRole('button', { name: 'Play' })).toHaveCount(c.title ? 1 : 0);
+      await expect(screen.getByRole('button', { name: 'Play' })).toHaveCount(c.play ? 1 : 0);
     });
   }
 });

@@ -42,9 +42,12 @@ async function shownPicture(poi: Locator): Promise<{ address: string; digest: st
   return { address, digest: sha256(Uint8Array.from(bytes)) };
 }
 
-/** Reloads the page and waits until it is back on the home screen. */
+/**
+ * Opens the guide's address anew (a reload would come back to the screen shown) and waits
+ * until it is on the home screen.
+ */
 async function reopen(page: Page): Promise<void> {
-  await page.reload();
+  await page.goto(new URL('/', page.url()).href);
   await expect(page.getByRole('button', { name: new RegExp(seaDyke.title) })).toBeVisible();
 }
 

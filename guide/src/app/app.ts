@@ -22,6 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, firstValueFrom, isObservable } from 'rxjs';
 import { addIcons } from 'ionicons';
@@ -30,6 +31,7 @@ import {
   homeOutline,
   languageOutline,
   statsChartOutline,
+  playCircleOutline,
 } from 'ionicons/icons';
 
 import { FloatingAudioButton } from '../components/audioplayer/audioplayer';
@@ -99,6 +101,10 @@ export class AppRoot {
   private readonly settings = inject(SettingsStore);
   readonly language = inject(LanguageSelector);
 
+  /** Whether stories start by themselves on arrival at a stop (the menu's switch). */
+  protected readonly playOnArrival = toSignal(this.settings.playOnArrival(), {
+    initialValue: false,
+  });
   /** The first screen of the root stack. */
   readonly rootPage: ScreenName = 'HomePage';
   /** The information pages of the side menu; empty until the catalogue has arrived. */
@@ -117,7 +123,13 @@ export class AppRoot {
   private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
-    addIcons({ homeOutline, languageOutline, documentTextOutline, statsChartOutline });
+    addIcons({
+      homeOutline,
+      languageOutline,
+      documentTextOutline,
+      statsChartOutline,
+      playCircleOutline,
+    });
     console.log('start-up: root component created');
     afterNextRender(() => {
       this.navigator.attach(this.nav().nativeElement);
@@ -144,6 +156,11 @@ export class AppRoot {
   /** Opens the language screen. */
   lang(): void {
     this.settle(this.language.select());
+  }
+
+  /** The menu's "Play stories on arrival" switch. */
+  protected togglePlayOnArrival(): void {
+    this.settings.setPlayOnArrival(!this.playOnArrival());
   }
 
   /** Opens an information page. */

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { KeyValueStore } from '../../platform/key-value-store';
+import { StoryQueue } from '../../providers/audio/story-queue';
 import { AUDIO_ELEMENT, AudioPlayer } from '../../providers/audio/audio-player';
 import { SettingsStore } from '../../providers/settings/settings-store';
 import { MemoryStore } from '../../testing/memory-store';
@@ -141,10 +142,14 @@ describe('audio bar and floating audio button', () => {
 
   it('stops following the player once destroyed', () => {
     const { audio } = setup();
+    // The story queue follows the player for the whole run; the bar only while it shows.
+    TestBed.inject(StoryQueue);
+    const statuses = TestBed.inject(AudioPlayer)['statuses'];
+    const before = statuses.observers.length;
     const fixture = render(AudioBar);
     fixture.destroy();
     expect(() => audio.fire('loadstart')).not.toThrow();
-    expect(TestBed.inject(AudioPlayer)['statuses'].observed).toBe(false);
+    expect(statuses.observers.length).toBe(before);
   });
 });
 

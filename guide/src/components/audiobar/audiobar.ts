@@ -7,6 +7,7 @@ import { _, TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pause, play, refreshOutline } from 'ionicons/icons';
 
+import { StoryQueue } from '../../providers/audio/story-queue';
 import { clockText } from '../../providers/audio/audio-status';
 import { AudioStatusView } from './audio-status-view';
 
@@ -29,6 +30,9 @@ const ARROW_SECONDS = 5;
 })
 export class AudioBar extends AudioStatusView {
   private readonly translate = inject(TranslateService);
+  private readonly queue = inject(StoryQueue);
+  /** The story that starts once this one ends, when one waits. */
+  protected readonly upNext = this.queue.upNext;
 
   /** Names the story for screen readers: the title of the POI whose story plays. */
   readonly label = input<string>();

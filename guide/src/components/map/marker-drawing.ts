@@ -128,6 +128,31 @@ export function markerPicture(
   );
 }
 
+/**
+ * The pixels of the marker of a stop already visited: the pin in `color` with a tick in its
+ * white dot, so visited stops can be told apart at a glance and without colour alone.
+ */
+export function visitedMarkerPicture(
+  document: Document,
+  color: string,
+  pixelRatio: number,
+): MapPicture {
+  return paint(document, MARKER_WIDTH, MARKER_HEIGHT, pixelRatio, (context) => {
+    drawMarker(context, color);
+    const r = DOT_RADIUS;
+    context.beginPath();
+    context.moveTo(HEAD - r * 0.55, HEAD + r * 0.05);
+    context.lineTo(HEAD - r * 0.12, HEAD + r * 0.45);
+    context.lineTo(HEAD + r * 0.6, HEAD - r * 0.45);
+    context.lineWidth = Math.max(1.5, r * 0.32);
+    context.lineCap = 'round';
+    context.lineJoin = 'round';
+    context.strokeStyle = '#000000';
+    context.strokeStyle = color;
+    context.stroke();
+  });
+}
+
 /** Diameter of a cluster's circle in CSS pixels, by the length of its count text. */
 export function clusterDiameter(text: string): number {
   return text.length <= 2 ? 34 : text.length === 3 ? 40 : 46;

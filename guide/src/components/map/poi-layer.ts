@@ -12,6 +12,7 @@ import {
   SELECTED_MARKER_COLOR,
   SELECTED_OUTLINE_COLOR,
   SELECTED_OUTLINE_WIDTH,
+  visitedMarkerPicture,
 } from './marker-drawing';
 import { RenderedMarker, showMarkersFor } from './rendered-markers';
 
@@ -26,6 +27,7 @@ const SELECTED_LAYER = 'poi-selected';
 const MARKER_LAYERS = [SELECTED_LAYER, PIN_LAYER, CLUSTER_LAYER];
 
 const PIN_IMAGE = 'poi-pin';
+const VISITED_IMAGE = 'poi-pin-visited';
 const SELECTED_IMAGE = 'poi-pin-selected';
 const CLUSTER_IMAGE = 'poi-cluster-';
 
@@ -45,19 +47,27 @@ const SYMBOL_LAYOUT = {
   'icon-anchor': 'center',
 } as const;
 
-type Point = GeoJSON.Feature<GeoJSON.Point, { poi: number }>;
+type Point = GeoJSON.Feature<GeoJSON.Point, { poi: number; visited: boolean }>;
 
-function feature(poi: Poi): Point {
+/** The point of a POI; `visited` draws its pin with a tick. */
+function feature(poi: Poi, visited: ReadonlySet<number>): Point {
   return {
     type: 'Feature',
     id: poi.id,
     geometry: { type: 'Point', coordinates: [poi.lng, poi.lat] },
-    properties: { poi: poi.id },
+    properties: { poi: poi.id, visited: visited.has(poi.id) },
   };
 }
 
-function collection(pois: readonly Poi[]): GeoJSON.FeatureCollection<GeoJSON.Point> {
-  return { type: 'FeatureCollection', features: pois.map(feature) };
+function collection(
+  pois: readonly Poi[],
+  visited: ReadonlySet<number> = new Set(),
+): GeoJSON.FeatureCollection<GeoJSON.Point> {
+  return { type: 'FeatureCollection', features: pois.map((poi) => feature(poi, visited)) };
+}
+
+function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
 }
 
 /** Whether two lists hold the same POIs at the same places, in the same order. */
@@ -80,6 +90,8 @@ export class PoiLayer {
   private byId = new Map<number, Poi>();
   /** The POI drawn as selected; 0 for none. */
   private selected = 0;
+  /** The POIs drawn as visited. */
+  private visited: ReadonlySet<number> = new Set();
   private color = '';
   private readonly clusterImages = new Set<string>();
   private readonly pixelRatio: number;
@@ -126,7 +138,10 @@ export class PoiLayer {
       type: 'symbol',
       source: POI_SOURCE,
       filter: ['!', ['has', 'point_count']],
-      layout: { ...SYMBOL_LAYOUT, 'icon-image': PIN_IMAGE },
+      layout: {
+        ...SYMBOL_LAYOUT,
+        'icon-image': ['case', ['get', 'visited'], VISITED_IMAGE, PIN_IMAGE],
+      },
     });
     map.on('click', this.onClick);
     map.on('mousemove', this.onMove);
@@ -138,21 +153,35 @@ export class PoiLayer {
    * the others in `routeColor`. A list with the same POIs in the same places only moves the
    * selection, which the map takes as a small change instead of all the points again.
    */
-  show(pois: readonly Poi[], selected: number, routeColor: string): void {
+  show(
+    pois: readonly Poi[],
+    selected: number,
+    routeColor: string,
+    visited: ReadonlySet<number> = new Set(),
+  ): void {
     this.setColor(routeColor);
     const byId = new Map(pois.map((poi) => [poi.id, poi]));
     const next = byId.has(selected) ? selected : 0;
     const previous = this.selected;
-    const moved = !samePlaces(this.pois, pois);
+    const moved = !samePlaces(this.pois, pois) || !sameSet(this.visited, visited);
     this.pois = pois;
     this.byId = byId;
     this.selected = next;
+    this.visited = visited;
     if (!moved && previous === next) return;
     const source = this.map.getSource<GeoJSONSource>(POI_SOURCE);
     const back = byId.get(previous);
     const points = moved
-      ? source?.setData(collection(pois.filter((poi) => poi.id !== next)))
-      : source?.updateData({ remove: next ? [next] : [], add: back ? [feature(back)] : [] });
+      ? source?.setData(
+          collection(
+            pois.filter((poi) => poi.id !== next),
+            visited,
+          ),
+        )
+      : source?.updateData({
+          remove: next ? [next] : [],
+          add: back ? [feature(back, visited)] : [],
+        });
     // The selected pin moves to its own source once the points have taken the change, so a
     // pin that is no longer selected never goes missing in between: it shows in the selected
     // colour a moment longer instead.
@@ -204,8 +233,14 @@ export class PoiLayer {
     const first = !this.color;
     this.color = color;
     const pin = markerPicture(this.document, color, this.pixelRatio);
-    if (first) this.map.addImage(PIN_IMAGE, pin, { pixelRatio: this.pixelRatio });
-    else this.map.updateImage(PIN_IMAGE, pin);
+    const visited = visitedMarkerPicture(this.document, color, this.pixelRatio);
+    if (first) {
+      this.map.addImage(PIN_IMAGE, pin, { pixelRatio: this.pixelRatio });
+      this.map.addImage(VISITED_IMAGE, visited, { pixelRatio: this.pixelRatio });
+    } else {
+      this.map.updateImage(PIN_IMAGE, pin);
+      this.map.updateImage(VISITED_IMAGE, visited);
+    }
     for (const id of this.clusterImages) this.map.updateImage(id, this.clusterImage(id));
   }
 
@@ -286,7 +321,9 @@ export class PoiLayer {
       const color = selected ? SELECTED_MARKER_COLOR : this.color;
       const at = { x: Math.round(x * 10) / 10, y: Math.round(y * 10) / 10 };
       if (hit.poi) {
-        shown.push({ kind: 'pin', poi: hit.poi.id, title: hit.poi.title, selected, color, ...at });
+        const visited = this.visited.has(hit.poi.id);
+        const { id, title } = hit.poi;
+        shown.push({ kind: 'pin', poi: id, title, selected, visited, color, ...at });
       } else {
         const count = Number((found.properties as { point_count?: number }).point_count);
         shown.push({ kind: 'cluster', count, selected: false, color, ...at });

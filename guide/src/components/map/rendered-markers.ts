@@ -14,6 +14,8 @@ export interface RenderedMarker {
   readonly count?: number;
   /** Whether this is the selected POI's pin, drawn in the selected colour. */
   readonly selected: boolean;
+  /** Whether the pin's stop was visited today: its pin carries a tick. */
+  readonly visited?: boolean;
   /** The colour of the pin's body or the cluster's circle. */
   readonly color: string;
   /** Where its centre (the POI's coordinate) is, in CSS pixels from the map's top left. */

@@ -28,6 +28,7 @@ import { Clock } from '../../platform/clock';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { InfoPage, Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
+import { kmText } from '../../providers/data/route-facts';
 import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
 import { SettingsStore } from '../../providers/settings/settings-store';
 import { VenueStore } from '../../providers/venue/venue-store';
@@ -139,6 +140,13 @@ export class HomePage implements OnInit {
   }
 
   /** Opens the route map screen of a route; `first` tells it the route was just joined. */
+  /** A route's length as the visitor's language writes numbers ("18,2" in German). */
+  protected length(route: Route): string | number {
+    const km = typeof route.distance === 'number' ? route.distance : Number(route.distance);
+    if (!Number.isFinite(km)) return route.distance ?? '';
+    return kmText(km, this.translate.getCurrentLang() || 'en');
+  }
+
   protected showRoute(id: number, first = false): void {
     this.settle(this.navigator.push('RoutePage', { id, first }));
   }

@@ -27,6 +27,7 @@ import { BackgroundImageUrl, RICH_CONTENT } from '../../components/rich-content'
 import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { AudioPlayer } from '../../providers/audio/audio-player';
+import { StoryQueue } from '../../providers/audio/story-queue';
 import { Poi } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
 import { RouteStore } from '../../providers/data/route-store';
@@ -72,6 +73,7 @@ type PoiView = 'loading' | 'shown' | 'unknown' | 'surprise';
 export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly routeStore = inject(RouteStore);
   private readonly player = inject(AudioPlayer);
+  private readonly queue = inject(StoryQueue);
   private readonly stories = inject(OfflineStories);
   private readonly content = inject(ContentStore);
   private readonly settings = inject(SettingsStore);
@@ -193,15 +195,11 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected audio(): void {
     const poi = this.poi();
     if (!poi?.audio) return;
+    const route = this.route();
+    if (route === undefined) return;
     this.storyFailed.set(false);
     this.playing.set(true);
-    const story = { route: Number(this.route()), poi: poi.id };
-    this.player.play(poi.audio, {
-      title: poi.title,
-      route: this.routeTitle,
-      image: poi.image,
-      story,
-    });
+    void this.queue.play(route, poi, this.routeTitle ?? '');
   }
 
   /** Opens or closes the story's transcript. */
@@ -217,6 +215,8 @@ export class PoiPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private watchPlayer(): void {
     this.whileShown(this.player.status()).subscribe((status) => {
       if (status.state === 'stopped') this.playing.set(false);
+      // The story may have started by itself, on arrival: its bar shows here too.
+      else if (this.queue.isCurrent(this.route() ?? 0, this.id() ?? 0)) this.playing.set(true);
     });
     this.whileShown(this.player.failures()).subscribe((source) => {
       const audio = this.poi()?.audio;

@@ -74,6 +74,8 @@ export class PoisPage implements OnInit {
   protected readonly pois = signal<readonly Poi[]>([]);
   /** The number of each POI on its sign, by POI id. */
   protected readonly numbers = signal<ReadonlyMap<number, number>>(new Map());
+  /** The stops visited today. */
+  protected readonly visited = signal<ReadonlySet<number>>(new Set());
   /** The rows in the page, as a range of `pois`. */
   protected readonly range = signal<RowRange>({ start: 0, end: 0 });
   protected readonly shownPois = computed(() => {
@@ -110,6 +112,10 @@ export class PoisPage implements OnInit {
       .language()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((code) => this.language.set(code));
+    this.settings
+      .visitedToday(route)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((visited) => this.visited.set(new Set(visited)));
     this.routeStore
       .numbers(route)
       .pipe(takeUntilDestroyed(this.destroyRef))

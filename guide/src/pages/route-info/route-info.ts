@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ErrorHandler,
   inject,
@@ -14,7 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { _, TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { BackButton } from '../../components/ionic-controls/back-button';
 import { GUIDE_CONFIG } from '../../config/guide-config';
@@ -25,6 +26,13 @@ import { RICH_CONTENT } from '../../components/rich-content';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { Route } from '../../providers/api/records';
 import { ContentStore } from '../../providers/data/content-store';
+import {
+  estimatedMinutes,
+  kmText,
+  routeKind,
+  routeLengthKm,
+} from '../../providers/data/route-facts';
+import { RouteStore } from '../../providers/data/route-store';
 import { Id } from '../../providers/settings/settings-store';
 import { OfflineDownload } from './offline-download';
 
@@ -54,6 +62,8 @@ import { OfflineDownload } from './offline-download';
 })
 export class RouteInfoPage implements OnInit {
   private readonly content = inject(ContentStore);
+  private readonly routes = inject(RouteStore);
+  private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly config = inject(GUIDE_CONFIG);
 
@@ -62,6 +72,25 @@ export class RouteInfoPage implements OnInit {
 
   protected readonly route = signal<Route | undefined>(undefined);
   protected readonly course = signal<CourseSource | undefined>(undefined);
+  /** How many stops the visitor gets to see on the way (surprises come on top). */
+  protected readonly stops = signal<number | undefined>(undefined);
+  /** Length, time and kind before setting off. */
+  protected readonly facts = computed(() => {
+    const route = this.route();
+    if (!route) return undefined;
+    const km = routeLengthKm(route);
+    const kind = routeKind(route);
+    const language = this.translate.getCurrentLang() || 'en';
+    const given = typeof route.duration === 'string' ? route.duration.trim() : '';
+    const minutes = km === undefined ? undefined : estimatedMinutes(km, kind);
+    return {
+      kind: kind === 'cycling' ? _('Cycling route') : _('Walking route'),
+      length: km === undefined ? undefined : kmText(km, language),
+      time: given || undefined,
+      hours: minutes === undefined ? undefined : Math.floor(minutes / 60),
+      minutes: minutes === undefined ? undefined : minutes % 60,
+    };
+  });
   private readonly fit = new RouteFit(inject(ErrorHandler));
 
   ngOnInit(): void {
@@ -75,6 +104,10 @@ export class RouteInfoPage implements OnInit {
         this.course.set(route?.route ? { type: 'geojson', data: route.route } : undefined);
         this.fit.setRoute(route);
       });
+    this.routes
+      .pois(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((pois) => this.stops.set(pois.filter((poi) => !poi.surprise).length));
   }
 
   protected mapLoaded({ map }: MapReady): void {

@@ -38,6 +38,7 @@ import { FitRouteControl } from '../../components/map/fit-route-control';
 import { backgroundLocateControl } from '../../components/map/locate-control';
 import { CourseSource, MapReady, MapView } from '../../components/map/map-view';
 import { PoiLayer } from '../../components/map/poi-layer';
+import { NextStop } from '../../components/next-stop/next-stop';
 import { BackgroundImageUrl } from '../../components/rich-content';
 import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
@@ -103,6 +104,7 @@ const NO_ROUTE_COLOR = 'grey';
     ScrollHeader,
     BackgroundImageUrl,
     AlertsStrip,
+    NextStop,
     TranslatePipe,
   ],
 })
@@ -132,6 +134,8 @@ export class RoutePage implements OnInit {
   protected readonly route = signal<RouteDetail | undefined>(undefined);
   protected readonly course = signal<CourseSource | undefined>(undefined);
   protected readonly pois = signal<readonly Poi[]>([]);
+  /** The stops visited today. */
+  protected readonly visited = signal<ReadonlySet<number>>(new Set());
   /** The number of each POI on its sign, by POI id. */
   protected readonly numbers = signal<ReadonlyMap<number, number>>(new Map());
   /** The slides in the page: a window of `pois` around the centred slide. */
@@ -203,6 +207,13 @@ export class RoutePage implements OnInit {
       .hiddenCategories(id)
       .pipe(distinctUntilChanged(sameIds), skip(1), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.fit.centerRoute());
+    this.settings
+      .visitedToday(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((visited) => {
+        this.visited.set(new Set(visited));
+        this.drawMarkers();
+      });
     this.routes
       .numbers(id)
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -412,7 +423,10 @@ export class RoutePage implements OnInit {
     const route = this.route();
     if (!this.markers) return;
     if (!route) this.markers.show([], this.selected, NO_ROUTE_COLOR);
-    else this.markers.show(this.pois(), this.selected, route.color ?? NO_ROUTE_COLOR);
+    else {
+      const color = route.color ?? NO_ROUTE_COLOR;
+      this.markers.show(this.pois(), this.selected, color, this.visited());
+    }
   }
 
   /**

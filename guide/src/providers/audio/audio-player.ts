@@ -108,6 +108,14 @@ export class AudioPlayer {
     else this.start(this.element.currentSrc || this.element.src);
   }
 
+  /**
+   * Hands the lock screen's "next" (1) and "previous" (-1) buttons to `handler`; until
+   * something asks for them, the lock screen shows no such buttons.
+   */
+  onStep(handler: (step: 1 | -1) => void): void {
+    this.controls.onStep(handler);
+  }
+
   /** The title of the story last given to `play`, when it was told one. */
   storyTitle(): string | undefined {
     return this.details?.title;

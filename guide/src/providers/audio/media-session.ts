@@ -51,7 +51,7 @@ export function skipTo(position: number, offset: number, duration: number): numb
 
 /**
  * Connects the one audio element to the phone's lock screen and headset buttons: the story's
- * title and picture, and play, pause, seek and 15-second skips.
+ * title and picture, play, pause, seek and 15-second skips, and next and previous stop.
  */
 export class MediaControls {
   constructor(
@@ -73,6 +73,13 @@ export class MediaControls {
       const offset = details.seekOffset ?? SKIP_SECONDS;
       this.seek(skipTo(element.currentTime, offset, element.duration), false);
     });
+  }
+
+  /** The lock screen's next and previous track buttons, as the next and previous stop. */
+  onStep(handler: (step: 1 | -1) => void): void {
+    if (!this.session) return;
+    this.handle('nexttrack', () => handler(1));
+    this.handle('previoustrack', () => handler(-1));
   }
 
   /** Shows the story's details on the lock screen, or clears them when there are none. */

@@ -56,7 +56,9 @@ describe('content stores', () => {
   it('hands an open route its record in the new language after a switch', async () => {
     const { http, settings } = setupStores();
     const titles: string[] = [];
-    TestBed.inject(RouteStore).route(12).subscribe((route) => titles.push(route.title));
+    TestBed.inject(RouteStore)
+      .route(12)
+      .subscribe((route) => titles.push(route.title));
     await settle();
     http.expectOne('/api/v1/en/route/12').flush(route12('en'));
     settings.setLanguage('nl');
@@ -154,7 +156,9 @@ describe('content stores', () => {
   it('leaves the settings alone when a join fails', async () => {
     const { http, settings, store } = setupStores();
     let failure: unknown;
-    TestBed.inject(RouteJoiner).join('ABC-123').subscribe({ error: (e: unknown) => (failure = e) });
+    TestBed.inject(RouteJoiner)
+      .join('ABC-123')
+      .subscribe({ error: (e: unknown) => (failure = e) });
     await settle();
     const body = { message: 'This code has expired.' };
     http.expectOne('/api/v1/en/join').flush(body, { status: 410, statusText: 'Gone' });

@@ -62,8 +62,12 @@ export class PositionMonitor {
   /** The POI published last ("route/id"), or null for no POI. */
   private published: string | null = null;
 
+  private readonly fix = new BehaviorSubject<PositionFix | null>(null);
+
   /** Where the position stands, after every change. */
   readonly status: Observable<LocationStatus> = this.state.asObservable();
+  /** The latest fix good enough to tell where the visitor is; null before the first. */
+  readonly position: Observable<PositionFix | null> = this.fix.asObservable();
 
   /** Starts following today's routes; the position is watched once one is joined. */
   setup(): void {
@@ -126,6 +130,7 @@ export class PositionMonitor {
     }
     const decision = this.proximity.decide(fix, this.clock.now().getTime());
     if (decision === 'ignored') return;
+    this.fix.next(fix);
     this.publish(decision, decision && distanceM(fix.lat, fix.lng, decision.lat, decision.lng));
   }
 

@@ -134,6 +134,21 @@ export class SettingsStore {
     return this.settings.pipe(map((settings) => settings.storySpeed ?? 1));
   }
 
+  /** Whether stories start by themselves on arrival at a POI; false until switched on. */
+  playOnArrival(): Observable<boolean> {
+    return this.settings.pipe(map((settings) => settings.playOnArrival === true));
+  }
+
+  /** The POIs of the route met today, in the order met. */
+  visitedToday(route: Id): Observable<readonly number[]> {
+    return this.settings.pipe(
+      map((settings) => {
+        const day = own(settings.visited ?? {}, dayText(this.clock.now())) ?? {};
+        return own(day, String(Number(route))) ?? [];
+      }),
+    );
+  }
+
   // Writes
 
   /** Files a join: the route counts as joined, for the answer's day, with every category shown. */
@@ -192,6 +207,29 @@ export class SettingsStore {
     this.write((settings) =>
       settings.storySpeed === speed ? null : { ...settings, storySpeed: speed },
     );
+  }
+
+  /** Switches stories starting by themselves on arrival on or off. */
+  setPlayOnArrival(on: boolean): void {
+    this.write((settings) =>
+      (settings.playOnArrival === true) === on ? null : { ...settings, playOnArrival: on },
+    );
+  }
+
+  /**
+   * Marks a POI of a joined route as visited today. Only today's list is kept: earlier days
+   * are dropped at the first visit of a new day, so the record does not grow day by day.
+   */
+  markVisited(route: number, poi: number): void {
+    this.write((settings) => {
+      const key = String(route);
+      if (own(settings.routes, key) === undefined) return null;
+      const today = dayText(this.clock.now());
+      const day = own(settings.visited ?? {}, today) ?? {};
+      const list = own(day, key) ?? [];
+      if (list.includes(poi)) return null;
+      return { ...settings, visited: { [today]: { ...day, [key]: [...list, poi] } } };
+    });
   }
 
   /** Resolves once every write issued so far has been applied and its store write has ended. */

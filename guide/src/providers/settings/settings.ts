@@ -16,6 +16,13 @@ export interface Settings {
   readonly language?: string;
   /** The speed the stories play at, one of `STORY_SPEEDS`; absent for normal speed. */
   readonly storySpeed?: number;
+  /** Whether a POI's story starts by itself when the visitor arrives there; absent: no. */
+  readonly playOnArrival?: boolean;
+  /**
+   * The stops met on the way, per day ("DD-MM-YYYY") and route id as text: POI ids in the
+   * order met. A new day starts with none visited.
+   */
+  readonly visited?: Readonly<Record<string, Readonly<Record<string, readonly number[]>>>>;
 }
 
 /** The speeds a visitor can choose for the spoken stories, slowest first. */
@@ -93,6 +100,28 @@ function salvage(value: Record<string, unknown>, problems: string[]): Settings {
     settings = { ...settings, storySpeed: speed };
   } else if (speed !== undefined) {
     problems.push('"storySpeed" is not one of the story speeds; normal speed');
+  }
+  const arrival = value['playOnArrival'];
+  if (typeof arrival === 'boolean') settings = { ...settings, playOnArrival: arrival };
+  else if (arrival !== undefined) problems.push('"playOnArrival" is not true or false');
+  const visited = value['visited'];
+  if (isObject(visited)) {
+    const days: [string, Record<string, readonly number[]>][] = [];
+    for (const [day, routes] of Object.entries(visited)) {
+      if (!isObject(routes)) {
+        problems.push(`visited ${day} is not an object`);
+        continue;
+      }
+      const lists: [string, readonly number[]][] = [];
+      for (const [route, ids] of Object.entries(routes)) {
+        const list = idList(ids, `visited ${day} ${route} is not a list of POI ids`, problems);
+        if (list !== undefined) lists.push([route, [...new Set(list)]]);
+      }
+      days.push([day, Object.fromEntries(lists)]);
+    }
+    settings = { ...settings, visited: Object.fromEntries(days) };
+  } else if (visited !== undefined) {
+    problems.push('"visited" is not an object');
   }
   return settings;
 }

@@ -83,13 +83,16 @@ describe('ProximityTrigger', () => {
     expect(notified()).toEqual(['Mill the-vastel {"route":12,"poi":2}']);
   });
 
-  it('raises a quiet notification for an ordinary POI and stores nothing', async () => {
-    const { meet, notified, store } = await setup();
+  it('raises a quiet notification for an ordinary POI and notes the visit once', async () => {
+    const { meet, notified, store, stored } = await setup();
     const writes = store.writes.get('settings') ?? 0;
     await meet({ major: 12, minor: 1 });
     await meet({ major: 12, minor: 1 });
     expect(notified()).toEqual(['Dyke the-vastel {"route":12,"poi":1}']);
-    expect(store.writes.get('settings') ?? 0).toBe(writes);
+    // Nothing but today's visit is stored: no surprise, no category.
+    expect(store.writes.get('settings') ?? 0).toBe(writes + 1);
+    expect(Object.values(stored().visited ?? {})).toEqual([{ '12': [1] }]);
+    expect(stored().routes['12']).toEqual(joined12.routes['12']);
   });
 
   it('reveals a surprise once, loudly, and notifies it loudly again when met later', async () => {

@@ -2,6 +2,7 @@ import { ErrorHandler, inject, Injectable, InjectionToken } from '@angular/core'
 import { distinctUntilChanged, firstValueFrom, map } from 'rxjs';
 
 import { Clock } from '../../platform/clock';
+import { StoryQueue } from '../audio/story-queue';
 import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
 import { RouteStore } from '../data/route-store';
 import { PoiNotifier } from '../notifications/poi-notifier';
@@ -45,6 +46,7 @@ export class ProximityTrigger {
   private readonly notifier = inject(PoiNotifier);
   private readonly routes = inject(RouteStore);
   private readonly settings = inject(SettingsStore);
+  private readonly stories = inject(StoryQueue);
   private readonly clock = inject(Clock);
   private readonly grace = inject(RETURN_GRACE_MS);
   private readonly renotifyGrace = inject(RENOTIFY_GRACE_MS);
@@ -90,7 +92,9 @@ export class ProximityTrigger {
     if (!(await firstValueFrom(this.settings.joinedRoute(major)))) return;
     this.recentlyNotified(major, minor);
     const met = await firstValueFrom(this.routes.poi(major, minor));
-    if (met?.surprise === true) this.settings.showSurprise(major, minor);
+    if (!met) return;
+    if (met.surprise) this.settings.showSurprise(major, minor);
+    this.settings.markVisited(major, minor);
   }
 
   /** One reading's chain: joined route, visible POI, notification, surprise revealed. */
@@ -108,6 +112,8 @@ export class ProximityTrigger {
     this.usage.count({ kind: 'poi-met', route: Number(major), poi: poi.id, source });
     this.last = { route: Number(major), poi: poi.id, lostAt: null };
     if (surprise) this.settings.showSurprise(Number(major), Number(minor));
+    this.settings.markVisited(Number(major), poi.id);
+    await this.stories.arrived(major, poi);
   }
 
   /** Whether the POI was notified within the re-notify grace; if not, notes it as notified. */
