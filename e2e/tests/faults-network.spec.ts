@@ -24,7 +24,8 @@ test.describe('network faults', () => {
       await inStore(page, 'expire');
 
       await page.route('**/api/v1/**', fault.answer);
-      await page.reload();
+      // A fresh start of the guide (a reload would come back to the route list).
+      await page.goto('/');
       // The stored copy is there well before a slow server would have answered.
       await expect(topScreen(page).getByRole('button', { name: 'About The Vastel' })).toBeVisible({
         timeout: 8_000,

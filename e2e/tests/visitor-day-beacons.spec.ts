@@ -93,6 +93,10 @@ test('a sign met before joining: after joining, its beacon still notifies', asyn
   ).toBeVisible();
   await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
   await page.evaluate(() => window.vastelSim.join('DEM-001'));
+  // The join is filed before the walk, as it is before a visitor reaches the lookout.
+  await expect
+    .poll(async () => (await page.evaluate(() => window.vastelSim.settings())).routes['1'])
+    .toBeDefined();
   await walkPast(page, seaDyke.route, seaDyke.sealBank.id);
   await expect(banner(page).getByText(seaDyke.sealBank.title)).toBeVisible();
 });

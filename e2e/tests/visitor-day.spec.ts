@@ -1,6 +1,7 @@
 // A visitor's day in a phone's plain browser, second round: going back over an overlay, a
 // double tap on "Join", the route map's camera and filter across settings writes, a reload,
 // signs that name nothing, the browser's own words, and a language chosen offline.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
@@ -233,4 +234,55 @@ test.describe('the installed guide offline', () => {
     await expect(page.getByRole('button', { name: 'Alle Routen' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Über The Vastel' })).toBeVisible();
   });
+});
+
+test('axe’s best practices hold on the join and category modals, the list and the map', async ({
+  page,
+  context,
+}) => {
+  const rules = [
+    'aria-dialog-name',
+    'landmark-no-duplicate-banner',
+    'landmark-unique',
+    'heading-order',
+    'landmark-complementary-is-top-level',
+    'aria-allowed-role',
+    'color-contrast',
+  ];
+  const check = async (where: string) => {
+    const { violations } = await new AxeBuilder({ page }).withRules(rules).analyze();
+    const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+    expect(found, where).toEqual([]);
+  };
+  await context.clearPermissions();
+  const screen = await joinInBrowser(page, 'English', async () => {
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Okay' }).click();
+    await expect(page.getByRole('dialog', { name: 'Categories' })).toBeVisible();
+    await check('the category filter');
+  });
+  // The route map with the alerts strip of a refused location.
+  await expect(screen.getByRole('status').filter({ hasText: 'Location is off' })).toBeVisible();
+  await check('the route map');
+  await screen.getByRole('button', { name: 'Show all' }).click();
+  await expect(topScreen(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
+  await settled(page);
+  await check('the POI list');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Join Route' }).click();
+  // A route is joined today already: the guide asks first.
+  await page
+    .getByRole('alertdialog', { name: 'Join Route' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Join' })).toBeVisible();
+  await check('the join screen');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.getByRole('button', { name: 'All Routes' }).click();
+  await expect.poll(() => stackLength(page)).toBe(2);
+  await settled(page);
+  await topScreen(page).getByText('Along the Sea Dyke').click();
+  await expect(topScreen(page).getByRole('link', { name: 'bike hire page' })).toBeVisible();
+  await settled(page);
+  await check('the route information');
 });

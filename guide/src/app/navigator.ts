@@ -132,6 +132,7 @@ export class Navigator implements ScreenNavigation {
       };
       closed = this.layers.add(open);
       await modal.present();
+      describeDialog(modal);
     } finally {
       this.opening = false;
     }
@@ -253,4 +254,18 @@ function plainParams(screen: Screen, params: unknown): SavedScreen['params'] {
     }
   }
   return kept;
+}
+
+/**
+ * Names a modal screen's dialog after its heading, for screen readers; its header is part of
+ * the dialog, not a second banner of the page.
+ */
+function describeDialog(modal: HTMLIonModalElement): void {
+  const heading = modal.querySelector<HTMLElement>('ion-title, h1, [role="heading"]');
+  const name = heading?.textContent?.trim();
+  // The dialog role sits on the modal's own wrapper, inside its shadow root, where a label
+  // by reference cannot reach: it is named by the heading's text.
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (dialog && name) dialog.setAttribute('aria-label', name);
+  for (const header of modal.querySelectorAll('ion-header')) header.setAttribute('role', 'none');
 }

@@ -158,6 +158,25 @@ describe('SettingsStore', () => {
     }
   });
 
+  it('keeps the stops visited per route for today only, and only of joined routes', async () => {
+    const joined = { hiddenCategories: [], visibleSurprises: [] };
+    const { settings, clock } = setup({
+      routes: { 12: joined },
+      visited: { [OTHER_DAY]: { 12: [1] } },
+    });
+    const today = collect(settings.visitedToday(12));
+    settings.markVisited(12, 2);
+    settings.markVisited(12, 2);
+    settings.markVisited(13, 5);
+    await settings.settled();
+    expect(today.at(-1)).toEqual([2]);
+    const record = await firstValueFrom(settings.settings);
+    // The earlier day is dropped; a route never joined gets nothing.
+    expect(record.visited).toEqual({ [TODAY]: { 12: [2] } });
+    clock.time = new Date(2026, 11, 23, 8, 0);
+    expect(await firstValueFrom(settings.visitedToday(12))).toEqual([]);
+  });
+
   it('loses none of 1000 interleaved writes', async () => {
     const { store, settings } = setup();
     settings.joinRoute({ route: 12, date: TODAY });

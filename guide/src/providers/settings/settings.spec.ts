@@ -58,6 +58,25 @@ describe('parseSettings', () => {
       settings: { routes: { 13: joined }, language: 'de' },
       problem: '"storySpeed" is not one of the story speeds',
     },
+    {
+      name: 'stories on arrival and the stops visited, one list per day and route',
+      stored: {
+        routes: { 13: joined },
+        playOnArrival: true,
+        visited: { '22-12-2026': { 13: [131, 132, 131] } },
+      },
+      settings: {
+        routes: { 13: joined },
+        playOnArrival: true,
+        visited: { '22-12-2026': { 13: [131, 132] } },
+      },
+    },
+    {
+      name: 'a visited list that is no list, and a switch that is no switch',
+      stored: { routes: { 13: joined }, playOnArrival: 'yes', visited: { '22-12-2026': 4 } },
+      settings: { routes: { 13: joined }, visited: {} },
+      problem: '"playOnArrival" is not true or false',
+    },
   ];
   for (const c of cases) {
     it(`keeps what is sound of ${c.name}`, () => {
