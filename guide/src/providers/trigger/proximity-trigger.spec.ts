@@ -193,6 +193,9 @@ describe('ProximityTrigger', () => {
     const monitor = TestBed.inject(BeaconMonitor);
     const trigger = TestBed.inject(ProximityTrigger);
     await meet({ major: 12, minor: 2 });
+    // The beacon goes out of range; then the position finds the next POI (while the beacon
+    // is heard, its POI stands: the two sources are merged).
+    await meet();
     monitor.publishFromPosition({ major: 12, minor: 1 });
     await meet();
     await trigger.metBySign(12, 3);
