@@ -11,7 +11,7 @@ import { UsageCounts } from '../../providers/usage/usage-counts';
 @Component({
   selector: 'app-usage-switch',
   templateUrl: './usage-switch.html',
-  styleUrl: './usage-switch.scss',
+  styles: ':host { display: flex; flex: 1; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe],
 })

@@ -43,6 +43,7 @@ import { BackgroundImageUrl } from '../../components/rich-content';
 import { NativeLabel } from '../../components/native-label/native-label';
 import { ScrollHeader } from '../../components/scroll-header/scroll-header';
 import { Poi, RouteDetail } from '../../providers/api/records';
+import { StoryQueue } from '../../providers/audio/story-queue';
 import { BeaconMonitor, BeaconReading } from '../../providers/beacon/beacon-monitor';
 import { RouteStore } from '../../providers/data/route-store';
 import { ScreenNavigation } from '../../providers/navigation/screen-navigation';
@@ -117,6 +118,8 @@ export class RoutePage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly position = inject(PositionMonitor);
   private readonly trigger = inject(ProximityTrigger);
+  /** Follows the arrivals from the route map on, to play stories on arrival. */
+  private readonly stories = inject(StoryQueue);
   private readonly alerts = inject(AlertController);
   private readonly errors = inject(ErrorHandler);
   private readonly destroyRef = inject(DestroyRef);

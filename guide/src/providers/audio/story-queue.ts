@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { Poi } from '../api/records';
 import { RouteStore } from '../data/route-store';
 import { Id, SettingsStore } from '../settings/settings-store';
+import { ProximityTrigger } from '../trigger/proximity-trigger';
 import { AudioPlayer } from './audio-player';
 
 /** A POI's story as the queue keeps it: the stop and what names it on the lock screen. */
@@ -20,6 +21,9 @@ export interface QueuedStory {
  * A story met while another plays never cuts it: it waits as "Up next" and starts when the
  * one playing ends. A later arrival replaces the one waiting; the latest stop met is the one
  * the visitor is at.
+ *
+ * The screens of a route (the route map, the POI screen, the audio bar) bring it in, so its
+ * code stays out of the guide's first load; from then on it follows every arrival.
  */
 @Injectable({ providedIn: 'root' })
 export class StoryQueue {
@@ -27,6 +31,7 @@ export class StoryQueue {
   private readonly routes = inject(RouteStore);
   private readonly settings = inject(SettingsStore);
   private readonly errors = inject(ErrorHandler);
+  private readonly trigger = inject(ProximityTrigger);
 
   /** The stop whose story was started last. */
   private current?: { route: number; poi: number };
@@ -41,6 +46,7 @@ export class StoryQueue {
       if (next) this.settle(this.play(next.route, next.poi));
     });
     this.player.onStep((step) => this.settle(this.step(step)));
+    this.trigger.arrivals.subscribe(({ route, poi }) => this.settle(this.arrived(route, poi)));
   }
 
   /** Whether the story started last is that of this stop. */

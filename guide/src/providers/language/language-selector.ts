@@ -6,15 +6,9 @@ import { NetworkStatus } from '../../platform/network';
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { ApiClient } from '../api/api-client';
 import { Language } from '../api/records';
-import { PermissionPrompts } from '../popups/permission-prompts';
+import { PermissionPrompts, PromptTexts } from '../popups/permission-prompts';
 import { SettingsStore } from '../settings/settings-store';
 import { UsageCounts } from '../usage/usage-counts';
-
-const NOT_KEPT_TITLE = _('{{language}} is not on this phone');
-const NOT_KEPT_SUBTITLE = _('Its texts have not been downloaded yet, and you are offline.');
-const NOT_KEPT_MESSAGE = _(
-  'The guide stays in {{kept}} for now and switches to {{language}} once you are online.',
-);
 
 /** Lets the visitor choose the language and hands the choice to the settings. */
 @Injectable({ providedIn: 'root' })
@@ -85,16 +79,35 @@ export class LanguageSelector {
   private async tellNotKept(chosen: Language, current: string): Promise<void> {
     const languages = await firstValueFrom(this.api.languages()).catch(() => []);
     const kept = languages.find((language) => language.code === current)?.name ?? current;
-    const params = { language: chosen.name, kept };
-    const texts = (await firstValueFrom(
-      this.translate.get([NOT_KEPT_TITLE, NOT_KEPT_SUBTITLE, NOT_KEPT_MESSAGE]),
-    )) as Record<string, string>;
-    await this.prompts.popup({
-      title: fill(texts[NOT_KEPT_TITLE], params),
-      subtitle: texts[NOT_KEPT_SUBTITLE],
-      message: fill(texts[NOT_KEPT_MESSAGE], params),
-    });
+    const translate = (keys: string[]) =>
+      firstValueFrom(this.translate.get(keys)) as Promise<Record<string, string>>;
+    await this.prompts.popup(await notKeptNotice(translate, chosen, kept));
   }
+}
+
+const NOT_KEPT_TITLE = _('{{language}} is not on this phone');
+const NOT_KEPT_SUBTITLE = _('Its texts have not been downloaded yet, and you are offline.');
+const NOT_KEPT_MESSAGE = _(
+  'The guide stays in {{kept}} for now and switches to {{language}} once you are online.',
+);
+
+/**
+ * The notice that `chosen` is not on the phone and that the guide stays in `kept` (the name
+ * of the language in use) until online, from `translate`, which answers a batch of keys in
+ * the language in use.
+ */
+export async function notKeptNotice(
+  translate: (keys: string[]) => Promise<Record<string, string>>,
+  chosen: Language,
+  kept: string,
+): Promise<PromptTexts> {
+  const params = { language: chosen.name, kept };
+  const texts = await translate([NOT_KEPT_TITLE, NOT_KEPT_SUBTITLE, NOT_KEPT_MESSAGE]);
+  return {
+    title: fill(texts[NOT_KEPT_TITLE], params),
+    subtitle: texts[NOT_KEPT_SUBTITLE],
+    message: fill(texts[NOT_KEPT_MESSAGE], params),
+  };
 }
 
 /**

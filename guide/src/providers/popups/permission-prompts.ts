@@ -79,8 +79,7 @@ const NOTIFICATIONS_REQUEST: PromptKeys = {
 
 /** In a plain browser: the browser's own question follows, which has no "Always allow". */
 const BROWSER_LOCATION_REQUEST: PromptKeys = {
-  title: _('Allow location access'),
-  subtitle: _('To inform you of all the nice things we need access to your location.'),
+  ...LOCATION_REQUEST,
   message: _(
     'We only use your location en route of The Vastel. Your browser asks next whether ' +
       'this site may use your location: please choose "Allow".',
@@ -89,7 +88,7 @@ const BROWSER_LOCATION_REQUEST: PromptKeys = {
 
 /** In a plain browser after a refusal: the browser asks no more; its site settings decide. */
 const BROWSER_LOCATION_REFUSED: PromptKeys = {
-  title: _('Allow location access'),
+  title: LOCATION_REQUEST.title,
   subtitle: _('Your browser does not let this site use your location.'),
   message: _(
     "Please allow location for this site in your browser's site settings (the icon " +
@@ -98,15 +97,14 @@ const BROWSER_LOCATION_REFUSED: PromptKeys = {
 };
 
 const BROWSER_NOTIFICATIONS_REQUEST: PromptKeys = {
-  title: _('Allow notifications'),
-  subtitle: _("To inform you of all the nice things we'll send you notifications."),
+  ...NOTIFICATIONS_REQUEST,
   message: _(
     'Your browser asks next whether this site may show notifications: please choose "Allow".',
   ),
 };
 
 const BROWSER_NOTIFICATIONS_REFUSED: PromptKeys = {
-  title: _('Allow notifications'),
+  title: NOTIFICATIONS_REQUEST.title,
   subtitle: _('Your browser does not let this site show notifications.'),
   message: _(
     "Please allow notifications for this site in your browser's site settings (the icon " +

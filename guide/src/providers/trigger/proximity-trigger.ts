@@ -1,8 +1,8 @@
 import { ErrorHandler, inject, Injectable, InjectionToken } from '@angular/core';
-import { distinctUntilChanged, firstValueFrom, map } from 'rxjs';
+import { distinctUntilChanged, firstValueFrom, map, Observable, Subject } from 'rxjs';
 
 import { Clock } from '../../platform/clock';
-import { StoryQueue } from '../audio/story-queue';
+import { Poi } from '../api/records';
 import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
 import { RouteStore } from '../data/route-store';
 import { PoiNotifier } from '../notifications/poi-notifier';
@@ -29,6 +29,12 @@ export const RENOTIFY_GRACE_MS = new InjectionToken<number>('RenotifyGraceMs', {
   factory: () => 10 * 60_000,
 });
 
+/** A POI the visitor arrived at. */
+export interface Arrival {
+  readonly route: number;
+  readonly poi: Poi;
+}
+
 /** The POI notified last, and since when no beacon is heard (null: its beacon is in range). */
 interface LastVisit {
   readonly route: number;
@@ -46,12 +52,18 @@ export class ProximityTrigger {
   private readonly notifier = inject(PoiNotifier);
   private readonly routes = inject(RouteStore);
   private readonly settings = inject(SettingsStore);
-  private readonly stories = inject(StoryQueue);
   private readonly clock = inject(Clock);
   private readonly grace = inject(RETURN_GRACE_MS);
   private readonly renotifyGrace = inject(RENOTIFY_GRACE_MS);
   private readonly errors = inject(ErrorHandler);
   private readonly usage = inject(UsageCounts);
+
+  private readonly arrival = new Subject<Arrival>();
+  /**
+   * Every POI the visitor arrives at (met by beacon or position and notified), as it comes;
+   * the story queue follows it to play stories on arrival.
+   */
+  readonly arrivals: Observable<Arrival> = this.arrival.asObservable();
 
   private last: LastVisit | null = null;
   /** When each POI ("route/poi") was last notified or met by its sign, in ms of the clock. */
@@ -113,7 +125,7 @@ export class ProximityTrigger {
     this.last = { route: Number(major), poi: poi.id, lostAt: null };
     if (surprise) this.settings.showSurprise(Number(major), Number(minor));
     this.settings.markVisited(Number(major), poi.id);
-    await this.stories.arrived(major, poi);
+    this.arrival.next({ route: Number(major), poi });
   }
 
   /** Whether the POI was notified within the re-notify grace; if not, notes it as notified. */
