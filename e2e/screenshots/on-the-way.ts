@@ -69,9 +69,9 @@ try {
   const menu = await openMenu(page);
   await menu.getByRole('switch', { name: 'Play stories on arrival' }).click();
   await shot(page, 'menu-arrival');
-  await page.keyboard.press('Escape');
   await page.evaluate(() => window.vastelSim.join('DEM-001'));
-  await page.goto('/?device=sim&auth=always&notifications=granted');
+  await menu.getByText('Home').click();
+  await settled(page);
   await page.getByRole('button', { name: /Along the Sea Dyke/ }).click();
   const route = topScreen(page);
   await mapIdle(route);
