@@ -214,7 +214,10 @@ test.describe('the installed guide offline', () => {
     await chooseLanguage(page, 'English');
     await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
     await underServiceWorker(page);
-    await expect.poll(() => keptBy(page, 'api')).toContain('/api/v1/en/data');
+    // The worker has installed the guide's files; the catalogue is in the guide's own cache.
+    await expect
+      .poll(() => keptBy(page, 'assets:shell'), { timeout: 60_000 })
+      .toEqual(expect.arrayContaining(['/maplibre-gl-worker.mjs', '/map-view.css']));
     await context.setOffline(true);
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();

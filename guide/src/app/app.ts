@@ -6,6 +6,7 @@ import {
   ElementRef,
   ErrorHandler,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
@@ -24,7 +25,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { filter, firstValueFrom, isObservable } from 'rxjs';
+import { filter, first, firstValueFrom, isObservable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import {
   documentTextOutline,
@@ -99,6 +100,7 @@ export class AppRoot {
   private readonly venue = inject(VenueStore);
   private readonly contentVersion = inject(ContentVersionWatch);
   private readonly settings = inject(SettingsStore);
+  private readonly injector = inject(Injector);
   readonly language = inject(LanguageSelector);
 
   /** Whether stories start by themselves on arrival at a stop (the menu's switch). */
@@ -137,6 +139,16 @@ export class AppRoot {
     });
     void this.platform.ready().then(() => this.start());
     this.content.pages().subscribe((pages) => this.pages.set(pages));
+    // Stories on arrival need the story queue from the first arrival on, on any screen; its
+    // code loads only for a visitor who switched them on.
+    this.settings
+      .playOnArrival()
+      .pipe(first((on) => on))
+      .subscribe(() =>
+        this.settle(
+          import('../providers/audio/story-queue').then((m) => this.injector.get(m.StoryQueue)),
+        ),
+      );
   }
 
   /**
