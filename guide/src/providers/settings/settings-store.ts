@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { combineLatest, map, Observable, ReplaySubject } from 'rxjs';
 
-import { Clock } from '../../platform/clock';
+import { Clock, dayText } from '../../platform/clock';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { JoinResult, Poi, Route } from '../api/records';
 import { visitDays, VenueTime } from '../venue/venue-time';
