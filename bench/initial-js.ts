@@ -7,9 +7,9 @@
  * without stats, through the `import … from "./x.js"` statements of the minified files.
  * Lazy chunks (screens, the map library, the picture viewer) are reached only by dynamic
  * `import()` and stay out. Each file is gzipped (zlib's default level, as a web server
- * sends it) and the sizes are added. Goal: at most 202 KB (1 KB = 1024 bytes); it was 200 KB
+ * sends it) and the sizes are added. Goal: at most 205 KB (1 KB = 1024 bytes); it was 200 KB
  * until the day's guide features (overlays closed by back, the stack after a reload, merged
- * readings, offline language notice) came on top of the usage counts.
+ * readings, offline language notice) came on top of the usage counts and the venue's look.
  *
  * Run after every production build (guide/package.json `postbuild`) it fails the build
  * above the budget: `tsx bench/initial-js.ts [build folder, default guide/www]`.
@@ -20,7 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { type Figure, report, round } from './lib/figure.ts';
 import { repo } from './lib/servers.ts';
 
-export const budgetBytes = 202 * 1024;
+export const budgetBytes = 205 * 1024;
 
 interface Metafile {
   outputs: Record<string, { imports?: { path: string; kind: string }[] }>;
