@@ -66,8 +66,9 @@ test('a picture and a story renamed by an import stay served to a visitor on the
   const fresh = await (await fetch(`${server.url}/api/v1/en/route/${seaDyke.id}`)).json();
   expect(fresh.pois[0].image).toMatch(/101-harbour\.jpg/);
 
-  // The visitor's guide still holds the content before, which names the old files.
-  await page.reload();
+  // The visitor's guide still holds the content before, which names the old files. (A fresh
+  // start: a reload would come back to the harbour's screen.)
+  await page.goto(`${server.url}/`);
   const again = await openHarbour(page);
   await expect.poll(() => pictureLoaded(again)).toBe(true);
   await expect(again.getByText('The picture cannot be shown just now.')).toHaveCount(0);
