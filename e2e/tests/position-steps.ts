@@ -24,13 +24,18 @@ export function between(a: DemoPoi, b: DemoPoi): { latitude: number; longitude: 
   return { latitude: (a.lat + b.lat) / 2, longitude: (a.lng + b.lng) / 2 };
 }
 
-/** Moves the phone to a place, with that accuracy in metres. */
+/**
+ * Moves the phone to a place, with that accuracy in metres: two fixes a few centimetres apart,
+ * as a phone that stays reports its place again. A lone fix further than the visitor can have
+ * moved is a stray the guide ignores; the second one confirms the move.
+ */
 export async function moveTo(
   context: BrowserContext,
   place: { latitude: number; longitude: number },
   accuracy = 8,
 ): Promise<void> {
   await context.setGeolocation({ ...place, accuracy });
+  await context.setGeolocation({ ...place, latitude: place.latitude + 0.0000005, accuracy });
 }
 
 /** Moves the phone onto a POI (a few metres beside its centre). */

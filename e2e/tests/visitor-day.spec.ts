@@ -8,7 +8,7 @@ import { expect, test } from '../fixtures';
 import { camera, categoryScreen, routeFitted, topScreen } from './map-steps';
 import { keptBy, underServiceWorker } from './offline-steps';
 import { settled } from './poi-steps';
-import { joinInBrowser } from './position-steps';
+import { browserBanner, joinInBrowser, seaDykePois, standAt } from './position-steps';
 import { chooseLanguage, languageHeading, openMenu, stackLength } from './shell-steps';
 
 /** Waits until the browser history stands `depth` entries above the root screen's. */
@@ -266,6 +266,13 @@ test('axe’s best practices hold on the join and category modals, the list and 
   // The route map with the alerts strip of a refused location.
   await expect(screen.getByRole('status').filter({ hasText: 'Location is off' })).toBeVisible();
   await check('the route map');
+  await screen.getByRole('button', { name: 'Enter number' }).click();
+  const number = page.getByRole('alertdialog', { name: 'Enter number' });
+  // Its entrance over: colours are read at their full strength.
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await check('the number dialog over the route map');
+  await number.getByRole('button', { name: 'Cancel' }).click();
+  await expect(number).toHaveCount(0);
   await screen.getByRole('button', { name: 'Show all' }).click();
   await expect(topScreen(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
   await settled(page);
@@ -288,4 +295,59 @@ test('axe’s best practices hold on the join and category modals, the list and 
   await expect(topScreen(page).getByRole('link', { name: 'bike hire page' })).toBeVisible();
   await settled(page);
   await check('the route information');
+});
+
+test.describe('in a plain browser, location allowed', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 53.2, longitude: 6.3 } });
+
+  test('a lone fix 2 km on, a moment after the last, meets nothing', async ({ page, context }) => {
+    const [harbour, dyke] = seaDykePois;
+    // Notes the latitude of every fix the browser delivers, and the banners shown.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { fixes: number[]; banners: string[] };
+      seen.fixes = [];
+      seen.banners = [];
+      const geolocation = navigator.geolocation;
+      const watch = geolocation.watchPosition.bind(geolocation);
+      geolocation.watchPosition = (success, error, options) =>
+        watch(
+          (fix) => {
+            success(fix);
+            seen.fixes.push(fix.coords.latitude);
+          },
+          error,
+          options,
+        );
+      new MutationObserver(() => {
+        for (const banner of document.querySelectorAll('[role="alert"]')) {
+          const text = banner.textContent ?? '';
+          if (!seen.banners.includes(text)) seen.banners.push(text);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    /** The latitude of the latest fix delivered. */
+    const latest = () =>
+      page.evaluate(() => (window as unknown as { fixes: number[] }).fixes.at(-1));
+    const screen = await joinInBrowser(page);
+    const next = screen.locator('app-next-stop');
+    const atHarbour = new RegExp(`Next stop:\\s*${dyke.title}\\s*·\\s*2\\.\\d km north-east$`);
+    await standAt(context, harbour);
+    await expect(browserBanner(page)).toContainText(harbour.title);
+    await expect(next).toHaveText(atHarbour);
+
+    // One fix on the dyke, with good accuracy: the phone's position leapt 2 km.
+    await context.setGeolocation({ latitude: dyke.lat, longitude: dyke.lng, accuracy: 5 });
+    await expect.poll(latest).toBe(dyke.lat);
+    // The next fix is back at the harbour, where the visitor stands.
+    await context.setGeolocation({ latitude: harbour.lat, longitude: harbour.lng, accuracy: 5 });
+    await expect.poll(latest).toBe(harbour.lat);
+    // Beyond the time a stray waits to be contradicted: the leap was never taken.
+    const since = Date.now();
+    await expect
+      .poll(() => Date.now() - since, { intervals: [500], timeout: 20_000 })
+      .toBeGreaterThan(6000);
+    await expect(next).toHaveText(atHarbour);
+    const banners = await page.evaluate(() => (window as unknown as { banners: string[] }).banners);
+    expect(banners.filter((text) => text.includes(dyke.title))).toEqual([]);
+  });
 });

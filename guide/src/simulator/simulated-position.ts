@@ -23,10 +23,16 @@ export class SimulatedPosition implements PositionFacility {
   private answer: LocationPermission = initialAnswer();
   private last: PositionFix | null = null;
 
-  /** Moves the phone: every watch gets a fix of this place, taken now. */
+  /**
+   * Moves the phone: every watch gets a fix of this place, taken now, and a second one, as a
+   * phone that stays reports its place again. The guide ignores a lone fix further than the
+   * visitor can have moved (a stray); a jump of the simulator is a real move, which the
+   * second fix confirms.
+   */
   moveTo(lat: number, lng: number, accuracy = SIMULATED_ACCURACY_M): void {
     this.last = { lat, lng, accuracy, timestamp: Date.now() };
     this.fixes.next(this.last);
+    this.fixes.next({ ...this.last });
   }
 
   /** The visitor's answer to the location question from now on. */

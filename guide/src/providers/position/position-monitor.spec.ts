@@ -17,7 +17,7 @@ import { PoiNotifier } from '../notifications/poi-notifier';
 import { FakeAlerts } from '../../testing/fake-alerts';
 import { Settings } from '../settings/settings';
 import { ProximityTrigger } from '../trigger/proximity-trigger';
-import { LOCATION_REFUSED_KEY, PositionMonitor } from './position-monitor';
+import { LOCATION_REFUSED_KEY, PositionMonitor, STRAY_HOLD_MS } from './position-monitor';
 
 /** Route 12 with its POIs a kilometre apart, and a wide circle for the mill. */
 function spreadRoute() {
@@ -45,6 +45,8 @@ interface Visit {
   answer?: 'granted' | 'prompt' | 'denied';
   /** What the visitor answers when the browser asks. */
   choice?: 'granted' | 'denied';
+  /** How long a stray fix waits for one that contradicts it, in ms. */
+  strayHoldMs?: number;
 }
 
 /** The guide in a phone's browser: no beacons, the position watched once a route is today's. */
@@ -62,6 +64,7 @@ async function setup(visit: Visit = {}) {
     { provide: NotificationFacility, useValue: notifications },
     { provide: PositionFacility, useValue: position },
     { provide: DeviceInfo, useValue: inBrowser },
+    { provide: STRAY_HOLD_MS, useValue: visit.strayHoldMs ?? 4000 },
   ]);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const readings: (BeaconReading | null)[] = [];
@@ -75,8 +78,12 @@ async function setup(visit: Visit = {}) {
   await settle();
   await settle();
   const now = () => content.clock.now().getTime();
-  /** A fix `metres` north of POI `index` of the route. */
-  const at = async (index: number, metres = 0, accuracy = 10) => {
+  /**
+   * A fix `metres` north of POI `index` of the route, `walkMs` after the one before (five
+   * minutes unless told: time enough to have walked there).
+   */
+  const at = async (index: number, metres = 0, accuracy = 10, walkMs = 300_000) => {
+    content.clock.advance(walkMs);
     position.move(53.2 + index * 0.01 + metres / 111_195, 6.5, accuracy, now());
     await content.settings.settled();
     await settle();
@@ -111,6 +118,36 @@ describe('PositionMonitor', () => {
     ]);
     expect(notifications.scheduled.map((n) => n.text)).toEqual(['Dyke', 'Mill']);
     expect(await status()).toBe('watching');
+  });
+
+  describe('a stray fix, a kilometre on a second after the last', () => {
+    const hold = 400;
+    const minors = (readings: (BeaconReading | null)[]) => readings.map((r) => r?.minor ?? null);
+
+    it('is ignored when the next fix is back on the way', async () => {
+      const { at, readings, notifications } = await setup({ strayHoldMs: hold });
+      await at(0);
+      await at(1, 0, 5, 1000);
+      await at(0, 10, 10, 1000);
+      // Well after the hold: the stray was dropped, not taken late.
+      await new Promise((resolve) => setTimeout(resolve, hold * 2));
+      await settle();
+      expect(minors(readings)).toEqual([null, 1]);
+      expect(notifications.scheduled.map((n) => n.text)).toEqual(['Dyke']);
+    });
+
+    it('is taken once a fix agrees with it, or once none contradicted it', async () => {
+      const { at, readings, clock } = await setup({ strayHoldMs: hold });
+      await at(0);
+      await at(1, 0, 5, 1000);
+      await at(1, 3, 5, 1000);
+      expect(minors(readings)).toEqual([null, 1, 2]);
+
+      await at(3, 0, 5, 1000);
+      expect(minors(readings)).toEqual([null, 1, 2]);
+      clock.advance(hold);
+      await vi.waitFor(() => expect(minors(readings)).toEqual([null, 1, 2, 4]));
+    });
   });
 
   it('nothing for a fix of 150 m accuracy standing at a POI', async () => {

@@ -1,4 +1,4 @@
-import { ErrorHandler, inject, Injectable } from '@angular/core';
+import { ErrorHandler, inject, Injectable, InjectionToken } from '@angular/core';
 import { defaultPoiRadius } from '@vastel/contract/rules';
 import {
   BehaviorSubject,
@@ -22,6 +22,7 @@ import { distanceM, type PlacedPoi } from '../trigger/poi-index';
 import { PositionProximity } from '../trigger/position-proximity';
 import { RouteDetail } from '../api/records';
 import { BeaconMonitor, BeaconReading } from '../beacon/beacon-monitor';
+import { routeKind, TOP_SPEED_MS } from '../data/route-facts';
 import { RouteStore } from '../data/route-store';
 import { PermissionPrompts } from '../popups/permission-prompts';
 import { SettingsStore } from '../settings/settings-store';
@@ -31,6 +32,16 @@ import { SettingsStore } from '../settings/settings-store';
  * being asked, the position watched, or location refused (now, or at an earlier start).
  */
 export type LocationStatus = 'idle' | 'asking' | 'watching' | 'refused';
+
+/**
+ * How long a stray fix (further than the visitor can have moved) waits for a fix that
+ * contradicts it, in ms; uncontradicted, it is taken: a browser reports a phone that stays
+ * put no more, so a real move may bring a single fix.
+ */
+export const STRAY_HOLD_MS = new InjectionToken<number>('StrayHoldMs', {
+  providedIn: 'root',
+  factory: () => 4000,
+});
 
 /** Store key of the remembered refusal, so that a refusal is not asked again at every start. */
 export const LOCATION_REFUSED_KEY = 'location_refused';
@@ -54,6 +65,7 @@ export class PositionMonitor {
   private readonly store = inject(KeyValueStore);
   private readonly clock = inject(Clock);
   private readonly errors = inject(ErrorHandler);
+  private readonly strayHoldMs = inject(STRAY_HOLD_MS);
 
   private readonly proximity = new PositionProximity();
   private readonly state = new BehaviorSubject<LocationStatus>('idle');
@@ -63,6 +75,8 @@ export class PositionMonitor {
   private published: string | null = null;
 
   private readonly fix = new BehaviorSubject<PositionFix | null>(null);
+  /** The timer that takes a stray fix once nothing contradicted it. */
+  private strayTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Where the position stands, after every change. */
   readonly status: Observable<LocationStatus> = this.state.asObservable();
@@ -81,6 +95,8 @@ export class PositionMonitor {
       )
       .subscribe((routes) => {
         this.proximity.setPois(routes.flatMap(placedPois));
+        // Where a walk and a ride are both joined, a cyclist's speed is still plausible.
+        this.proximity.setTopSpeed(Math.max(0, ...routes.map((r) => TOP_SPEED_MS[routeKind(r)])));
         this.publish(this.proximity.at);
         if (routes.length > 0 && !this.started) {
           this.started = true;
@@ -129,9 +145,22 @@ export class PositionMonitor {
       void this.store.remove(LOCATION_REFUSED_KEY).catch(logStoreError);
     }
     const decision = this.proximity.decide(fix, this.clock.now().getTime());
+    this.holdStray();
     if (decision === 'ignored') return;
     this.fix.next(fix);
     this.publish(decision, decision && distanceM(fix.lat, fix.lng, decision.lat, decision.lng));
+  }
+
+  /** Gives a stray fix again once the hold is over, which then confirms itself. */
+  private holdStray(): void {
+    if (this.strayTimer !== null) clearTimeout(this.strayTimer);
+    this.strayTimer = null;
+    const stray = this.proximity.stray;
+    if (stray === null) return;
+    this.strayTimer = setTimeout(() => {
+      this.strayTimer = null;
+      this.handleFix(stray);
+    }, this.strayHoldMs);
   }
 
   private async start(): Promise<void> {

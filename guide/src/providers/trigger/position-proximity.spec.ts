@@ -55,6 +55,71 @@ describe('PositionProximity', () => {
     });
   }
 
+  describe('fixes further than the visitor can have moved', () => {
+    /** A fix `metres` north of the mill, taken `second` seconds into the walk. */
+    const after = (second: number, metres: number): PositionFix => ({
+      ...north(metres, 10),
+      timestamp: NOW - 25_000 + second * 1000,
+    });
+    const walker = 4;
+    const cyclist = 12;
+    const cases: {
+      name: string;
+      speed: number;
+      fixes: PositionFix[];
+      expected: (number | null | 'ignored')[];
+    }[] = [
+      {
+        name: 'a stray 2 km away is ignored; the next fix on the way is taken',
+        speed: cyclist,
+        fixes: [after(0, -50), after(1, 2000), after(2, -30)],
+        expected: [null, 'ignored', 101],
+      },
+      {
+        name: 'a stray is ignored however good its accuracy, and two strays apart as well',
+        speed: walker,
+        fixes: [after(0, -50), after(1, 0), after(2, 1500), after(3, -45)],
+        expected: [null, 'ignored', 'ignored', null],
+      },
+      {
+        name: 'a leap the next fix agrees with is taken: the visitor was carried there',
+        speed: walker,
+        fixes: [after(0, -2000), after(1, 0), after(2, 5)],
+        expected: [null, 'ignored', 101],
+      },
+      {
+        name: 'what a cyclist reaches in 20 s, a walker does not',
+        speed: walker,
+        fixes: [after(0, -200), after(20, 0)],
+        expected: [null, 'ignored'],
+      },
+      {
+        name: 'a cyclist 200 m on after 20 s is where the fix says',
+        speed: cyclist,
+        fixes: [after(0, -200), after(20, 0)],
+        expected: [null, 101],
+      },
+      {
+        name: 'a long pause makes a far place reachable again',
+        speed: walker,
+        fixes: [after(0, -80), after(20, 0)],
+        expected: [null, 101],
+      },
+    ];
+    for (const c of cases) {
+      it(c.name, () => {
+        const proximity = new PositionProximity();
+        proximity.setPois([mill, lookout]);
+        proximity.setTopSpeed(c.speed);
+        const got = c.fixes.map((fix) => {
+          const decision = proximity.decide(fix, NOW);
+          return decision === 'ignored' || decision === null ? decision : decision.id;
+        });
+        expect(got).toEqual(c.expected);
+      });
+    }
+  });
+
   it('leaves a POI whose route is no longer walked', () => {
     const proximity = new PositionProximity();
     proximity.setPois([mill, lookout]);
