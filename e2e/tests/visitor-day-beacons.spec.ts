@@ -100,3 +100,25 @@ test('a sign met before joining: after joining, its beacon still notifies', asyn
   await walkPast(page, seaDyke.route, seaDyke.sealBank.id);
   await expect(banner(page).getByText(seaDyke.sealBank.title)).toBeVisible();
 });
+
+test('a banner leaves the header’s back button in reach', async ({ page }) => {
+  await startWithRoute(page);
+  const screen = await openRouteMap(page);
+  await walkPast(page, seaDyke.route, warden.id);
+  await expect(banner(page)).toBeVisible();
+  // The banner has slid in.
+  await page
+    .locator('.vastel-banner')
+    .evaluate((shown) => Promise.all(shown.getAnimations().map((a) => a.finished)));
+  // What a tap at the middle of the back button meets while the banner shows.
+  const back = screen.locator('ion-back-button');
+  const box = (await back.boundingBox())!;
+  const tapped = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-back-button') !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(tapped).toBe(true);
+  await expect(banner(page)).toBeVisible();
+  await back.click();
+  await expect(page.getByRole('button', { name: /Along the Sea Dyke/ })).toBeVisible();
+});

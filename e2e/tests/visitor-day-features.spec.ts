@@ -9,6 +9,24 @@ import { joinInBrowser, seaDykePois } from './position-steps';
 import { banner, seaDyke, startWithRoute, topScreen, walkPast } from './proximity-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
 
+/**
+ * The stories the guide counts as started (the visitor counts it sends), as "route/poi", from
+ * now on: a story started by itself counts as one tapped does.
+ */
+function storiesStarted(page: Page): string[] {
+  const started: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/api/v1/events')) return;
+    const { events } = request.postDataJSON() as {
+      events: { kind: string; route?: number; poi?: number }[];
+    };
+    for (const event of events) {
+      if (event.kind === 'story-started') started.push(`${event.route}/${event.poi}`);
+    }
+  });
+  return started;
+}
+
 /** The title of the story the lock screen names now. */
 function lockScreenTitle(page: Page): Promise<string | undefined> {
   return page.evaluate(() => navigator.mediaSession.metadata?.title);
@@ -41,6 +59,7 @@ test('"Play stories on arrival": a story met while another plays waits as "Up ne
   page,
 }) => {
   await shortenStory(page, demoPois.harbour.id);
+  const started = storiesStarted(page);
   await startWithRoute(page);
   const menu = await openMenu(page);
   const arrival = menu.getByRole('switch', { name: 'Play stories on arrival' });
@@ -66,6 +85,8 @@ test('"Play stories on arrival": a story met while another plays waits as "Up ne
   // The harbour's short story ends: the dyke's starts.
   await expect.poll(() => lockScreenTitle(page), { timeout: 20_000 }).toBe(demoPois.dyke.title);
   await expect(bar.getByRole('status')).toHaveCount(0);
+  // Both count as started, for the POIs they are about.
+  await expect.poll(() => started).toEqual([`1/${demoPois.harbour.id}`, `1/${demoPois.dyke.id}`]);
 });
 
 test('off by default: arriving raises the notification and plays nothing', async ({ page }) => {
@@ -94,19 +115,28 @@ test('the lock screen’s next and previous stop play the stories along the rout
       const handlers = (window as unknown as { lockScreen: Record<string, () => void> }).lockScreen;
       handlers[name]();
     }, action);
+  const started = storiesStarted(page);
+  const { harbour, dyke } = demoPois;
+  /** Waits until the stories of these POIs count as started, in this order. */
+  const counted = (pois: { id: number }[]) =>
+    expect.poll(() => started).toEqual(pois.map((poi) => `1/${poi.id}`));
   await startWithRoute(page);
-  const screen = await openPoiNearby(page, demoPois.harbour);
+  const screen = await openPoiNearby(page, harbour);
   await pressPlay(screen);
-  await expect.poll(() => lockScreenTitle(page)).toBe(demoPois.harbour.title);
+  await expect.poll(() => lockScreenTitle(page)).toBe(harbour.title);
+  await counted([harbour]);
 
+  // The stories played from the lock screen count as the tapped one does.
   await press('nexttrack');
-  await expect.poll(() => lockScreenTitle(page)).toBe(demoPois.dyke.title);
-  await expect(floatingButton(page)).toHaveAccessibleName(`Pause: ${demoPois.dyke.title}`);
+  await expect.poll(() => lockScreenTitle(page)).toBe(dyke.title);
+  await expect(floatingButton(page)).toHaveAccessibleName(`Pause: ${dyke.title}`);
+  await counted([harbour, dyke]);
   await press('previoustrack');
-  await expect.poll(() => lockScreenTitle(page)).toBe(demoPois.harbour.title);
+  await expect.poll(() => lockScreenTitle(page)).toBe(harbour.title);
+  await counted([harbour, dyke, harbour]);
   // Before the first stop there is none: the story stays.
   await press('previoustrack');
-  await expect(floatingButton(page)).toHaveAccessibleName(`Pause: ${demoPois.harbour.title}`);
+  await expect(floatingButton(page)).toHaveAccessibleName(`Pause: ${harbour.title}`);
 });
 
 test('stops met are marked visited on markers, slides and list; the next stop shows the way', async ({
