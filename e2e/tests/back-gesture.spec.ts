@@ -5,7 +5,7 @@
 import { type Page } from '@playwright/test';
 
 import { expect, startFresh, test } from '../fixtures';
-import { camera, categoryScreen, joinThroughHome, routeFitted } from './map-steps';
+import { camera, categoryScreen, joinThroughHome, routeFitted, zoomInAndRest } from './map-steps';
 import { backOneScreen, goBack, settled } from './poi-steps';
 import { startWithRoute, topScreen } from './proximity-steps';
 import { languageHeading, stackLength } from './shell-steps';
@@ -193,21 +193,8 @@ test.describe('turning the phone', () => {
       .click();
     const map = await routeFitted(topScreen(page));
     const fitted = await camera(map);
-    // The visitor zooms in on the map.
-    const box = (await map.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, -600);
-    await expect.poll(async () => (await camera(map)).zoom).toBeGreaterThan(fitted.zoom + 0.5);
-    // The wheel's zoom has come to rest before the phone turns.
-    let last = NaN;
-    await expect
-      .poll(async () => {
-        const zoom = (await camera(map)).zoom;
-        const resting = zoom === last;
-        last = zoom;
-        return resting;
-      })
-      .toBe(true);
+    // The visitor zooms in on the map; the zoom has come to rest before the phone turns.
+    await zoomInAndRest(page, map);
 
     await page.setViewportSize({ width: 844, height: 390 });
     await expect

@@ -257,6 +257,31 @@ export async function camera(map: Locator): Promise<{ lng: number; lat: number; 
   return { lng, lat, zoom: Number(await map.getAttribute('data-zoom')) };
 }
 
+/**
+ * Zooms the map in as a visitor does, with the mouse wheel at its middle, by more than half a
+ * level, and waits until the zoom has come to rest; gives the camera then.
+ */
+export async function zoomInAndRest(
+  page: Page,
+  map: Locator,
+): Promise<{ lng: number; lat: number; zoom: number }> {
+  const before = await camera(map);
+  const box = (await map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -600);
+  await expect.poll(async () => (await camera(map)).zoom).toBeGreaterThan(before.zoom + 0.5);
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const zoom = (await camera(map)).zoom;
+      const resting = zoom === last;
+      last = zoom;
+      return resting;
+    })
+    .toBe(true);
+  return camera(map);
+}
+
 /** The harbour POI's screen, from home through the sea dyke's route map and its first slide. */
 export async function openHarbour(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: new RegExp(seaDyke.title) }).click();

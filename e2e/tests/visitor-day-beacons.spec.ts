@@ -118,6 +118,7 @@ test('a banner leaves the header’s back button in reach', async ({ page }) => 
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },
   );
   expect(tapped).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('banner-below-toolbar.png') });
   await expect(banner(page)).toBeVisible();
   await back.click();
   await expect(page.getByRole('button', { name: /Along the Sea Dyke/ })).toBeVisible();

@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { camera, categoryScreen, routeFitted, topScreen } from './map-steps';
+import { camera, categoryScreen, routeFitted, topScreen, zoomInAndRest } from './map-steps';
 import { keptBy, underServiceWorker } from './offline-steps';
 import { settled } from './poi-steps';
 import { browserBanner, joinInBrowser, seaDykePois, standAt } from './position-steps';
@@ -104,21 +104,7 @@ test('the route map keeps the visitor’s zoom through writes that change nothin
   const screen = await joinInBrowser(page);
   const map = await routeFitted(screen);
   const fitted = await camera(map);
-  // The visitor zooms in, and the zoom comes to rest.
-  const box = (await map.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, -600);
-  await expect.poll(async () => (await camera(map)).zoom).toBeGreaterThan(fitted.zoom + 0.5);
-  let last = NaN;
-  await expect
-    .poll(async () => {
-      const zoom = (await camera(map)).zoom;
-      const resting = zoom === last;
-      last = zoom;
-      return resting;
-    })
-    .toBe(true);
-  const zoomed = await camera(map);
+  const zoomed = await zoomInAndRest(page, map);
 
   // A write of the settings that has nothing to do with this map: the language chosen again.
   const menu = await openMenu(page);
@@ -156,6 +142,23 @@ test('a reload on the POI screen comes back to it, with the route map beneath', 
   await expect(categoryScreen(page)).toHaveCount(0);
   await page.goBack();
   await expect(topScreen(page).getByRole('button', { name: 'Enter number' })).toBeVisible();
+});
+
+test('a reload on an information page opened from the menu comes back to it', async ({ page }) => {
+  await page.goto('/');
+  await chooseLanguage(page, 'English');
+  const menu = await openMenu(page);
+  await menu.getByText('About The Vastel').click();
+  const title = topScreen(page).locator('ion-title', { hasText: 'About The Vastel' });
+  await expect(title).toBeVisible();
+  await expect.poll(() => stackLength(page)).toBe(2);
+
+  await page.reload();
+  await expect(title).toBeVisible();
+  await expect.poll(() => stackLength(page)).toBe(2);
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(1);
+  await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
 });
 
 test.describe('a sign that names nothing says so', () => {
@@ -271,6 +274,7 @@ test('axe’s best practices hold on the join and category modals, the list and 
   // Its entrance over: colours are read at their full strength.
   await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
   await check('the number dialog over the route map');
+  await page.screenshot({ path: test.info().outputPath('number-dialog.png') });
   await number.getByRole('button', { name: 'Cancel' }).click();
   await expect(number).toHaveCount(0);
   await screen.getByRole('button', { name: 'Show all' }).click();
@@ -299,6 +303,25 @@ test('axe’s best practices hold on the join and category modals, the list and 
 
 test.describe('in a plain browser, location allowed', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 53.2, longitude: 6.3 } });
+
+  test('"Notifications are off" shows once the browser refused them, not before', async ({
+    page,
+    context,
+  }) => {
+    const [harbour] = seaDykePois;
+    const screen = await joinInBrowser(page);
+    const strip = screen.getByRole('status').filter({ hasText: /are off/ });
+    await expect(screen.getByRole('button', { name: 'Enter number' })).toBeVisible();
+    await expect(strip).toHaveCount(0);
+    // The first POI met: the guide explains, then the browser asks (and refuses: nobody
+    // allowed notifications for the test's browser).
+    await standAt(context, harbour);
+    const explained = page.getByRole('alertdialog', { name: 'Allow notifications' });
+    await expect(explained).toContainText('Your browser asks next');
+    await explained.getByRole('button', { name: 'Okay' }).click();
+    await expect(strip).toContainText('Notifications are off');
+    await expect(strip).not.toContainText('Location');
+  });
 
   test('a lone fix 2 km on, a moment after the last, meets nothing', async ({ page, context }) => {
     const [harbour, dyke] = seaDykePois;
@@ -347,6 +370,7 @@ test.describe('in a plain browser, location allowed', () => {
       .poll(() => Date.now() - since, { intervals: [500], timeout: 20_000 })
       .toBeGreaterThan(6000);
     await expect(next).toHaveText(atHarbour);
+    await page.screenshot({ path: test.info().outputPath('stray-ignored.png') });
     const banners = await page.evaluate(() => (window as unknown as { banners: string[] }).banners);
     expect(banners.filter((text) => text.includes(dyke.title))).toEqual([]);
   });
