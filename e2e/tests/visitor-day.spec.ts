@@ -140,6 +140,7 @@ test('a reload on the POI screen comes back to it, with the route map beneath', 
   await expect.poll(() => stackLength(page)).toBe(3);
   // No category filter again: the route was joined before the reload.
   await expect(categoryScreen(page)).toHaveCount(0);
+  await historyAt(page, 2);
   await page.goBack();
   await expect(topScreen(page).getByRole('button', { name: 'Enter number' })).toBeVisible();
 });
@@ -152,10 +153,13 @@ test('a reload on an information page opened from the menu comes back to it', as
   const title = topScreen(page).locator('ion-title', { hasText: 'About The Vastel' });
   await expect(title).toBeVisible();
   await expect.poll(() => stackLength(page)).toBe(2);
+  // The page's entry is in the history, as once it has shown a moment.
+  await historyAt(page, 1);
 
   await page.reload();
   await expect(title).toBeVisible();
   await expect.poll(() => stackLength(page)).toBe(2);
+  await historyAt(page, 1);
   await page.goBack();
   await expect.poll(() => stackLength(page)).toBe(1);
   await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
@@ -304,23 +308,23 @@ test('axe’s best practices hold on the join and category modals, the list and 
 test.describe('in a plain browser, location allowed', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 53.2, longitude: 6.3 } });
 
-  test('"Notifications are off" shows once the browser refused them, not before', async ({
+  test('notifications refused in the site’s settings: the strip says so and where', async ({
     page,
-    context,
   }) => {
-    const [harbour] = seaDykePois;
+    // Only location granted: the browser answers every other question with no.
     const screen = await joinInBrowser(page);
     const strip = screen.getByRole('status').filter({ hasText: /are off/ });
-    await expect(screen.getByRole('button', { name: 'Enter number' })).toBeVisible();
-    await expect(strip).toHaveCount(0);
-    // The first POI met: the guide explains, then the browser asks (and refuses: nobody
-    // allowed notifications for the test's browser).
-    await standAt(context, harbour);
-    const explained = page.getByRole('alertdialog', { name: 'Allow notifications' });
-    await expect(explained).toContainText('Your browser asks next');
-    await explained.getByRole('button', { name: 'Okay' }).click();
     await expect(strip).toContainText('Notifications are off');
     await expect(strip).not.toContainText('Location');
+    await strip.getByRole('button', { name: 'Turn on alerts' }).click();
+    // The browser asks no more: the guide says where the visitor can allow them.
+    const told = page.getByRole('alertdialog', { name: 'Allow notifications' });
+    await expect(told).toContainText('Your browser does not let this site show notifications.');
+    await expect(told).toContainText("your browser's site settings");
+    await expect(told).not.toContainText('Always allow');
+    await page.screenshot({ path: test.info().outputPath('notifications-refused.png') });
+    await told.getByRole('button', { name: 'Okay' }).click();
+    await expect(strip).toContainText('Still off?');
   });
 
   test('a lone fix 2 km on, a moment after the last, meets nothing', async ({ page, context }) => {
