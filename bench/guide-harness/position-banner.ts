@@ -78,6 +78,9 @@ export async function measure(route: RouteDetail, fixes: number, warmUp: number)
       watch.observe(document.body, { childList: true, subtree: true });
     });
     const start = performance.now();
+    // Each POI is kilometres from the last: a phone reports such a leap twice before the
+    // guide takes it (a lone fix that far is a stray), so the second fix follows at once.
+    position.move(poi.lat + 0.00004, poi.lng, 8, Date.now());
     position.move(poi.lat + 0.00004, poi.lng, 8, Date.now());
     await done;
     return performance.now() - start;
@@ -118,6 +121,9 @@ export function measureLongRoute(count: number, fixCount: number) {
   }));
   const proximity = new PositionProximity();
   proximity.setPois(pois);
+  // The fixes are scattered over the whole area: with no top speed, each counts as a place
+  // reached, so every one goes through the grid (the figure this measures).
+  proximity.setTopSpeed(Number.POSITIVE_INFINITY);
   let inside = 0;
   const started = performance.now();
   for (const fix of fixes) if (proximity.decide(fix, 0) !== null) inside++;
