@@ -24,7 +24,7 @@ export interface SavedScreen {
 const SCREENS = 'vastelScreens';
 
 /** The screens an entry's state holds, or none when it holds nothing readable. */
-export function savedScreens(state: unknown): SavedScreen[] {
+function savedScreens(state: unknown): SavedScreen[] {
   const screens = (state as Record<string, unknown> | null)?.[SCREENS];
   if (!Array.isArray(screens)) return [];
   return screens.filter(

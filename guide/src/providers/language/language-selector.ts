@@ -96,7 +96,7 @@ const NOT_KEPT_MESSAGE = _(
  * of the language in use) until online, from `translate`, which answers a batch of keys in
  * the language in use.
  */
-export async function notKeptNotice(
+async function notKeptNotice(
   translate: (keys: string[]) => Promise<Record<string, string>>,
   chosen: Language,
   kept: string,
