@@ -238,11 +238,22 @@ test.describe('the installed guide offline', () => {
     await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Am Seedeich entlang/ })).toHaveCount(0);
 
-    // Online again: the guide switches, texts and content alike.
+    // Then a third language, still offline: English stays, with no German mixed in.
+    await (await openMenu(page)).getByText('Language').click();
+    await expect(languageHeading(page)).toBeVisible();
+    await chooseLanguage(page, 'Nederlands');
+    const dutch = page.getByRole('alertdialog', { name: 'Nederlands is not on this phone' });
+    await expect(dutch).toContainText('The guide stays in English');
+    await dutch.getByRole('button', { name: 'Okay' }).click();
+    await expect(page.getByRole('button', { name: 'All Routes' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'About The Vastel' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Über The Vastel' })).toHaveCount(0);
+
+    // Online again: the guide switches to the language chosen last, texts and content alike.
     await context.setOffline(false);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect(page.getByRole('button', { name: 'Alle Routen' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Über The Vastel' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Alle routes' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Over The Vastel' })).toBeVisible();
   });
 });
 
