@@ -156,6 +156,8 @@ test('stops met are marked visited on markers, slides and list; the next stop sh
   await expect(next).toHaveText(
     new RegExp(`^↑\\s*Next stop:\\s*${demoPois.dyke.title}\\s*·\\s*2\\.\\d km north-east$`),
   );
+  // As read, not as the assertion's whitespace folding shows it: one space around the dot.
+  expect(await next.textContent()).toMatch(new RegExp(`${demoPois.dyke.title}\\s·\\s2\\.`));
   const harbourSlide = screen.getByRole('button', { name: /^Slikhaven harbour, 1 \/ 7/ });
   await expect(harbourSlide).toHaveAccessibleName('Slikhaven harbour, 1 / 7, visited');
   await expect
