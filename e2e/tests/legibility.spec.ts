@@ -6,7 +6,7 @@ import { type Page } from '@playwright/test';
 import { expect, startFresh, test } from '../fixtures';
 import { categoryScreen, joinThroughHome, mapIdle } from './map-steps';
 import { expectFingerSized, expectLegibleOver } from './legibility-steps';
-import { floatingButton, pressPlay, settled } from './poi-steps';
+import { floatingButton, forwardOneScreen, pressPlay, settled } from './poi-steps';
 import { topScreen } from './proximity-steps';
 import { openMenu } from './shell-steps';
 
@@ -93,13 +93,13 @@ for (const mode of modes) {
         },
       ]);
 
-      await route.getByRole('button', { name: 'Show all' }).click();
-      await settled(page);
+      await forwardOneScreen(page, () => route.getByRole('button', { name: 'Show all' }).click());
       await expectFingerSized(topScreen(page), 'POI list');
-      await topScreen(page)
-        .getByRole('button', { name: /Slikhaven harbour/ })
-        .click();
-      await settled(page);
+      await forwardOneScreen(page, () =>
+        topScreen(page)
+          .getByRole('button', { name: /Slikhaven harbour/ })
+          .click(),
+      );
       const poi = topScreen(page);
       await expect(poi.locator('.picture')).toHaveCSS('background-image', /url/);
       await pressPlay(poi);
@@ -134,8 +134,9 @@ test.describe('labels and large text', () => {
 
   test('a screen title keeps its accents: "Über The Vastel" in the bar', async ({ page }) => {
     await startFresh(page, 'Deutsch');
-    await page.locator('.pages-bar').getByText('Über The Vastel').click();
-    await settled(page);
+    await forwardOneScreen(page, () =>
+      page.locator('.pages-bar').getByText('Über The Vastel').click(),
+    );
     const title = topScreen(page).locator('ion-title');
     await expect(title).toHaveText('Über The Vastel');
     const drawn = await title.screenshot();

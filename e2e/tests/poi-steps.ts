@@ -67,6 +67,18 @@ export async function goBack(page: Page): Promise<void> {
 }
 
 /**
+ * Opens the next screen by `tap` and waits for the stack to be one screen longer and settled.
+ * Only one screen shows also before the new one comes, so waiting for that alone would read,
+ * or tap, the screen below.
+ */
+export async function forwardOneScreen(page: Page, tap: () => Promise<unknown>): Promise<void> {
+  const before = await stackLength(page);
+  await tap();
+  await expect.poll(() => stackLength(page)).toBe(before + 1);
+  await settled(page);
+}
+
+/**
  * Goes back one screen by `back` (a tap or the back gesture) and waits for the stack to be
  * one screen shorter and settled. Only one screen shows also before the way back begins, so
  * waiting for that alone would read the stack before it changed.

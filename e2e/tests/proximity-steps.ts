@@ -29,9 +29,17 @@ export const seaDyke = {
 export async function startWithRoute(page: Page, code = 'DEM-001'): Promise<void> {
   await page.goto('/?device=sim&auth=always&notifications=granted');
   await chooseLanguage(page, 'English');
-  await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
+  await ranging(page);
   await page.evaluate((c) => window.vastelSim.join(c), code);
   await expect.poll(() => page.evaluate(() => window.vastelSim.pois())).not.toEqual([]);
+}
+
+/**
+ * Waits until the simulated phone ranges beacons: the guide is up (also after a reload, when
+ * the simulator's controls come only with it) and monitors the beacon regions.
+ */
+export async function ranging(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
 }
 
 /** Walks past a POI's beacon; fails when the phone was not ranging. */

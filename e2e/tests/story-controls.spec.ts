@@ -5,7 +5,7 @@ import { type Page } from '@playwright/test';
 import { expect, startFresh, test } from '../fixtures';
 import { categoryScreen, joinThroughHome } from './map-steps';
 import { demoPois, floatingButton, openPoiNearby, pressPlay } from './poi-steps';
-import { startWithRoute, topScreen } from './proximity-steps';
+import { ranging, startWithRoute, topScreen } from './proximity-steps';
 
 declare global {
   interface Window {
@@ -137,9 +137,10 @@ test.describe('story controls', () => {
     await expect.poll(async () => (await story(page)).rate).toBe(1.5);
 
     await page.reload();
+    await ranging(page);
     const again = await playHarbour(page);
     await expect(again.screen.locator('app-audiobar .speed')).toHaveText('1.5×');
-    expect((await story(page)).rate).toBe(1.5);
+    await expect.poll(async () => (await story(page)).rate).toBe(1.5);
   });
 
   test('the floating button names the story it pauses', async ({ page }) => {
