@@ -45,12 +45,30 @@ export function dayText(date: Date): string {
 /** Demo ticket codes shipped with the demo content, valid on every day. */
 export const demoCodes = { route1: 'DEM-001', route2: 'DEM-002', route3: 'DEM-003' } as const;
 
+/** How late E2E_SLOW makes each request. */
+const lateMs = 250;
+
 interface Fixtures {
   /** Every console line of the page, as "type: text", in order. */
   consoleLines: string[];
 }
 
 export const test = base.extend<Fixtures>({
+  // E2E_SLOW=N, for hunting flakes: the page's CPU N times slower and its requests for code,
+  // content and media 250 ms late, so a step that reads a screen before it is there fails
+  // every time rather than on a busy day. Unset in every ordinary run.
+  page: async ({ page }, use) => {
+    const slowdown = Number(process.env.E2E_SLOW ?? 0);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await page.route(/\/(api\/v1|media|tiles)\/|\.js$/, async (route) => {
+        await new Promise((done) => setTimeout(done, lateMs));
+        await route.fallback();
+      });
+    }
+    await use(page);
+  },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
