@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import type { ContentDatabase } from '../db/database.ts';
 import { inTransaction } from '../db/postgres.ts';
 import type { TicketBook } from '../tickets/ticket-book.ts';
@@ -84,7 +84,8 @@ export class PublishedPacks {
 
   private async connect(): Promise<void> {
     if (this.closed || this.listener) return;
-    const client = new pg.Client({ connectionString: this.options.url });
+    const { default: postgres } = await import('pg');
+    const client = new postgres.Client({ connectionString: this.options.url });
     client.on('error', (error) => this.lost(client, error));
     try {
       await client.connect();

@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { SchemaTooNewError } from './migrate.ts';
 import { postgresMigrations } from './migrations/postgres/index.ts';
 import { StoreUnavailable } from './store-unavailable.ts';
@@ -48,7 +48,9 @@ const migrationLock = 0x7a57e1;
  * one it cannot use.
  */
 export async function openPostgres(url: string, logError: PostgresErrorLog): Promise<pg.Pool> {
-  const pool = new pg.Pool({
+  // Loaded only by a server that shares a database: the others never need the client.
+  const { default: postgres } = await import('pg');
+  const pool = new postgres.Pool({
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: connectTimeoutMs,

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { OutputFolder } from '../files/output-folder.ts';
-import QRCode from 'qrcode';
 import { isCode } from './codes.ts';
 
 /**
@@ -18,17 +17,25 @@ export function joinAddress(publicUrl: string, code: string): string {
 /** Level M survives a crease or a smudge on a printed ticket and keeps the code small. */
 const qrOptions = { errorCorrectionLevel: 'M', margin: 4 } as const;
 
+/**
+ * The QR library, loaded at the first code drawn: only the studio's ticket sheets and the
+ * command line draw codes, and every server process would hold it otherwise.
+ */
+async function qrLibrary() {
+  return (await import('qrcode')).default;
+}
+
 /** A QR code of `address` as an SVG picture, with the standard quiet zone around it. */
-export function qrSvg(address: string): Promise<string> {
-  return QRCode.toString(address, { ...qrOptions, type: 'svg' });
+export async function qrSvg(address: string): Promise<string> {
+  return (await qrLibrary()).toString(address, { ...qrOptions, type: 'svg' });
 }
 
 /**
  * The same QR code as a PNG picture, for tools that take no SVG (mail merges, ticket
  * printers): 12 pixels a module, some 450 pixels wide for a usual join address.
  */
-export function qrPng(address: string): Promise<Buffer> {
-  return QRCode.toBuffer(address, { ...qrOptions, type: 'png', scale: 12 });
+export async function qrPng(address: string): Promise<Buffer> {
+  return (await qrLibrary()).toBuffer(address, { ...qrOptions, type: 'png', scale: 12 });
 }
 
 /** The QR pictures are tickets: readable by their owner only, never replaced. */
