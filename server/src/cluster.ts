@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config.ts';
 import { type StartLog, prepareDataFolder } from './content/first-import.ts';
+import { levelValues } from './http/request-logger.ts';
 
 /** The message by which the primary asks a server process to close gently. */
 export const closeMessage = 'vastel:close';
@@ -119,19 +120,9 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   for (let i = 0; i < config.workers; i++) start();
 }
 
-const levels: Record<string, number> = {
-  trace: 10,
-  debug: 20,
-  info: 30,
-  warn: 40,
-  error: 50,
-  fatal: 60,
-  silent: Infinity,
-};
-
 /** The primary's log: JSON lines in the form the server processes write, on standard output. */
 function jsonLog(level: string): StartLog {
-  const least = levels[level] ?? levels['info']!;
+  const least = levelValues[level] ?? levelValues['info']!;
   const write = (value: number, msg: string, fields?: object) => {
     if (value < least) return;
     const line = { level: value, time: Date.now(), pid: process.pid, ...fields, msg };

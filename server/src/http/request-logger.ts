@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-/** The logger's own levels, by the numbers it compares. */
-const levelValues: Readonly<Record<string, number>> = {
+/** The logger's own levels (pino's), by the numbers it compares. */
+export const levelValues: Readonly<Record<string, number>> = {
   trace: 10,
   debug: 20,
   info: 30,
