@@ -89,8 +89,10 @@ describe('the cache of served answers', () => {
       const answer = unlimited.get(key)!;
       return answer.identity.length + answer.gzip.length + answer.br.length;
     });
-    // Room for about two of the answers: reading all of them must drop the others.
-    const limit = Math.max(...sizes) * 2;
+    // Room for the two largest answers: reading all of them must drop the others. (Twice the
+    // largest held them all once the fixture's translations grew to be that one.)
+    const [largest, second] = [...sizes].sort((a, b) => b - a);
+    const limit = largest! + second!;
     const cache = new ByteLimitedCache<ReadyAnswer>(limit);
     const answers = new ReadyAnswers(db, config.publicUrl, { cache });
     for (const round of [1, 2]) {
