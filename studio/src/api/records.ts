@@ -50,7 +50,7 @@ export interface DraftView {
 }
 
 /** A pack imported with `content:import` (or at the first start) after the draft started. */
-export interface ImportedPack {
+interface ImportedPack {
   /** ISO time of the import. */
   at: string;
   /** The pack folder it was imported from. */
