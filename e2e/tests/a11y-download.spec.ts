@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { mapIdle, topScreen } from './map-steps';
-import { settled } from './poi-steps';
+import { forwardOneScreen } from './poi-steps';
 import { underServiceWorker } from './offline-steps';
 import { chooseLanguage } from './shell-steps';
 
@@ -33,10 +33,8 @@ test('a route downloads for offline use with its size shown first and its progre
   await chooseLanguage(page, 'Deutsch');
   await underServiceWorker(page);
 
-  await page.getByRole('button', { name: 'Alle Routen' }).click();
-  await settled(page);
-  await topScreen(page).getByText('Warften und Mühlen').click();
-  await settled(page);
+  await forwardOneScreen(page, () => page.getByRole('button', { name: 'Alle Routen' }).click());
+  await forwardOneScreen(page, () => topScreen(page).getByText('Warften und Mühlen').click());
   const screen = topScreen(page);
   await mapIdle(screen);
 
@@ -83,10 +81,8 @@ test('a download that cannot keep every file offers the action again', async ({
   await page.goto('/');
   await chooseLanguage(page, 'English');
   await underServiceWorker(page);
-  await page.getByRole('button', { name: 'All Routes' }).click();
-  await settled(page);
-  await topScreen(page).getByText('Mounds and Mills').click();
-  await settled(page);
+  await forwardOneScreen(page, () => page.getByRole('button', { name: 'All Routes' }).click());
+  await forwardOneScreen(page, () => topScreen(page).getByText('Mounds and Mills').click());
   const screen = topScreen(page);
   const start = screen.getByRole('button', { name: /^Download for offline/ });
   await expect(start).toBeVisible({ timeout: 20_000 });

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { mapIdle, topScreen } from './map-steps';
-import { settled, shortenStory } from './poi-steps';
+import { forwardOneScreen, settled, shortenStory } from './poi-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
 
 /** Demo route 1 in German, as the demo content pack has it. */
@@ -51,8 +51,7 @@ test.describe('with a screen reader', () => {
 
     await page.evaluate((code) => window.vastelSim.join(code), seeDeich.code);
     await expect(page.getByText('Heute:')).toBeVisible();
-    await page.locator('ion-button.route.today').click();
-    await settled(page);
+    await forwardOneScreen(page, () => page.locator('ion-button.route.today').click());
     const route = topScreen(page);
     const map = await mapIdle(route);
     await expect(route.getByRole('button', { name: 'Zurück' })).toBeVisible();
@@ -77,8 +76,7 @@ test.describe('with a screen reader', () => {
     // The POI screen: back and play buttons in German; its audio state is announced.
     const title = (await slides.first().innerText()).trim();
     await shortenStory(page, 101);
-    await slides.first().click();
-    await settled(page);
+    await forwardOneScreen(page, () => slides.first().click());
     const poi = topScreen(page);
     await expect(poi.getByRole('heading', { level: 1, name: title })).toBeVisible();
     await expectOneTopHeading(poi);
@@ -115,12 +113,10 @@ test('every screen and modal screen has exactly one top heading', async ({ page 
   await chooseLanguage(page, 'English');
   await expect.soft(headings(topScreen(page)), 'home').toHaveCount(1);
 
-  await page.getByRole('button', { name: 'All Routes' }).click();
-  await settled(page);
+  await forwardOneScreen(page, () => page.getByRole('button', { name: 'All Routes' }).click());
   await expect(topScreen(page).getByText('Mounds and Mills')).toBeVisible();
   await expect.soft(headings(topScreen(page)), 'route list').toHaveCount(1);
-  await topScreen(page).getByText('Mounds and Mills').click();
-  await settled(page);
+  await forwardOneScreen(page, () => topScreen(page).getByText('Mounds and Mills').click());
   await expect.soft(headings(topScreen(page)), 'route information').toHaveCount(1);
   await page.goto('/');
 
@@ -136,19 +132,19 @@ test('every screen and modal screen has exactly one top heading', async ({ page 
   await settled(page);
   await expect.soft(headings(topScreen(page)), 'route map').toHaveCount(1);
 
-  await topScreen(page).getByRole('button', { name: 'Show all' }).click();
-  await settled(page);
+  await forwardOneScreen(page, () =>
+    topScreen(page).getByRole('button', { name: 'Show all' }).click(),
+  );
   await expect(topScreen(page).getByText('Slikhaven harbour')).toBeVisible();
   await expect.soft(headings(topScreen(page)), 'POI list').toHaveCount(1);
-  await topScreen(page).getByText('Slikhaven harbour').click();
-  await settled(page);
+  await forwardOneScreen(page, () => topScreen(page).getByText('Slikhaven harbour').click());
   await expect.soft(headings(topScreen(page)), 'POI screen').toHaveCount(1);
 
   await page.goto('/');
   const menu = await openMenu(page);
   await menu.getByText('About The Vastel').click();
-  await settled(page);
   await expect(page.locator('ion-title', { hasText: 'About The Vastel' })).toBeVisible();
+  await settled(page);
   await expect.soft(headings(topScreen(page)), 'information page').toHaveCount(1);
 });
 

@@ -5,7 +5,14 @@ import type { Page } from '@playwright/test';
 
 import { expect, startFresh, test } from '../fixtures';
 import { categoryScreen, mapIdle, topScreen } from './map-steps';
-import { openPoiNearby, pressPlay, settled, shortenStory, demoPois } from './poi-steps';
+import {
+  demoPois,
+  forwardOneScreen,
+  openPoiNearby,
+  pressPlay,
+  settled,
+  shortenStory,
+} from './poi-steps';
 import { banner, promptsShown, startWithRoute, walkPast } from './proximity-steps';
 import { chooseLanguage, openMenu } from './shell-steps';
 
@@ -79,8 +86,7 @@ test.describe('axe on every screen', () => {
     await categories.getByRole('button', { name: 'Close' }).click();
     await expect(categories).toHaveCount(0);
 
-    await screen.getByRole('button', { name: 'Show all' }).click();
-    await settled(page);
+    await forwardOneScreen(page, () => screen.getByRole('button', { name: 'Show all' }).click());
     await expect(topScreen(page).getByText('Slikhaven harbour')).toBeVisible();
     await expectAccessible(page, 'the POI list');
 
@@ -91,13 +97,11 @@ test.describe('axe on every screen', () => {
 
   test('route list and route information', async ({ page }) => {
     await startFresh(page, 'English');
-    await page.getByRole('button', { name: 'All Routes' }).click();
-    await settled(page);
+    await forwardOneScreen(page, () => page.getByRole('button', { name: 'All Routes' }).click());
     await expect(topScreen(page).getByText('Mounds and Mills')).toBeVisible();
     await expectAccessible(page, 'the route list');
 
-    await topScreen(page).getByText('Mounds and Mills').click();
-    await settled(page);
+    await forwardOneScreen(page, () => topScreen(page).getByText('Mounds and Mills').click());
     await mapIdle(topScreen(page));
     await expectAccessible(page, 'the route information');
   });
