@@ -3,7 +3,7 @@
 import { expect, test } from '../fixtures';
 import { activeSlide, categoryScreen, routeFitted, topScreen } from './map-steps';
 import { seaDykePois } from './position-steps';
-import { banner, seaDyke, startWithRoute, walkPast } from './proximity-steps';
+import { banner, ranging, seaDyke, startWithRoute, walkPast } from './proximity-steps';
 import { chooseLanguage } from './shell-steps';
 
 const warden = seaDykePois[4];
@@ -88,10 +88,11 @@ test('category switches not yet saved survive a surprise met meanwhile', async (
 test('a sign met before joining: after joining, its beacon still notifies', async ({ page }) => {
   await page.goto('/?poi=1-104&device=sim&auth=always&notifications=granted');
   await chooseLanguage(page, 'English');
+  await ranging(page);
+  // Joined as soon as the sign's screen shows, while it may still be sliding in.
   await expect(
     topScreen(page).getByRole('heading', { name: 'A surprise awaits here' }),
   ).toBeVisible();
-  await page.waitForFunction(() => window.vastelSim?.state().monitoring === true);
   await page.evaluate(() => window.vastelSim.join('DEM-001'));
   // The join is filed before the walk, as it is before a visitor reaches the lookout.
   await expect

@@ -48,8 +48,11 @@ export class PoiLink {
     await this.platform.ready();
     await firstValueFrom(this.settings.language().pipe(filter((language) => !!language)));
     // A sign that names nothing opens the screen too, which says so and shows the way on.
-    await this.navigator.push('PoiPage', { route: sign?.route ?? 0, id: sign?.poi ?? 0 });
-    if (sign) await this.trigger.metBySign(sign.route, sign.poi);
+    const opening = this.navigator.push('PoiPage', { route: sign?.route ?? 0, id: sign?.poi ?? 0 });
+    // Met now, as its screen opens, not once the screen has come: a route joined while it
+    // slides in is joined after the sign, and the POI's beacon must still notify.
+    const meeting = sign ? this.trigger.metBySign(sign.route, sign.poi) : undefined;
+    await Promise.all([opening, meeting]);
   }
 
   private forgetPoi(): void {
