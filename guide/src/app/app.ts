@@ -49,7 +49,7 @@ import { LanguageSelector } from '../providers/language/language-selector';
 import { PoiNotifier } from '../providers/notifications/poi-notifier';
 import { PositionMonitor } from '../providers/position/position-monitor';
 import { SettingsStore } from '../providers/settings/settings-store';
-import { ProximityTrigger } from '../providers/trigger/proximity-trigger';
+import { type Arrival, ProximityTrigger } from '../providers/trigger/proximity-trigger';
 import { Navigator } from './navigator';
 import { ScreenName } from './screens';
 
@@ -144,11 +144,24 @@ export class AppRoot {
     this.settings
       .playOnArrival()
       .pipe(first((on) => on))
-      .subscribe(() =>
-        this.settle(
-          import('../providers/audio/story-queue').then((m) => this.injector.get(m.StoryQueue)),
-        ),
-      );
+      .subscribe(() => this.settle(this.startStoryQueue()));
+  }
+
+  /**
+   * Loads the story queue. Arrivals while its code loads are handed to it once it is there:
+   * a stop met right after switching stories on would otherwise start nothing.
+   */
+  private async startStoryQueue(): Promise<void> {
+    const early: Arrival[] = [];
+    const keeping = this.trigger.arrivals.subscribe((arrival) => early.push(arrival));
+    try {
+      const { StoryQueue } = await import('../providers/audio/story-queue');
+      const queue = this.injector.get(StoryQueue);
+      keeping.unsubscribe();
+      for (const { route, poi } of early) await queue.arrived(route, poi);
+    } finally {
+      keeping.unsubscribe();
+    }
   }
 
   /**
