@@ -32,7 +32,8 @@ export async function openPoiNearby(
   poi: { route: number; id: number; title: string },
 ): Promise<Locator> {
   await walkPast(page, poi.route, poi.id);
-  await banner(page).getByText(poi.title).click();
+  // The tap pushes the POI's screen even over one of the same POI, restored by a reload.
+  await forwardOneScreen(page, () => banner(page).getByText(poi.title).click());
   const screen = topScreen(page);
   await expect(screen.getByRole('heading', { level: 1, name: poi.title })).toBeVisible();
   return screen;

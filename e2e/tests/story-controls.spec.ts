@@ -4,7 +4,7 @@ import { type Page } from '@playwright/test';
 
 import { expect, startFresh, test } from '../fixtures';
 import { categoryScreen, joinThroughHome } from './map-steps';
-import { demoPois, floatingButton, openPoiNearby, pressPlay } from './poi-steps';
+import { demoPois, floatingButton, openPoiNearby, pressPlay, settled } from './poi-steps';
 import { ranging, startWithRoute, topScreen } from './proximity-steps';
 
 declare global {
@@ -138,6 +138,11 @@ test.describe('story controls', () => {
 
     await page.reload();
     await ranging(page);
+    // The reload brings the harbour's screen back; the walk past opens it again over it.
+    await expect(
+      topScreen(page).getByRole('heading', { level: 1, name: demoPois.harbour.title }),
+    ).toBeVisible();
+    await settled(page);
     const again = await playHarbour(page);
     await expect(again.screen.locator('app-audiobar .speed')).toHaveText('1.5×');
     await expect.poll(async () => (await story(page)).rate).toBe(1.5);

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { camera, categoryScreen, routeFitted, topScreen, zoomInAndRest } from './map-steps';
 import { keptBy, underServiceWorker } from './offline-steps';
-import { settled } from './poi-steps';
+import { forwardOneScreen, settled } from './poi-steps';
 import { browserBanner, joinInBrowser, seaDykePois, standAt } from './position-steps';
 import { chooseLanguage, languageHeading, openMenu, stackLength } from './shell-steps';
 
@@ -292,9 +292,8 @@ test('axe’s best practices hold on the join and category modals, the list and 
   await page.screenshot({ path: test.info().outputPath('number-dialog.png') });
   await number.getByRole('button', { name: 'Cancel' }).click();
   await expect(number).toHaveCount(0);
-  await screen.getByRole('button', { name: 'Show all' }).click();
+  await forwardOneScreen(page, () => screen.getByRole('button', { name: 'Show all' }).click());
   await expect(topScreen(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
-  await settled(page);
   await check('the POI list');
   await page.goto('/');
   await page.getByRole('button', { name: 'Join Route' }).click();
