@@ -17,8 +17,13 @@ class FakePost extends KeepalivePost {
   readonly bodies: { batch: string; events: unknown[] }[] = [];
   /** Status of each next answer; 'lost' stands for no answer (offline, connection dropped). */
   answers: (number | 'lost')[] = [];
+  /** When set, the next answer waits for it (a send under way on a slow network). */
+  held?: Promise<void>;
 
   override async post(_url: string, body: string): Promise<number> {
+    const held = this.held;
+    this.held = undefined;
+    if (held) await held;
     const answer = this.answers.shift() ?? 200;
     this.bodies.push(JSON.parse(body) as { batch: string; events: unknown[] });
     if (answer === 'lost') throw new TypeError('Failed to fetch');
@@ -131,6 +136,23 @@ describe('UsageCounts', () => {
     expect(ids).toHaveLength(3);
     expect(new Set(ids).size).toBe(1);
     expect(guide.store.values.get(USAGE_QUEUE_KEY)).toEqual({ batches: [], pending: [] });
+  });
+
+  it('sends again at once when the network comes back while a send is failing', async () => {
+    const guide = visitor();
+    let answer = () => {};
+    guide.post.held = new Promise((done) => (answer = done));
+    guide.post.answers = ['lost'];
+    walk(guide);
+    await settle();
+    // The network comes back while the first send is on its way; then that send fails.
+    guide.network.online$.next();
+    await settle(100);
+    answer();
+    await settle();
+    const ids = guide.post.bodies.map((body) => body.batch);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
   });
 
   const silent = [

@@ -180,13 +180,17 @@ export class UsageCounts {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.send();
+      void this.send(delay);
     }, delay);
   }
 
-  /** Sends every queued batch, one after another; stops at the first that cannot go now. */
-  private async send(): Promise<void> {
-    if (this.sending) return this.sending.then(() => this.sendSoon(this.sendDelay));
+  /**
+   * Sends every queued batch, one after another; stops at the first that cannot go now. Asked
+   * while a send is under way, it sends once that one has ended, as soon as it was asked: the
+   * network back while a send was failing must not wait for that send's retry a minute later.
+   */
+  private async send(delay: number): Promise<void> {
+    if (this.sending) return this.sending.then(() => this.sendSoon(delay));
     this.sending = this.sendAll()
       .catch((error: unknown) => console.warn('usage counts: sending failed', error))
       .finally(() => (this.sending = undefined));
