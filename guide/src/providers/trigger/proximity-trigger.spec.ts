@@ -186,6 +186,32 @@ describe('ProximityTrigger', () => {
     expect(notified()).toEqual(['Mill the-vastel {"route":12,"poi":2}']);
   });
 
+  it('takes a sign read before joining as no meeting: the joined route’s beacon notifies', async () => {
+    const { meet, notified, settings, stored, http } = await setup({ routes: {}, language: 'en' });
+    // The route is joined while the sign's meeting is still being handled.
+    const reading = TestBed.inject(ProximityTrigger).metBySign(12, 3);
+    settings.joinRoute({ route: 12, date: '22-12-2026' });
+    await reading;
+    await settings.settled();
+    await settle();
+    for (const request of http.match('/api/v1/en/route/12')) request.flush(route12());
+    expect(stored().routes['12'].visibleSurprises).toEqual([]);
+    await meet({ major: 12, minor: 3 });
+    expect(notified()).toEqual(['Seal bank the-vastel-loud {"route":12,"poi":3}']);
+    expect(stored().routes['12'].visibleSurprises).toEqual([3]);
+  });
+
+  it('takes a sign read on a joined route as the meeting: it reveals, the beacon stays calm', async () => {
+    const { meet, notified, stored, http } = await setup();
+    const reading = TestBed.inject(ProximityTrigger).metBySign(12, 3);
+    await settle();
+    for (const request of http.match('/api/v1/en/route/12')) request.flush(route12());
+    await reading;
+    await meet({ major: 12, minor: 3 });
+    expect(notified()).toEqual([]);
+    expect(stored().routes['12'].visibleSurprises).toEqual([3]);
+  });
+
   it('counts each POI met with how it was met: beacon, position, sign or number', async () => {
     const { meet } = await setup();
     const counted: Count[] = [];
