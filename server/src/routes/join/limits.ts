@@ -138,14 +138,21 @@ export function joinLimits(config: ServerConfig, counters: Counters): JoinLimits
       );
       const counts = new Map(reads.map((key, i) => [key, changed.read[i]!]));
       const reader: CountReader = { read: (key) => counts.get(key)! };
-      const held = standing(
-        reader,
-        address,
-        changed.added,
-        (current, allowed) => current > allowed,
-      );
+      const beyond = (current: number, allowed: number) => current > allowed;
+      const held = standing(reader, address, changed.added, beyond);
       if (held) return held;
-      await counters.increment(overallKey, minute);
+      // Refusals in flight together may all have read the overall count before any of them
+      // added to it, each in a process of its own: the order of these additions decides
+      // which of them came once the limits were under pressure, and those are held back.
+      const overall = await counters.increment(overallKey, minute);
+      if (overall.current > config.joinGlobalLimit) {
+        const before = { ...overall, current: overall.current - 1 };
+        const pressed: CountReader = {
+          read: (key) => (key === overallKey ? before : reader.read(key)),
+        };
+        const late = standing(pressed, address, changed.added, beyond);
+        if (late) return late;
+      }
       return { kind: 'counted', refusals: changed.added[0]!.current };
     },
     async admit(request, ticket) {
