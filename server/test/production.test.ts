@@ -45,14 +45,19 @@ async function get(port: number, path: string, headers: Record<string, string> =
   }
 }
 
+/** Waits until the server answers; a start that fails says what the server printed. */
 async function serving(child: ChildProcess, port: number): Promise<void> {
+  let printed = '';
+  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`ended early (exit ${child.exitCode})`);
+    if (child.exitCode !== null) {
+      throw new Error(`ended early (exit ${child.exitCode}):\n${printed}`);
+    }
     if ((await get(port, '/api/v1/lang'))?.status === 200) return;
     await new Promise((done) => setTimeout(done, 100));
   }
-  throw new Error('no answer within 90 s');
+  throw new Error(`no answer within 90 s:\n${printed}`);
 }
 
 function stopAtEnd(t: TestContext, child: ChildProcess): void {
@@ -80,7 +85,7 @@ test('npm start runs the built server on Node alone, in production mode', async 
       WORKERS: '2',
       LOG_LEVEL: 'warn',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
   stopAtEnd(t, start);
