@@ -36,12 +36,30 @@ async function write(scope: Page | Locator, label: string, text: string) {
   await editor.pressSequentially(text);
 }
 
+/** Holds the next save of a draft item on its way to the server until it is released. */
+async function holdSave(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  await page.route('**/studio/api/draft/items', async (route) => {
+    if (held || route.request().method() !== 'PUT') return route.fallback();
+    held = true;
+    await released;
+    await route.fallback();
+  });
+  return { release };
+}
+
 test('a route made in the studio is published, changed, published again and restored', async ({
   page,
   request,
 }) => {
   test.setTimeout(240_000);
-  page.on('dialog', (dialog) => void dialog.accept());
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
   addStudioUser('petra', 'publisher', password);
   await signInToStudio(page, 'petra', password);
 
@@ -82,11 +100,18 @@ test('a route made in the studio is published, changed, published again and rest
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Unsaved changes')).toBeHidden();
 
-  // Three POIs placed by clicks on the course.
+  // Three POIs placed by clicks on the course; the second while the first is still being saved.
   const titles = ['Old crane', 'Fish market', 'Pilot house'];
+  let heldSave: { release: () => void } | undefined;
   for (const [index, [x, y]] of points.entries()) {
-    await page.getByRole('button', { name: 'Add POI', exact: true }).click();
+    const addPoi = page.getByRole('button', { name: 'Add POI', exact: true });
+    await addPoi.click();
     await clickMap(page, map, x, y);
+    if (heldSave) {
+      // The click has reached the page while the save is held; the POI follows the save.
+      heldSave.release();
+      heldSave = undefined;
+    }
     const poi = page.getByRole('region', { name: /^POI \d/ });
     await expect(
       poi.getByRole('heading', { name: `POI ${index + 1}: POI ${index + 1}` }),
@@ -106,10 +131,13 @@ test('a route made in the studio is published, changed, published again and rest
     await expect(poi.getByRole('img', { name: `Picture of ${title}` })).toBeVisible();
     // French is marked missing beside the texts written.
     await expect(poi.getByText('Missing').first()).toBeVisible();
+    if (index === 0) heldSave = await holdSave(page);
     await page.getByRole('button', { name: 'Save POI' }).click();
     await expect(page.getByRole('button', { name: 'Save POI' })).toBeDisabled();
   }
   await expect(page.locator('.poi-list li')).toHaveCount(3);
+  // A POI being saved is not an unsaved one: placing the next asked nothing.
+  expect(dialogs).toEqual([]);
   const routeId = Number(new URL(page.url()).pathname.split('/').pop());
 
   // The draft in the phone frame: the real guide, walked to the first POI by the simulator.

@@ -121,9 +121,11 @@ export class StudioMap implements OnDestroy {
       this.draw(this.course(), this.pois(), this.color(), this.selected());
       map.once('idle', () => this.ready.emit());
     });
+    // Every click is reported: the page decides by its own tool, which its button sets at
+    // once, while `mode` here follows only at the next render and can still be the old tool
+    // when a quick click lands.
     map.on('click', (event) => {
-      if (this.mode() !== 'none')
-        this.mapClick.emit({ lng: event.lngLat.lng, lat: event.lngLat.lat });
+      this.mapClick.emit({ lng: event.lngLat.lng, lat: event.lngLat.lat });
     });
   }
 

@@ -63,6 +63,8 @@ export class RoutePage {
   protected readonly conflict = signal<Conflict | undefined>(undefined);
   protected readonly mapReady = signal(false);
   private readonly reviewedFields = signal<string[]>([]);
+  /** The POI save under way, if any. */
+  private poiSaving: Promise<void> | undefined;
 
   protected readonly title = computed(() =>
     titleOf(this.route(), this.source(), `Route ${this.routeId()}`),
@@ -212,7 +214,7 @@ export class RoutePage {
   protected async savePoi(): Promise<void> {
     const poi = this.poi();
     if (!poi) return;
-    await this.attempt(async () => {
+    const saving = this.attempt(async () => {
       const key = `poi:${this.routeId()}:${String(poi['id'])}`;
       const before = this.pois().find((entry) => entry['id'] === poi['id']);
       const label = `POI "${titleOf(poi, this.source(), 'New POI')}"`;
@@ -227,9 +229,18 @@ export class RoutePage {
       this.reviewedFields.set([]);
       this.poiDirty.set(false);
     });
+    this.poiSaving = saving;
+    try {
+      await saving;
+    } finally {
+      if (this.poiSaving === saving) this.poiSaving = undefined;
+    }
   }
 
   protected async addPoi(at: { lng: number; lat: number }): Promise<void> {
+    // A POI placed while the last one is being saved waits for that save, so its edits are
+    // not taken for unsaved ones and the two writes do not overlap.
+    await this.poiSaving;
     await this.attempt(async () => {
       if (this.poiDirty() && !this.unsaved.confirmLeave()) return;
       this.poiDirty.set(false);
